@@ -1,0 +1,70 @@
+// The local stack behind `npm start` and the tests: the pages, the two brokers, the backend
+// emulators. Everything listens on loopback and stops together.
+import http from 'node:http';
+import path from 'node:path';
+import type { Settings } from '../scripts/settings.ts';
+import { settingsDefine } from '../scripts/settings.ts';
+import { startBroker, type BrokerHandle } from './brokers.ts';
+import { startEmulators, type EmulatorsHandle } from './emulators.ts';
+import { chain, devPages, staticPages, type Handler } from './web.ts';
+import { listen, closeServer } from './listen.ts';
+import { BROKER_POSITIONS } from '../src/platform/pubsub.ts';
+
+export interface StackOptions {
+  settings: Settings;
+  settingsPath: string;
+  root: string;
+  distDir: string;
+  port: number;
+  dev?: boolean;
+  dataDir: string;
+  /** Skip the backend emulators (a stack for the pages and brokers only). */
+  noBackend?: boolean;
+}
+
+export interface Stack {
+  url: string;
+  emulators: EmulatorsHandle | null;
+  stop(): Promise<void>;
+}
+
+export async function startStack(opts: StackOptions): Promise<Stack> {
+  const { settings } = opts;
+  const started: { stop(): Promise<void> }[] = [];
+  const stopAll = async () => {
+    for (const s of started.reverse()) await s.stop().catch(() => {});
+  };
+  try {
+    const brokers: BrokerHandle[] = [];
+    for (let i = 0; i < BROKER_POSITIONS.length; i++) {
+      const pos = BROKER_POSITIONS[i]!;
+      const b = settings.brokers[i]!;
+      const broker = await startBroker(b.host, b.port ?? pos.port, pos.path, `broker position ${i + 1}`);
+      brokers.push(broker);
+      started.push(broker);
+    }
+
+    let emulators: EmulatorsHandle | null = null;
+    if (!opts.noBackend && settings.backend.kind === 'emulators') {
+      emulators = await startEmulators(settings, opts.dataDir);
+      started.push(emulators);
+    }
+
+    const handlers: Handler[] = [];
+    if (opts.dev) {
+      const { handler, vite } = await devPages(opts.root, settingsDefine(opts.settingsPath));
+      handlers.push(handler);
+      started.push({ stop: () => vite.close() });
+    } else {
+      handlers.push(staticPages(path.resolve(opts.root, opts.distDir)));
+    }
+    const web = http.createServer(chain(handlers));
+    await listen(web, settings.server.host, opts.port, 'web pages');
+    started.push({ stop: () => closeServer(web) });
+
+    return { url: `http://${settings.server.host}:${opts.port}/`, emulators, stop: stopAll };
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+}

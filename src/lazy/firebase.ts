@@ -1,0 +1,2 @@
+// The backend SDK, loaded only by screens that talk to the backend.
+export {};

@@ -1,0 +1,2 @@
+// The animation library, loaded at start by the screens that choreograph.
+export { animate } from 'motion';

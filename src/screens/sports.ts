@@ -1,0 +1,3 @@
+import { startScreen } from './start.ts';
+
+startScreen({ id: 'sports' });

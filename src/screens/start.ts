@@ -1,0 +1,80 @@
+// The start-up of every screen, in one fixed order, driven by the screen's flags. Shared
+// components register their step here; a step that is not built yet does nothing. Each step is
+// guarded on its own, so one failing component never stops the screen.
+import { logFailure } from '../platform/log.ts';
+import { screenFlags, type ScreenFlags, type ScreenId } from './screens.ts';
+
+export interface ScreenContext {
+  id: ScreenId;
+  flags: ScreenFlags;
+  /** Aborted when the screen is stopped; long-lived listeners and timers hang off it. */
+  signal: AbortSignal;
+}
+
+export type Step = (ctx: ScreenContext) => void | Promise<void>;
+
+export interface ScreenConfig {
+  id: ScreenId;
+  /** The screen's own logic. */
+  own?: Step;
+  /** Steps after the native glue (the Shield bridge, the Friction Gate summary). */
+  extras?: Step[];
+}
+
+export type SharedStep = 'perfProbe' | 'awardStub' | 'theme' | 'gate' | 'shell' | 'chip' | 'native';
+
+/** The shared components' steps; the modules that own them fill these in. */
+export const sharedSteps: Record<SharedStep, Step> = {
+  perfProbe: () => {},
+  awardStub: () => {},
+  theme: () => {},
+  gate: () => {},
+  shell: () => {},
+  chip: () => {},
+  native: () => {},
+};
+
+/** The steps of one screen, in order, as names. */
+export function startOrder(flags: ScreenFlags, hasOwn = true, extras = 0): string[] {
+  const order: string[] = [];
+  if (flags.perfProbe) order.push('perfProbe');
+  if (flags.awardStub) order.push('awardStub');
+  if (flags.shared) order.push('theme');
+  if (flags.gate === 'beforeShell') order.push('gate');
+  if (flags.shared) order.push('shell');
+  if (flags.gate === 'afterShell') order.push('gate');
+  if (hasOwn) order.push('own');
+  if (flags.shared) order.push('chip', 'native');
+  for (let i = 0; i < extras; i++) order.push(`extra${i}`);
+  return order;
+}
+
+export interface RunningScreen {
+  ctx: ScreenContext;
+  stop(): void;
+  /** Resolves when every step has run (or failed and been logged). */
+  ready: Promise<void>;
+}
+
+export function startScreen(config: ScreenConfig, steps: Record<SharedStep, Step> = sharedSteps): RunningScreen {
+  const controller = new AbortController();
+  const flags = screenFlags(config.id);
+  const ctx: ScreenContext = { id: config.id, flags, signal: controller.signal };
+  const order = startOrder(flags, Boolean(config.own), config.extras?.length ?? 0);
+  const pick = (name: string): Step | undefined => {
+    if (name === 'own') return config.own;
+    if (name.startsWith('extra')) return config.extras?.[Number(name.slice(5))];
+    return steps[name as SharedStep];
+  };
+  const ready = (async () => {
+    for (const name of order) {
+      if (controller.signal.aborted) return;
+      try {
+        await pick(name)?.(ctx);
+      } catch (e) {
+        logFailure(`start ${name}`, e);
+      }
+    }
+  })();
+  return { ctx, stop: () => controller.abort(), ready };
+}

@@ -1,0 +1,7 @@
+// The deployment settings of this build. Every host, address and text that differs between
+// deployments is read from here, never written into the code.
+import type { Settings } from '../scripts/settings.ts';
+
+export type { Settings };
+
+export const settings: Settings = __KESTRUN_SETTINGS__;

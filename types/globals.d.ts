@@ -1,0 +1,25 @@
+// Page-wide names, each published on window by the module that owns it.
+import type { Settings } from '../scripts/settings.ts';
+
+declare global {
+  /** The deployment settings, fixed at build time. */
+  const __KESTRUN_SETTINGS__: Settings;
+
+  interface Window {
+    KESTRUN_PERF?: boolean;
+    KESTRUN_THEME?: string;
+    kestrunAward?: (pts: number, reason: string) => void;
+    mtOpenSheet?: (content: Node | string, onClose?: () => void) => void;
+    mtCloseSheet?: () => void;
+    __mtSignedIn?: boolean;
+    __mtSignOut?: () => Promise<void> | void;
+    KestrunNativeAuth?: unknown;
+    FR?: unknown;
+    ROOM?: unknown;
+    kestrunAddPoints?: (pts: number) => void;
+    kestrunAddDwell?: (seconds: number) => void;
+    Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string; Plugins?: Record<string, unknown> };
+  }
+}
+
+export {};

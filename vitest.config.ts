@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+import { settingsDefine } from './scripts/settings.ts';
+
+export default defineConfig({
+  define: settingsDefine(process.env.KESTRUN_SETTINGS ?? 'settings/local.json'),
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'happy-dom',
+    restoreMocks: true,
+  },
+});
