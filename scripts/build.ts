@@ -88,9 +88,14 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   }
 }
 
+/** The probe pages the browser tests drive the platform layers through; never in a real build. */
+export const PROBE_PAGES = [{ html: 'test/e2e/pages/probe.html', entry: 'test/e2e/pages/probe.ts' }];
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const outDir = process.argv[2] ?? 'dist';
-  buildAll({ outDir, settings: settingsFile() })
+  const args = process.argv.slice(2);
+  const outDir = args.find((a) => !a.startsWith('--')) ?? 'dist';
+  const extraPages = args.includes('--with-probes') ? PROBE_PAGES : [];
+  buildAll({ outDir, settings: settingsFile(), extraPages })
     .then(() => console.log(`Built ${outDir}/ with settings ${settingsFile()}`))
     .catch((e: unknown) => {
       console.error(e instanceof SettingsError ? e.message : e);

@@ -1,6 +1,6 @@
 // Set-up shared by `npm start`, `npm test` and CI. Plain Node with no packages: it runs first on
 // a fresh clone, before node_modules exists.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -25,7 +25,14 @@ export function ensurePackages() {
 
 export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
-/** Starts a long-lived child with the tools from node_modules; returns the child. */
-export function spawnBin(name, args, opts = {}) {
-  return spawn(bin(name), args, { stdio: 'inherit', cwd: root, ...opts });
+/** The Chromium the browser tests drive: KESTRUN_CHROMIUM, else the one on PATH. */
+export function findChromium() {
+  if (process.env.KESTRUN_CHROMIUM) return existsSync(process.env.KESTRUN_CHROMIUM) ? process.env.KESTRUN_CHROMIUM : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
 }

@@ -75,6 +75,8 @@ export function startScreen(config: ScreenConfig, steps: Record<SharedStep, Step
         logFailure(`start ${name}`, e);
       }
     }
+    // A mark for whoever needs to know the start-up is over (the browser tests among them).
+    if (typeof document !== 'undefined') document.documentElement.dataset.started = config.id;
   })();
   return { ctx, stop: () => controller.abort(), ready };
 }

@@ -1,0 +1,26 @@
+// The local stack of the tests: the test build (with its probe pages) on the test settings' ports,
+// which do not collide with a running `npm start`, and a throwaway data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { ensurePackages, run, bin, root } from './setup.mjs';
+
+ensurePackages();
+const env = {
+  ...process.env,
+  KESTRUN_SETTINGS: process.env.KESTRUN_SETTINGS ?? 'settings/test.json',
+  KESTRUN_DIST: '.test-dist',
+};
+if (run(bin('tsx'), ['scripts/build.ts', '.test-dist', '--with-probes'], { env }) !== 0) process.exit(1);
+const data = mkdtempSync(path.join(os.tmpdir(), 'kestrun-test-data-'));
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...env, KESTRUN_DATA: data },
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill('SIGTERM'));
+child.on('exit', (code) => {
+  rmSync(data, { recursive: true, force: true });
+  process.exit(code ?? 1);
+});

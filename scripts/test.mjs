@@ -1,0 +1,114 @@
+// `npm test`: set-up, then every check: typecheck, lint, unit and backend tests, browser tests
+// against a local stack of its own. Ends with one plain line that sums the runners.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { ensurePackages, run, bin, root, findChromium } from './setup.mjs';
+
+const isRoot = process.getuid?.() === 0;
+
+function ensureDebianPackage(check, pkg, why) {
+  if (check()) return true;
+  if (!isRoot) {
+    console.log(`${why} Install it with: sudo apt-get install -y ${pkg}`);
+    return false;
+  }
+  console.log(`Installing Debian's ${pkg}…`);
+  run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { stdio: ['ignore', 'ignore', 'inherit'] });
+  if (!check()) {
+    run('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
+    run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { stdio: ['ignore', 'ignore', 'inherit'] });
+  }
+  return check();
+}
+
+ensurePackages();
+if (!ensureDebianPackage(() => findChromium() !== null, 'chromium', 'The browser tests need Chromium.')) {
+  console.error('No Chromium: install Debian\'s "chromium" or set KESTRUN_CHROMIUM to a Chromium binary.');
+  process.exit(1);
+}
+// The backend tests need Java and the Firestore emulator; without them they report themselves skipped.
+ensureDebianPackage(
+  () => existsSync('/usr/bin/java') && existsSync('/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator'),
+  'google-cloud-cli-firestore-emulator',
+  'The backend tests need the Firestore emulator.',
+);
+ensureDebianPackage(() => existsSync('/usr/bin/java'), 'openjdk-17-jre-headless', 'The backend tests need Java.');
+
+const results = path.join(root, '.test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+const env = { ...process.env, KESTRUN_SETTINGS: process.env.KESTRUN_SETTINGS ?? 'settings/test.json' };
+
+const failures = [];
+const step = (name, cmd, args) => {
+  console.log(`\n── ${name}`);
+  if (run(cmd, args, { env }) !== 0) failures.push(name);
+};
+
+step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
+step('lint', bin('eslint'), ['.']);
+
+// The stack comes up once and serves both the backend tests and the browser tests.
+console.log('\n── local test stack');
+const stack = spawn(process.execPath, ['scripts/test-stack.mjs'], { cwd: root, env, stdio: 'inherit' });
+const settings = JSON.parse(readFileSync(path.join(root, env.KESTRUN_SETTINGS), 'utf8'));
+const base = `http://${settings.server.host}:${settings.server.port}/`;
+let up = false;
+for (let i = 0; i < 240 && !up && stack.exitCode === null; i++) {
+  await new Promise((r) => setTimeout(r, 500));
+  up = await fetch(base).then((r) => r.ok, () => false);
+}
+if (!up) {
+  console.error(`The test stack did not come up at ${base}.`);
+  stack.kill('SIGTERM');
+  process.exit(1);
+}
+
+step('unit and backend tests', bin('vitest'), [
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=${path.join(results, 'vitest.json')}`,
+]);
+console.log('\n── browser tests');
+if (
+  run(bin('playwright'), ['test', '--reporter=list,json'], {
+    env: { ...env, PLAYWRIGHT_JSON_OUTPUT_NAME: path.join(results, 'playwright.json') },
+  }) !== 0
+)
+  failures.push('browser tests');
+
+stack.kill('SIGTERM');
+await new Promise((r) => (stack.exitCode !== null ? r() : stack.on('exit', r)));
+
+const read = (f) => {
+  try {
+    return JSON.parse(readFileSync(path.join(results, f), 'utf8'));
+  } catch {
+    return null;
+  }
+};
+const v = read('vitest.json');
+const p = read('playwright.json');
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+if (v) {
+  passed += v.numPassedTests;
+  failed += v.numFailedTests;
+  skipped += v.numPendingTests + (v.numTodoTests ?? 0);
+} else failed += 1;
+if (p) {
+  passed += p.stats.expected + (p.stats.flaky ?? 0);
+  failed += p.stats.unexpected;
+  skipped += p.stats.skipped;
+} else failed += 1;
+// Typecheck and lint count as one check each.
+for (const name of ['typecheck', 'lint']) {
+  if (failures.includes(name)) failed += 1;
+  else passed += 1;
+}
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failures.length || failed ? 1 : 0);

@@ -1,0 +1,47 @@
+// A page of the test build only: it hands the platform layers to the browser tests, so that they
+// run in a real page against the real brokers.
+import { brokerUrl, connectMqtt, type PubSubClient } from '../../../src/platform/pubsub.ts';
+import { createLocalStore, localStore } from '../../../src/platform/storage.ts';
+import { broadcast, onBroadcast } from '../../../src/platform/signals.ts';
+import { settings } from '../../../src/settings.ts';
+
+const received: { topic: string; payload: string }[] = [];
+let client: PubSubClient | null = null;
+
+const probe = {
+  settings,
+  received,
+  localStore,
+  createLocalStore,
+  broadcast,
+  onBroadcast,
+  brokerUrl: (i: number) => brokerUrl(settings.brokers, i),
+  /** Connects to broker position `i` and subscribes; resolves once the broker has answered. */
+  async join(i: number, clientId: string, topic: string): Promise<void> {
+    client = await connectMqtt(brokerUrl(settings.brokers, i), {
+      clientId,
+      keepaliveSec: 30,
+      connectTimeoutMs: 8000,
+      reconnectPeriodMs: 0,
+    });
+    client.on('message', (t, payload) => received.push({ topic: t, payload }));
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('connect timed out')), 8000);
+      client!.on('connect', () =>
+        client!.subscribe(topic, (err) => {
+          clearTimeout(timer);
+          if (err) reject(err);
+          else resolve();
+        }),
+      );
+    });
+  },
+  publish(topic: string, payload: string) {
+    client?.publish(topic, payload);
+  },
+  end() {
+    client?.end();
+  },
+};
+
+(window as unknown as { kestrunProbe: typeof probe }).kestrunProbe = probe;
