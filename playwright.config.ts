@@ -8,7 +8,9 @@ const baseURL = `http://${settings.server.host}:${settings.server.port}`;
 function chromium(): string {
   if (process.env.KESTRUN_CHROMIUM) return process.env.KESTRUN_CHROMIUM;
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim();
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim();
   } catch {
     throw new Error('No Chromium found: install Debian\'s "chromium" or set KESTRUN_CHROMIUM.');
   }

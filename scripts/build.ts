@@ -18,7 +18,13 @@ export interface BuildOptions {
   extraPages?: { html: string; entry: string }[];
 }
 
-function libConfig(entry: string, outDir: string, fileName: string, define: Record<string, string>, name?: string): InlineConfig {
+function libConfig(
+  entry: string,
+  outDir: string,
+  fileName: string,
+  define: Record<string, string>,
+  name?: string,
+): InlineConfig {
   return {
     configFile: false,
     root,
@@ -56,10 +62,20 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const jobs: InlineConfig[] = [];
   const pageIds = [...SCREEN_IDS, 'head'];
   for (const id of pageIds) {
-    jobs.push(libConfig(path.join(root, `src/screens/${id}.ts`), path.join(outDir, 'assets'), `${id}.js`, define));
+    jobs.push(
+      libConfig(path.join(root, `src/screens/${id}.ts`), path.join(outDir, 'assets'), `${id}.js`, define),
+    );
   }
   for (const name of LAZY) {
-    jobs.push(libConfig(path.join(root, `src/lazy/${name}.ts`), path.join(outDir, 'lazy'), `${name}.js`, define, lazyGlobal(name)));
+    jobs.push(
+      libConfig(
+        path.join(root, `src/lazy/${name}.ts`),
+        path.join(outDir, 'lazy'),
+        `${name}.js`,
+        define,
+        lazyGlobal(name),
+      ),
+    );
   }
   for (const extra of opts.extraPages ?? []) {
     const base = path.basename(extra.entry).replace(/\.ts$/, '');
@@ -83,7 +99,10 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     const html = await readFile(path.resolve(root, extra.html), 'utf8');
     await writeFile(
       path.join(outDir, path.basename(extra.html)),
-      html.replace(/<script type="module" src="[^"]+"><\/script>/, `<script defer src="./assets/${base}.js"></script>`),
+      html.replace(
+        /<script type="module" src="[^"]+"><\/script>/,
+        `<script defer src="./assets/${base}.js"></script>`,
+      ),
     );
   }
 }

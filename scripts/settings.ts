@@ -4,7 +4,10 @@ import path from 'node:path';
 import { z } from 'zod';
 
 const url = z.url({ protocol: /^https?$/ });
-const host = z.string().min(1).regex(/^[A-Za-z0-9.-]+$/, 'a bare host name, no scheme or path');
+const host = z
+  .string()
+  .min(1)
+  .regex(/^[A-Za-z0-9.-]+$/, 'a bare host name, no scheme or path');
 const port = z.number().int().min(1).max(65535);
 
 const link = z.object({ label: z.string().min(1), url });

@@ -27,7 +27,8 @@ export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 /** The Chromium the browser tests drive: KESTRUN_CHROMIUM, else the one on PATH. */
 export function findChromium() {
-  if (process.env.KESTRUN_CHROMIUM) return existsSync(process.env.KESTRUN_CHROMIUM) ? process.env.KESTRUN_CHROMIUM : null;
+  if (process.env.KESTRUN_CHROMIUM)
+    return existsSync(process.env.KESTRUN_CHROMIUM) ? process.env.KESTRUN_CHROMIUM : null;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     for (const name of ['chromium', 'chromium-browser']) {
       const p = path.join(dir, name);

@@ -14,10 +14,14 @@ function ensureDebianPackage(check, pkg, why) {
     return false;
   }
   console.log(`Installing Debian's ${pkg}…`);
-  run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { stdio: ['ignore', 'ignore', 'inherit'] });
+  run('apt-get', ['install', '-y', '--no-install-recommends', pkg], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (!check()) {
     run('apt-get', ['update'], { stdio: ['ignore', 'ignore', 'inherit'] });
-    run('apt-get', ['install', '-y', '--no-install-recommends', pkg], { stdio: ['ignore', 'ignore', 'inherit'] });
+    run('apt-get', ['install', '-y', '--no-install-recommends', pkg], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
   }
   return check();
 }
@@ -29,11 +33,16 @@ if (!ensureDebianPackage(() => findChromium() !== null, 'chromium', 'The browser
 }
 // The backend tests need Java and the Firestore emulator; without them they report themselves skipped.
 ensureDebianPackage(
-  () => existsSync('/usr/bin/java') && existsSync('/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator'),
+  () =>
+    existsSync('/usr/bin/java') && existsSync('/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator'),
   'google-cloud-cli-firestore-emulator',
   'The backend tests need the Firestore emulator.',
 );
-ensureDebianPackage(() => existsSync('/usr/bin/java'), 'openjdk-17-jre-headless', 'The backend tests need Java.');
+ensureDebianPackage(
+  () => existsSync('/usr/bin/java'),
+  'openjdk-17-jre-headless',
+  'The backend tests need Java.',
+);
 
 const results = path.join(root, '.test-results');
 rmSync(results, { recursive: true, force: true });
@@ -57,7 +66,10 @@ const base = `http://${settings.server.host}:${settings.server.port}/`;
 let up = false;
 for (let i = 0; i < 240 && !up && stack.exitCode === null; i++) {
   await new Promise((r) => setTimeout(r, 500));
-  up = await fetch(base).then((r) => r.ok, () => false);
+  up = await fetch(base).then(
+    (r) => r.ok,
+    () => false,
+  );
 }
 if (!up) {
   console.error(`The test stack did not come up at ${base}.`);

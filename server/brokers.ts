@@ -11,7 +11,12 @@ export interface BrokerHandle {
   stop(): Promise<void>;
 }
 
-export async function startBroker(host: string, port: number, wsPath: string, label: string): Promise<BrokerHandle> {
+export async function startBroker(
+  host: string,
+  port: number,
+  wsPath: string,
+  label: string,
+): Promise<BrokerHandle> {
   const aedes = await Aedes.createBroker();
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/plain' });

@@ -11,7 +11,8 @@ const file = settingsFile();
 
 function portHint(err: PortInUseError): string {
   if (err.label === 'web pages') return 'set PORT=<free port> or "server.port" in the settings file';
-  if (err.label.startsWith('broker')) return `stop the program that holds it, or set "brokers[].port" in ${file}`;
+  if (err.label.startsWith('broker'))
+    return `stop the program that holds it, or set "brokers[].port" in ${file}`;
   return `stop the program that holds it, or change the port in ${file}`;
 }
 

@@ -15,7 +15,10 @@ export function staticPages(distDir: string): Handler {
 }
 
 /** Vite's dev server, with the screens' addresses mapped to the pages under app/. */
-export async function devPages(root: string, define: Record<string, string>): Promise<{ handler: Handler; vite: ViteDevServer }> {
+export async function devPages(
+  root: string,
+  define: Record<string, string>,
+): Promise<{ handler: Handler; vite: ViteDevServer }> {
   const { createServer } = await import('vite');
   const vite = await createServer({
     configFile: false,

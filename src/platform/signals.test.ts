@@ -1,5 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { broadcast, onBroadcast, postToParent, onStorageChange, raisePageEvent, onPageEvent } from './signals.ts';
+import {
+  broadcast,
+  onBroadcast,
+  postToParent,
+  onStorageChange,
+  raisePageEvent,
+  onPageEvent,
+} from './signals.ts';
 
 class ThrowingChannel {
   constructor() {
@@ -18,7 +25,10 @@ describe('cross-page signals', () => {
   });
 
   it('skips every path that is missing or throws, and says so', () => {
-    const env = { BroadcastChannel: ThrowingChannel as unknown as typeof BroadcastChannel, window: undefined };
+    const env = {
+      BroadcastChannel: ThrowingChannel as unknown as typeof BroadcastChannel,
+      window: undefined,
+    };
     expect(broadcast({ type: 'points', pts: 1 }, env)).toBe(false);
     expect(onBroadcast(() => {}, undefined, env)).toBe(false);
     expect(broadcast({ type: 'points', pts: 1 }, {})).toBe(false);
@@ -36,7 +46,9 @@ describe('cross-page signals', () => {
     const got = vi.fn();
     window.addEventListener('message', (ev) => got(ev.data), { once: true });
     expect(postToParent({ type: 'social_open', app: 'Instagram', ts: 1 })).toBe(true);
-    await vi.waitFor(() => expect(got).toHaveBeenCalledWith({ kestrunRelay: { type: 'social_open', app: 'Instagram', ts: 1 } }));
+    await vi.waitFor(() =>
+      expect(got).toHaveBeenCalledWith({ kestrunRelay: { type: 'social_open', app: 'Instagram', ts: 1 } }),
+    );
   });
 
   it('reports changes of one key only, and named page events with their detail', () => {

@@ -1,3 +1,4 @@
 import { startScreen } from './start.ts';
+import { sharedSteps } from './shared-steps.ts';
 
-startScreen({ id: 'app-gate' });
+startScreen({ id: 'app-gate' }, sharedSteps);

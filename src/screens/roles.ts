@@ -1,3 +1,4 @@
 import { startScreen } from './start.ts';
+import { sharedSteps } from './shared-steps.ts';
 
-startScreen({ id: 'roles' });
+startScreen({ id: 'roles' }, sharedSteps);

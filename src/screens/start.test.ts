@@ -16,9 +16,11 @@ describe('start-up order', () => {
 
   it('runs the steps in order and goes on past a failing one', async () => {
     const seen: string[] = [];
-    const mk = (name: string): Step => () => {
-      seen.push(name);
-    };
+    const mk =
+      (name: string): Step =>
+      () => {
+        seen.push(name);
+      };
     const steps = {
       perfProbe: mk('perfProbe'),
       awardStub: mk('awardStub'),

@@ -1,6 +1,6 @@
-// The start-up of every screen, in one fixed order, driven by the screen's flags. Shared
-// components register their step here; a step that is not built yet does nothing. Each step is
-// guarded on its own, so one failing component never stops the screen.
+// The start-up of every screen, in one fixed order, driven by the screen's flags. The shared
+// components' steps come from shared-steps.ts; each step is guarded on its own, so one failing
+// component never stops the screen.
 import { logFailure } from '../platform/log.ts';
 import { screenFlags, type ScreenFlags, type ScreenId } from './screens.ts';
 
@@ -23,16 +23,8 @@ export interface ScreenConfig {
 
 export type SharedStep = 'perfProbe' | 'awardStub' | 'theme' | 'gate' | 'shell' | 'chip' | 'native';
 
-/** The shared components' steps; the modules that own them fill these in. */
-export const sharedSteps: Record<SharedStep, Step> = {
-  perfProbe: () => {},
-  awardStub: () => {},
-  theme: () => {},
-  gate: () => {},
-  shell: () => {},
-  chip: () => {},
-  native: () => {},
-};
+/** The shared components' steps; a step a screen is not given does nothing. */
+export type SharedSteps = Partial<Record<SharedStep, Step>>;
 
 /** The steps of one screen, in order, as names. */
 export function startOrder(flags: ScreenFlags, hasOwn = true, extras = 0): string[] {
@@ -56,7 +48,7 @@ export interface RunningScreen {
   ready: Promise<void>;
 }
 
-export function startScreen(config: ScreenConfig, steps: Record<SharedStep, Step> = sharedSteps): RunningScreen {
+export function startScreen(config: ScreenConfig, steps: SharedSteps = {}): RunningScreen {
   const controller = new AbortController();
   const flags = screenFlags(config.id);
   const ctx: ScreenContext = { id: config.id, flags, signal: controller.signal };

@@ -28,8 +28,14 @@ for (const position of [0, 1]) {
     const errors = [...watchErrors(pa), ...watchErrors(pb)];
     await Promise.all([openProbe(pa), openProbe(pb)]);
     const topic = `kestrun/room/E2E${position}${Date.now()}`;
-    await pa.evaluate(([i, t]) => window.kestrunProbe.join(i as number, 'kestrun_a', t as string), [position, topic]);
-    await pb.evaluate(([i, t]) => window.kestrunProbe.join(i as number, 'kestrun_b', t as string), [position, topic]);
+    await pa.evaluate(
+      ([i, t]) => window.kestrunProbe.join(i as number, 'kestrun_a', t as string),
+      [position, topic],
+    );
+    await pb.evaluate(
+      ([i, t]) => window.kestrunProbe.join(i as number, 'kestrun_b', t as string),
+      [position, topic],
+    );
     await pa.evaluate((t) => window.kestrunProbe.publish(t, '{"type":"ping","elapsed":1,"_id":"a"}'), topic);
     await expect
       .poll(() => pb.evaluate(() => window.kestrunProbe.received.map((m) => m.payload)))

@@ -1,0 +1,8 @@
+// The shared components every screen but `friction` starts, by step name.
+import type { SharedSteps } from './start.ts';
+import { startAppShell } from '../shell/app-shell.ts';
+
+export const sharedSteps: SharedSteps = {
+  // The probe itself runs in the page head before first paint (head.ts).
+  shell: () => startAppShell(),
+};

@@ -1,0 +1,101 @@
+import { test, expect, type Page } from '@playwright/test';
+import { watchErrors } from './fixtures.ts';
+
+async function swipe(page: Page, pixels: number): Promise<void> {
+  await page.evaluate((dy) => {
+    const sheet = document.getElementById('mtSheet')!;
+    const touch = (y: number) => new Touch({ identifier: 1, target: sheet, clientX: 200, clientY: y });
+    sheet.dispatchEvent(
+      new TouchEvent('touchstart', { touches: [touch(500)], changedTouches: [touch(500)], bubbles: true }),
+    );
+    sheet.dispatchEvent(
+      new TouchEvent('touchmove', {
+        touches: [touch(500 + dy)],
+        changedTouches: [touch(500 + dy)],
+        bubbles: true,
+      }),
+    );
+    sheet.dispatchEvent(
+      new TouchEvent('touchend', { touches: [], changedTouches: [touch(500 + dy)], bubbles: true }),
+    );
+  }, pixels);
+}
+
+test.describe('app shell', () => {
+  test('899 px shows the tab bar, 900 px the link row', async ({ page }) => {
+    await page.setViewportSize({ width: 899, height: 700 });
+    await page.goto('/stats');
+    await expect(page.locator('#mtTabs')).toBeVisible();
+    await expect(page.locator('.mt-links')).toBeHidden();
+    await expect(page.locator('.mt-tab.active')).toHaveText(/Stats/);
+    await page.setViewportSize({ width: 900, height: 700 });
+    await expect(page.locator('#mtTabs')).toBeHidden();
+    await expect(page.locator('.mt-links')).toBeVisible();
+    await expect(page.locator('.mt-links a[aria-current="page"]')).toHaveText('Stats');
+  });
+
+  test('the More sheet lists five rows signed out and closes by backdrop, Escape and a long swipe', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.goto('/timers');
+    await page.click('#mtMore');
+    const rows = page.locator('#mtSheet .mt-row');
+    await expect(rows).toHaveText(
+      ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode'].map((t) => new RegExp(t)),
+    );
+    await expect(page.locator('#mtSheet')).toHaveClass(/open/);
+
+    await page.locator('#mtSheetBack').click({ position: { x: 10, y: 10 } });
+    await expect(page.locator('#mtSheet')).not.toHaveClass(/open/);
+
+    await page.click('#mtMore');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#mtSheet')).not.toHaveClass(/open/);
+
+    await page.click('#mtMore');
+    await swipe(page, 90);
+    await expect(page.locator('#mtSheet')).toHaveClass(/open/);
+    await swipe(page, 91);
+    await expect(page.locator('#mtSheet')).not.toHaveClass(/open/);
+    expect(errors).toEqual([]);
+  });
+
+  test('Performance mode follows the stored value and the switch reloads with the new mode', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/index');
+    // A wide window with a mouse on this machine's cores: not a weak device.
+    expect(await page.evaluate(() => [window.KESTRUN_PERF, localStorage.getItem('kestrun_perf')])).toEqual([
+      false,
+      '0',
+    ]);
+    await page.setViewportSize({ width: 899, height: 800 });
+    await page.click('#mtMore');
+    await Promise.all([page.waitForEvent('load'), page.click('#mtPerfRow')]);
+    expect(
+      await page.evaluate(() => [window.KESTRUN_PERF, document.documentElement.classList.contains('perf')]),
+    ).toEqual([true, true]);
+    await page.click('#mtMore');
+    await expect(page.locator('#mtPerfRow .mt-switch')).toHaveClass(/on/);
+
+    // The account screen runs no probe: no flag, the switch shows off, but the row still flips the store.
+    await page.goto('/roles');
+    expect(await page.evaluate(() => window.KESTRUN_PERF)).toBeUndefined();
+    await page.click('#mtMore');
+    await expect(page.locator('#mtPerfRow .mt-switch')).not.toHaveClass(/on/);
+    await Promise.all([page.waitForEvent('load'), page.click('#mtPerfRow')]);
+    expect(await page.evaluate(() => localStorage.getItem('kestrun_perf'))).toBe('0');
+  });
+
+  test('a narrow window decides Performance mode on at the first visit', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.goto('/stats');
+    expect(await page.evaluate(() => [window.KESTRUN_PERF, localStorage.getItem('kestrun_perf')])).toEqual([
+      true,
+      '1',
+    ]);
+  });
+});
