@@ -1,0 +1,227 @@
+// The Hard Lock: a timed lock of the social app cards, kept in the Local store by its end time so
+// it survives leaving the screen, and paid once (10 points per full 5 minutes) when it ends, on
+// screen or at the next screen start.
+import { systemClock, type Clock } from '../platform/device.ts';
+import { localStore, readNumber, type KeyValueStore } from '../platform/storage.ts';
+import { LOCK_CHOICES, LOCK_TEXTS } from './texts.ts';
+
+export const LOCK_END_KEY = 'kestrun_lock_end';
+export const LOCK_TOTAL_KEY = 'kestrun_lock_total';
+export const LOCK_CLAIMED_KEY = 'kestrun_lock_claimed';
+
+export const LOCK_TICK_MS = 250;
+export const DEFAULT_LOCK_MINUTES = 25;
+/** The progress ring: a circle of radius 68 in a 150 × 150 box. */
+export const LOCK_RING_RADIUS = 68;
+export const LOCK_RING_CIRCUMFERENCE = 2 * Math.PI * LOCK_RING_RADIUS;
+
+export type AwardFn = (pts: number, reason: string) => void;
+
+/** The award operation installed on the page at the moment of the call (the stub or the engine). */
+export const pageAward: AwardFn = (pts, reason) => {
+  window.kestrunAward?.(pts, reason);
+};
+
+/** Points for a lock of `totalSec` seconds: 10 for every full 5 minutes. */
+export function lockPayout(totalSec: number): number {
+  const earned = Math.floor(totalSec / 300) * 10;
+  return earned > 0 ? earned : 0;
+}
+
+/** Whole seconds as m:ss; minutes are not zero-filled and may pass 59 (90:00, 9:05, 0:00). */
+export function formatCountdown(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+}
+
+/** Everything the lock panel shows; the screen repaints it whole on every change. */
+export interface LockSnapshot {
+  armed: boolean;
+  /** Status pill text (drawn in capitals); the red style goes with `armed`. */
+  pill: string;
+  /** Lock button text (drawn in capitals). */
+  button: string;
+  countdown: string;
+  /** The large countdown style while armed, the small one for the idle sentences. */
+  countdownLarge: boolean;
+  /** Dash offset of the ring: the circumference when empty, 0 when closed (eased over 1 s). */
+  ringOffset: number;
+  selectedMinutes: number;
+  /** Chips drawn at 40 % and inert, cards greyed with their lock badge, background red. */
+  locked: boolean;
+}
+
+export interface HardLockView {
+  render(snapshot: LockSnapshot): void;
+  /** The app grid's 0.5 s horizontal shake, restarted on every refused tap. */
+  shakeGrid(): void;
+  /** The background's celebration burst when a lock completes on screen. */
+  celebrate(): void;
+}
+
+export interface HardLockDeps {
+  view: HardLockView;
+  store?: KeyValueStore;
+  clock?: Clock;
+  award?: AwardFn;
+}
+
+export interface HardLock {
+  readonly armed: boolean;
+  readonly selectedMinutes: number;
+  readonly lockEnd: number;
+  readonly lockTotal: number;
+  /** Enters the armed state for a lock ending at `endTs` lasting `totalSec`. Replaceable: the Shield bridge wraps it. */
+  engage: (endTs: number, totalSec: number) => void;
+  /** Ends the armed state when the countdown reaches zero and pays the lock. Replaceable like `engage`. */
+  release: () => void;
+  /** Pays the lock identified by `end` unless it was paid already. */
+  claimLock: (end: number, total: number) => void;
+  /** One countdown step. */
+  update: () => void;
+  /** A duration chip tap; ignored while armed or for a duration not offered. */
+  chooseMinutes(minutes: number): void;
+  /** The lock button: arms while idle, shakes the grid while armed. */
+  pressLock(): void;
+  /** A tap on the app grid: true when it may go on to the Friction Gate, false (and a shake) while armed. */
+  allowCardTap(): boolean;
+  /** Restores a running lock or pays one that ended while the screen was closed; once, at screen start. */
+  restore(): void;
+  /** Stops the ticker when the screen goes away. */
+  dispose(): void;
+}
+
+export function createHardLock(deps: HardLockDeps): HardLock {
+  const { view } = deps;
+  const store = deps.store ?? localStore();
+  const clock = deps.clock ?? systemClock;
+  const award = deps.award ?? pageAward;
+
+  let selected = DEFAULT_LOCK_MINUTES;
+  let end = 0;
+  let total = 0;
+  let armed = false;
+  let ticker: unknown = null;
+  let countdown: string = LOCK_TEXTS.countdownReady;
+  let ringOffset = LOCK_RING_CIRCUMFERENCE;
+
+  const stopTicker = (): void => {
+    if (ticker !== null) clock.clearInterval(ticker);
+    ticker = null;
+  };
+
+  const paint = (): void => {
+    view.render({
+      armed,
+      pill: armed ? LOCK_TEXTS.pillArmed : LOCK_TEXTS.pillIdle,
+      button: armed ? LOCK_TEXTS.buttonArmed : LOCK_TEXTS.buttonIdle,
+      countdown,
+      countdownLarge: armed,
+      ringOffset,
+      selectedMinutes: selected,
+      locked: armed,
+    });
+  };
+
+  const lock: HardLock = {
+    get armed() {
+      return armed;
+    },
+    get selectedMinutes() {
+      return selected;
+    },
+    get lockEnd() {
+      return end;
+    },
+    get lockTotal() {
+      return total;
+    },
+
+    engage(endTs, totalSec) {
+      end = endTs;
+      total = totalSec;
+      armed = true;
+      stopTicker();
+      // Through the object, so a wrapped `update`/`release` is the one that runs.
+      ticker = clock.setInterval(() => lock.update(), LOCK_TICK_MS);
+      lock.update();
+    },
+
+    update() {
+      if (!armed) return;
+      const left = Math.max(0, Math.round((end - clock.now()) / 1000));
+      countdown = formatCountdown(left);
+      ringOffset = total > 0 ? (LOCK_RING_CIRCUMFERENCE * Math.min(left, total)) / total : 0;
+      paint();
+      if (left <= 0) lock.release();
+    },
+
+    release() {
+      stopTicker();
+      lock.claimLock(end, total);
+      store.remove(LOCK_END_KEY);
+      store.remove(LOCK_TOTAL_KEY);
+      armed = false;
+      end = 0;
+      total = 0;
+      countdown = LOCK_TEXTS.countdownDone;
+      ringOffset = LOCK_RING_CIRCUMFERENCE;
+      paint();
+      view.celebrate();
+    },
+
+    claimLock(lockEndTs, lockTotalSec) {
+      const id = String(lockEndTs);
+      if (store.get(LOCK_CLAIMED_KEY) === id) return;
+      // The marker goes first, so a payout that fails further on is still never repeated.
+      store.set(LOCK_CLAIMED_KEY, id);
+      const earned = lockPayout(lockTotalSec);
+      if (earned > 0) award(earned, LOCK_TEXTS.reason(Math.floor(lockTotalSec / 60)));
+    },
+
+    chooseMinutes(minutes) {
+      if (armed) return;
+      if (!LOCK_CHOICES.some((c) => c.minutes === minutes)) return;
+      selected = minutes;
+      paint();
+    },
+
+    pressLock() {
+      if (armed) {
+        view.shakeGrid();
+        return;
+      }
+      const totalSec = selected * 60;
+      const endTs = clock.now() + totalSec * 1000;
+      store.set(LOCK_END_KEY, String(endTs));
+      store.set(LOCK_TOTAL_KEY, String(totalSec));
+      lock.engage(endTs, totalSec);
+    },
+
+    allowCardTap() {
+      if (!armed) return true;
+      view.shakeGrid();
+      return false;
+    },
+
+    restore() {
+      paint();
+      const storedEnd = readNumber(store, LOCK_END_KEY, 0);
+      const storedTotal = readNumber(store, LOCK_TOTAL_KEY, 0);
+      // Half a lock (one key missing or 0) is left alone until the next arming overwrites it.
+      if (storedEnd === 0 || storedTotal === 0) return;
+      if (storedEnd > clock.now()) {
+        lock.engage(storedEnd, storedTotal);
+        return;
+      }
+      lock.claimLock(storedEnd, storedTotal);
+      store.remove(LOCK_END_KEY);
+      store.remove(LOCK_TOTAL_KEY);
+    },
+
+    dispose() {
+      stopTicker();
+    },
+  };
+  return lock;
+}
