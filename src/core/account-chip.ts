@@ -1,0 +1,157 @@
+// The auth area at the right end of the top bar: "Sign in" while nobody is signed in, the account
+// chip with photo, name and the live PTS readout from the User record once somebody is.
+import type { AuthUser, Backend, Unsubscribe } from '../platform/backend.ts';
+import { el } from '../platform/dom.ts';
+import { logFailure } from '../platform/log.ts';
+import { isServed } from '../platform/device.ts';
+
+export type ChipVariant = 'publishing' | 'plain' | 'sports';
+
+/** Which chip a screen carries; `friction` has none. */
+export function chipVariant(screen: string): ChipVariant | null {
+  if (['app-gate', 'stats', 'study-room', 'timers'].includes(screen)) return 'publishing';
+  if (['index', 'leaderboard', 'login', 'socials', 'roles'].includes(screen)) return 'plain';
+  if (screen === 'sports') return 'sports';
+  return null;
+}
+
+/** The chip's name: the first word of the display name (all of it on `sports`), or "You". */
+export function chipName(displayName: string | null | undefined, variant: ChipVariant): string {
+  const name = (displayName ?? '').trim();
+  if (!name) return 'You';
+  return variant === 'sports' ? name : name.split(' ')[0]!;
+}
+
+/** The readout of a User record: its `points`, 0 when the record or the field is missing. */
+export function pointsReadout(data: Record<string, unknown> | null): string {
+  const pts = data?.points;
+  return `${typeof pts === 'number' && Number.isFinite(pts) ? pts : 0} PTS`;
+}
+
+/** Only web addresses become an image source; anything else shows no photo. */
+export function safePhoto(url: string | null | undefined): string {
+  if (!url) return '';
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : '';
+  } catch {
+    return '';
+  }
+}
+
+export interface PointsEngineHandle {
+  setUser(user: AuthUser | null): void;
+}
+
+export interface ChipDeps {
+  screen: string;
+  loadBackend: () => Promise<Backend>;
+  /** Installs the points engine over the loaded backend (replacing the award stub). */
+  installEngine?: (backend: Backend) => PointsEngineHandle;
+  doc?: Document;
+  served?: boolean;
+}
+
+interface ChipElements {
+  signIn: HTMLAnchorElement;
+  chip: HTMLElement;
+  photo: HTMLImageElement;
+  name: HTMLElement;
+  pts: HTMLElement;
+  menu: HTMLElement;
+  signOut: HTMLButtonElement;
+}
+
+function build(doc: Document, area: Element): ChipElements {
+  const signIn = el(doc, 'a', { class: 'mt-signin', href: './login.html', id: 'mtSignIn', text: 'Sign in' });
+  const photo = el(doc, 'img', { class: 'mt-chip-photo', alt: '', referrerpolicy: 'no-referrer' });
+  const name = el(doc, 'span', { class: 'mt-chip-name' });
+  const pts = el(doc, 'span', { class: 'mt-chip-pts', text: '0 PTS' });
+  const signOut = el(doc, 'button', {
+    type: 'button',
+    class: 'mt-chip-out',
+    'data-sign-out': '',
+    text: 'Sign out',
+  });
+  const menu = el(doc, 'div', { class: 'mt-chip-menu', role: 'menu' }, [
+    el(doc, 'a', { href: './leaderboard.html', role: 'menuitem', text: '🏆 My rank' }),
+    signOut,
+  ]);
+  menu.hidden = true;
+  const chip = el(doc, 'div', { class: 'mt-chip', id: 'mtChip', 'data-account-chip': '' }, [
+    photo,
+    el(doc, 'span', { class: 'mt-chip-text' }, [name, pts]),
+    menu,
+  ]);
+  chip.hidden = true;
+  area.replaceChildren(signIn, chip);
+  return { signIn, chip, photo, name, pts, menu, signOut };
+}
+
+/** Starts the auth area; resolves once the backend has been loaded (or failed to). */
+export async function startAccountChip(deps: ChipDeps): Promise<void> {
+  const variant = chipVariant(deps.screen);
+  if (!variant) return;
+  const doc = deps.doc ?? document;
+  const win = doc.defaultView!;
+  const area = doc.querySelector('[data-auth-area]');
+  if (!area) return;
+  const ui = build(doc, area);
+
+  // The menu works even when nothing below can run.
+  ui.chip.addEventListener('click', (ev) => {
+    if (ui.menu.contains(ev.target as Node)) return;
+    ui.menu.hidden = !ui.menu.hidden;
+  });
+  doc.addEventListener('click', (ev) => {
+    if (!ui.chip.contains(ev.target as Node)) ui.menu.hidden = true;
+  });
+
+  if (!(deps.served ?? isServed(doc.location))) return;
+
+  let backend: Backend;
+  try {
+    backend = await deps.loadBackend();
+  } catch (e) {
+    if (variant !== 'sports') logFailure('nav auth', e);
+    return;
+  }
+  const signOut = () => backend.auth.signOut();
+  if (variant === 'publishing') win.__mtSignOut = signOut;
+  const engine = variant === 'sports' ? null : (deps.installEngine?.(backend) ?? null);
+
+  ui.signOut.addEventListener('click', () => {
+    if (variant !== 'sports') ui.menu.hidden = true;
+    signOut().catch((e: unknown) => logFailure('sign out', e));
+  });
+
+  let stopRecord: Unsubscribe | null = null;
+  backend.auth.onAuthState((user) => {
+    if (variant === 'publishing') win.__mtSignedIn = user !== null;
+    engine?.setUser(user);
+    stopRecord?.();
+    stopRecord = null;
+    if (user) {
+      ui.signIn.hidden = true;
+      ui.chip.hidden = false;
+      const photo = safePhoto(user.photoURL);
+      if (photo) ui.photo.src = photo;
+      else ui.photo.removeAttribute('src');
+      ui.name.textContent = chipName(user.displayName, variant);
+      ui.pts.textContent = '0 PTS';
+      stopRecord = backend.onDoc(
+        `users/${user.uid}`,
+        (snap) => {
+          ui.pts.textContent = pointsReadout(snap.exists ? snap.data : null);
+        },
+        () => {
+          /* the readout keeps its last value */
+        },
+      );
+    } else {
+      ui.signIn.hidden = false;
+      ui.chip.hidden = true;
+      ui.menu.hidden = true;
+    }
+  });
+}
