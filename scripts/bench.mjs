@@ -11,7 +11,10 @@ import { ensurePackages, run, bin, root } from './setup.mjs';
 
 ensurePackages();
 const dist = '.bench/dist';
-if (run(bin('tsx'), ['scripts/build.ts', dist]) !== 0) process.exit(1);
+// The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
+const benchSettings = 'settings/bench.json';
+if (run(bin('tsx'), ['scripts/build.ts', dist], { env: { ...process.env, KESTRUN_SETTINGS: benchSettings } }) !== 0)
+  process.exit(1);
 const distDir = path.join(root, dist);
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
@@ -36,8 +39,8 @@ for (const f of lazyNames.sort())
   console.log(`  ${f.padEnd(18)} ${kb(gz(path.join(lazyDir, f))).padStart(9)}`);
 
 // Time from start to every page answering, on ports of its own and without the backend.
-const settings = JSON.parse(readFileSync(path.join(root, 'settings/test.json'), 'utf8'));
-const port = settings.server.port + 7;
+const settings = JSON.parse(readFileSync(path.join(root, benchSettings), 'utf8'));
+const port = settings.server.port;
 const base = `http://${settings.server.host}:${port}`;
 const pages = readdirSync(distDir)
   .filter((f) => f.endsWith('.html'))
@@ -48,7 +51,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--n
   cwd: root,
   env: {
     ...process.env,
-    KESTRUN_SETTINGS: 'settings/test.json',
+    KESTRUN_SETTINGS: benchSettings,
     KESTRUN_DIST: dist,
     KESTRUN_DATA: data,
     PORT: String(port),
