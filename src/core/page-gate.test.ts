@@ -1,0 +1,336 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import type { DocData } from '../platform/backend.ts';
+import { directStore, MemoryStore, type DirectStore } from '../platform/storage.ts';
+import {
+  cycleId,
+  gateActsOn,
+  isGatedScreen,
+  KICK_SEEN_KEY,
+  NEXT_KEY,
+  rollMonth,
+  rollPatch,
+  runGate,
+  type GateView,
+} from './page-gate.ts';
+import { MemoryBackend, testUser } from './testing/memory-backend.ts';
+
+const NOW = new Date(2025, 4, 14, 9, 30).getTime(); // 14 May 2025, local time
+const THIS_MONTH = '2025-05';
+const LAST_MONTH = '2025-04';
+const CONTACT = 'help@kestrun.test';
+const USER = 'users/u1';
+
+function memoryDirect(refuse = false): DirectStore & { map: MemoryStore } {
+  const map = new MemoryStore();
+  const store = directStore({
+    length: 0,
+    clear() {},
+    key: () => null,
+    getItem: (k: string) => {
+      if (refuse) throw new Error('refused');
+      return map.get(k);
+    },
+    setItem: (k: string, v: string) => {
+      if (refuse) throw new Error('refused');
+      map.set(k, v);
+    },
+    removeItem: (k: string) => map.remove(k),
+  });
+  return Object.assign(store, { map });
+}
+
+function recordingView() {
+  const state = { hidden: false, veil: null as string | null, role: null as string | null };
+  const view: GateView = {
+    hide: () => void (state.hidden = true),
+    veil: (text) => void (state.veil = text),
+    reveal: () => {
+      state.hidden = false;
+      state.veil = null;
+    },
+    setRole: (role) => void (state.role = role),
+  };
+  return { view, state };
+}
+
+interface RigOptions {
+  record?: DocData | null;
+  signedIn?: boolean;
+  local?: DirectStore & { map: MemoryStore };
+  backend?: MemoryBackend;
+  screen?: string;
+  served?: boolean;
+}
+
+function rig(opts: RigOptions = {}) {
+  const backend = opts.backend ?? new MemoryBackend({ user: opts.signedIn === false ? null : testUser('u1') });
+  if (opts.record !== null) backend.seed(USER, opts.record ?? { role: 'student', cycle: THIS_MONTH, points: 10 });
+  const { view, state } = recordingView();
+  const local = opts.local ?? memoryDirect();
+  const session = memoryDirect();
+  const navigate = vi.fn();
+  const timers: Array<{ fn: () => void; at: number }> = [];
+  const clock = {
+    now: () => NOW,
+    setTimeout: (fn: () => void, ms: number) => timers.push({ fn, at: ms }),
+    clearTimeout: () => {},
+  };
+  const run = () =>
+    runGate({
+      screen: opts.screen ?? 'timers',
+      served: opts.served ?? true,
+      view,
+      loadBackend: async () => backend,
+      contactEmail: CONTACT,
+      local,
+      session,
+      navigate,
+      clock,
+      rollWaitMs: 4000,
+    });
+  return { backend, view, state, local, session, navigate, timers, run };
+}
+
+describe('which screens the gate guards', () => {
+  it.each([
+    ['app-gate', true, true],
+    ['leaderboard', true, true],
+    ['sports', true, true],
+    ['stats', true, true],
+    ['study-room', true, true],
+    ['timers', true, true],
+    ['index', false, true],
+    ['socials', false, true],
+    ['roles', false, false],
+    ['login', false, false],
+    ['auth-bridge', false, false],
+  ])('%s: gated %s, gate acts %s', (screen, gated, acts) => {
+    expect(isGatedScreen(screen)).toBe(gated);
+    expect(gateActsOn(screen)).toBe(acts);
+  });
+
+  it.each([
+    ['opened from a file', { served: false }],
+    ['started on roles', { screen: 'roles' }],
+    ['started on the bridge page', { screen: 'auth-bridge' }],
+  ])('does nothing when %s', async (_label, opts) => {
+    const r = rig({ ...opts, signedIn: false });
+    expect(await r.run()).toBe('unchecked');
+    expect(r.state).toEqual({ hidden: false, veil: null, role: null });
+    expect(r.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('gate run', () => {
+  it('hides the screen while checking and reveals it for a signed-in user with a persona, with the role marker set', async () => {
+    const r = rig({ record: { role: 'teacher', cycle: THIS_MONTH } });
+    const running = r.run();
+    expect(r.state).toMatchObject({ hidden: true, veil: 'Checking your sign-in…' });
+    expect(await running).toBe('revealed');
+    expect(r.state).toEqual({ hidden: false, veil: null, role: 'teacher' });
+    expect(r.backend.writes).toEqual([]); // this month is already rolled
+  });
+
+  it('reveals the screen unchecked when the backend cannot be loaded', async () => {
+    const { view, state } = recordingView();
+    const outcome = await runGate({
+      screen: 'stats',
+      served: true,
+      view,
+      loadBackend: () => Promise.reject(new Error('offline')),
+      contactEmail: CONTACT,
+      navigate: vi.fn(),
+      local: memoryDirect(),
+      session: memoryDirect(),
+    });
+    expect(outcome).toBe('offline');
+    expect(state.hidden).toBe(false);
+  });
+
+  it.each([
+    ['nobody is signed in', { signedIn: false }],
+    ['the record has no role', { record: { points: 40 } }],
+    ['the role is empty', { record: { role: '' } }],
+    ['the record is missing', { record: null }],
+  ])('sends to the role gateway when %s, remembering the screen', async (_label, opts) => {
+    const r = rig({ ...opts, screen: 'study-room' });
+    expect(await r.run()).toBe('sent');
+    expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+    expect(r.session.map.get(NEXT_KEY)).toBe('study-room');
+    expect(r.state.hidden).toBe(true);
+  });
+
+  it('reveals the screen when the record cannot be read: no moderation, roll or listener', async () => {
+    const r = rig({ record: { role: 'student', points: 70, cycle: LAST_MONTH } });
+    r.backend.failWith('get', 'unavailable');
+    expect(await r.run()).toBe('read-failed');
+    expect(r.state.hidden).toBe(false);
+    r.backend.seed(USER, { role: 'student', banned: true });
+    await r.backend.settle();
+    expect(r.state.hidden).toBe(false);
+    expect(r.backend.writes).toEqual([]);
+  });
+});
+
+describe('moderation', () => {
+  it.each([
+    ['with an empty reason', '', `This account is suspended.\nContact ${CONTACT}`],
+    ['with a reason', 'Spamming the board', `This account is suspended.\nSpamming the board\nContact ${CONTACT}`],
+  ])('suspends for good %s, and signs out', async (_label, bannedReason, text) => {
+    const r = rig({ record: { role: 'student', cycle: LAST_MONTH, banned: true, bannedReason } });
+    expect(await r.run()).toBe('suspended');
+    expect(r.state).toMatchObject({ hidden: true, veil: text, role: null });
+    await r.backend.settle();
+    expect(r.backend.auth.currentUser()).toBeNull();
+    expect(r.backend.writes).toEqual([]); // no roll for a suspended user
+    expect(r.navigate).not.toHaveBeenCalled();
+  });
+
+  it('does not suspend for `banned` given as the text "true"', async () => {
+    const r = rig({ record: { role: 'student', cycle: THIS_MONTH, banned: 'true' } });
+    expect(await r.run()).toBe('revealed');
+    expect(r.backend.auth.currentUser()).not.toBeNull();
+  });
+
+  it.each([
+    ['not yet seen on this device', 5, null, true],
+    ['already seen on this device', 5, '5', false],
+    ['seen as a different value', 6, '5', true],
+    ['0', 0, null, false],
+    ['empty', '', null, false],
+  ])('kickAt %s', async (_label, kickAt, seen, kicks) => {
+    const local = memoryDirect();
+    if (seen !== null) local.map.set(KICK_SEEN_KEY, seen);
+    const r = rig({ record: { role: 'student', cycle: THIS_MONTH, kickAt }, local });
+    expect(await r.run()).toBe(kicks ? 'kicked' : 'revealed');
+    await r.backend.settle();
+    expect(r.backend.auth.currentUser() === null).toBe(kicks);
+    expect(r.navigate).toHaveBeenCalledTimes(kicks ? 1 : 0);
+    if (kicks) expect(local.map.get(KICK_SEEN_KEY)).toBe(String(kickAt));
+  });
+
+  it('kicks at once when kickAt changes on an open screen, once per device', async () => {
+    const local = memoryDirect();
+    local.map.set(KICK_SEEN_KEY, '5');
+    const backend = new MemoryBackend({ user: testUser('u1') });
+    const r = rig({ backend, local, record: { role: 'student', cycle: THIS_MONTH, kickAt: 5 } });
+    expect(await r.run()).toBe('revealed');
+
+    backend.seed(USER, { role: 'student', cycle: THIS_MONTH, kickAt: 6 });
+    await backend.settle();
+    expect(backend.auth.currentUser()).toBeNull();
+    expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+    expect(r.session.map.get(NEXT_KEY)).toBe('timers');
+
+    // Signed in again on this device: no second kick.
+    backend.auth.setUser(testUser('u1'));
+    const again = rig({ backend, local, record: { role: 'student', cycle: THIS_MONTH, kickAt: 6 } });
+    expect(await again.run()).toBe('revealed');
+    // A device that never saw 6 kicks once.
+    const other = rig({ backend, record: { role: 'student', cycle: THIS_MONTH, kickAt: 6 } });
+    expect(await other.run()).toBe('kicked');
+  });
+
+  it('kicks on every screen while the device storage is refused', async () => {
+    const r = rig({ record: { role: 'student', cycle: THIS_MONTH, kickAt: 5 }, local: memoryDirect(true) });
+    expect(await r.run()).toBe('kicked');
+    await r.backend.settle();
+    expect(r.navigate).toHaveBeenCalledWith('roles');
+  });
+
+  it('veils a revealed screen for good when a suspension arrives', async () => {
+    const r = rig();
+    expect(await r.run()).toBe('revealed');
+    r.backend.seed(USER, { role: 'student', cycle: THIS_MONTH, banned: true });
+    await r.backend.settle();
+    expect(r.state).toMatchObject({ hidden: true, veil: `This account is suspended.\nContact ${CONTACT}` });
+  });
+});
+
+describe('monthly roll', () => {
+  it.each([
+    [new Date(2025, 0, 1, 0, 0).getTime(), '2025-01'],
+    [new Date(2025, 11, 31, 23, 59).getTime(), '2025-12'],
+    [new Date(2024, 1, 29, 12, 0).getTime(), '2024-02'],
+  ])('cycle id of %s is %s', (now, id) => {
+    expect(cycleId(now)).toBe(id);
+  });
+
+  it.each<[string, DocData, DocData | null]>([
+    ['same month: nothing', { cycle: THIS_MONTH, points: 70, lifetime: 120 }, null],
+    ['first roll adopts without wiping', { points: 40 }, { cycle: THIS_MONTH, lifetime: 40 }],
+    ['first roll keeps a larger lifetime', { cycle: '', points: 40, lifetime: 90 }, { cycle: THIS_MONTH, lifetime: 90 }],
+    [
+      'new month archives and zeroes',
+      { cycle: LAST_MONTH, points: 70, lifetime: 120 },
+      { cycle: THIS_MONTH, lifetime: 190, points: 0, [`m_${LAST_MONTH}`]: 70 },
+    ],
+    [
+      'a stored month later than the clock is a different cycle too',
+      { cycle: '2025-06', points: 5 },
+      { cycle: THIS_MONTH, lifetime: 5, points: 0, 'm_2025-06': 5 },
+    ],
+    [
+      'a malformed stored cycle names no archive field',
+      { cycle: 'a.b', points: 5, lifetime: 1 },
+      { cycle: THIS_MONTH, lifetime: 6, points: 0 },
+    ],
+  ])('%s', (_label, record, patch) => {
+    expect(rollPatch(record, THIS_MONTH)).toEqual(patch);
+  });
+
+  it('rolls the record on the gate run and reveals afterwards; points stay on a first roll', async () => {
+    const r = rig({ record: { role: 'student', points: 40, name: 'Ada' } });
+    expect(await r.run()).toBe('revealed');
+    expect(r.backend.peek(USER)).toEqual({ role: 'student', points: 40, name: 'Ada', cycle: THIS_MONTH, lifetime: 40 });
+  });
+
+  it('keeps an award that lands while the roll is being written', async () => {
+    const backend = new MemoryBackend();
+    backend.seed(USER, { role: 'student', cycle: LAST_MONTH, points: 70, lifetime: 120 });
+    // Another screen's award moves points from 70 to 95 between the roll's read and its commit.
+    backend.beforeNextCommit(() => backend.set(USER, { points: 95 }, { merge: true }));
+    await rollMonth(backend, 'u1', NOW);
+    expect(backend.peek(USER)).toEqual({
+      role: 'student',
+      cycle: THIS_MONTH,
+      points: 0,
+      lifetime: 215,
+      [`m_${LAST_MONTH}`]: 95,
+    });
+  });
+
+  it('does not bring back a record that has gone missing', async () => {
+    const backend = new MemoryBackend();
+    expect(await rollMonth(backend, 'u1', NOW)).toBeNull();
+    expect(backend.peek(USER)).toBeNull();
+  });
+
+  it('ignores a failed roll and reveals the screen', async () => {
+    const r = rig({ record: { role: 'student', cycle: LAST_MONTH, points: 70 } });
+    r.backend.failWith('transaction', 'permission-denied');
+    expect(await r.run()).toBe('revealed');
+    expect(r.backend.peek(USER)).toMatchObject({ cycle: LAST_MONTH, points: 70 });
+  });
+
+  it('reveals the screen when the roll hangs, once the wait is over', async () => {
+    const r = rig({ record: { role: 'student', cycle: LAST_MONTH, points: 70 } });
+    r.backend.beforeNextCommit(() => new Promise(() => {}));
+    let outcome: string | undefined;
+    void r.run().then((o) => (outcome = o));
+    await r.backend.settle(50);
+    expect(outcome).toBeUndefined();
+    expect(r.timers.map((t) => t.at)).toEqual([4000]);
+    r.timers[0]!.fn();
+    await r.backend.settle();
+    expect(outcome).toBe('revealed');
+  });
+
+  it('stays veiled when a suspension arrives while the roll is written', async () => {
+    const r = rig({ record: { role: 'student', cycle: LAST_MONTH, points: 70 } });
+    r.backend.beforeNextCommit(() => r.backend.seed(USER, { role: 'student', cycle: LAST_MONTH, points: 70, banned: true }));
+    expect(await r.run()).toBe('suspended');
+    expect(r.state).toMatchObject({ hidden: true, veil: `This account is suspended.\nContact ${CONTACT}` });
+  });
+});

@@ -1,0 +1,283 @@
+// The page gate: keeps a gated screen hidden until a signed-in user with a persona is looking at
+// it, sends everyone else to the role gateway, enforces the two moderation flags an administrator
+// can set on a User record (suspension for good, one-shot forced sign-out) and rolls the user's
+// points over to a new month. There is no server side: each user's own screens roll that user's
+// own record.
+//
+// This module holds the decisions and the backend writes; the veil and the role marker are drawn
+// by a `GateView` (page-gate-view.ts builds the real one).
+import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
+import { systemClock, type Clock } from '../platform/device.ts';
+import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
+
+export const GATED_SCREENS = ['app-gate', 'leaderboard', 'sports', 'stats', 'study-room', 'timers'] as const;
+/** Sending these to the role gateway would loop, so the gate never acts on them. */
+export const NEVER_GATED = ['roles', 'login', 'auth-bridge'] as const;
+
+export const NEXT_KEY = 'kestrun_next';
+export const KICK_SEEN_KEY = 'kestrun_kick_seen';
+export const ROLES_SCREEN = 'roles';
+
+export const CHECKING_TEXT = 'Checking your sign-in…';
+export const SUSPENDED_TEXT = 'This account is suspended.';
+
+export function isGatedScreen(screen: string): boolean {
+  return (GATED_SCREENS as readonly string[]).includes(screen);
+}
+
+export function gateActsOn(screen: string): boolean {
+  return !(NEVER_GATED as readonly string[]).includes(screen);
+}
+
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+// ---- monthly cycle ----
+
+/** The month as YYYY-MM on the device's local calendar. */
+export function cycleId(now: number): string {
+  const d = new Date(now);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+const CYCLE_FORM = /^\d{4}-\d{2}$/;
+
+/**
+ * The fields the monthly roll writes for a record, or null when it already belongs to `current`.
+ * First roll ever: adopt the month without wiping (`lifetime` takes the larger of itself and
+ * `points`). Any other stored month, earlier or later: archive `points` under "m_" + that month,
+ * add it to `lifetime` and start the month at 0.
+ */
+export function rollPatch(record: DocData, current: string): DocData | null {
+  const stored = typeof record.cycle === 'string' ? record.cycle : record.cycle == null ? '' : String(record.cycle);
+  if (stored === current) return null;
+  const P = num(record.points);
+  const L = num(record.lifetime);
+  if (stored === '') return { cycle: current, lifetime: Math.max(L, P) };
+  const patch: DocData = { cycle: current, lifetime: L + P, points: 0 };
+  // The archive field is named after a value stored in the record; only a well-formed month may
+  // name a field, so a stray `cycle` can never address some other field of the record.
+  if (CYCLE_FORM.test(stored)) patch[`m_${stored}`] = P;
+  return patch;
+}
+
+/**
+ * Rolls `users/<uid>` to the current month. The roll is computed from the record as it stands
+ * inside a transaction, not from the copy the gate read when the screen started: an award that
+ * lands meanwhile (this screen's own start-up pays some out) would otherwise be overwritten by
+ * a `points` worked out from the older copy. The backend re-runs the transaction when the record
+ * changes under it, so such an award is either archived with the old month or counted in the new
+ * one. The write is an update: a record that has gone missing is not brought back by the roll.
+ * Resolves with the fields written, or null when there was nothing to do.
+ */
+export async function rollMonth(backend: Pick<Backend, 'transaction'>, uid: string, now: number): Promise<DocData | null> {
+  const path = `users/${uid}`;
+  const current = cycleId(now);
+  return backend.transaction(async (tx) => {
+    const snap = await tx.get(path);
+    if (!snap.exists || !snap.data) return null;
+    const patch = rollPatch(snap.data, current);
+    if (patch) tx.update(path, patch);
+    return patch;
+  });
+}
+
+// ---- moderation ----
+
+export type Moderation =
+  | { action: 'suspend'; text: string }
+  | { action: 'kick'; kickSeen: string }
+  | { action: 'none' };
+
+/** The text form of a `kickAt` that asks for a forced sign-out, or null when it is not set. */
+export function kickText(kickAt: unknown): string | null {
+  if (kickAt === undefined || kickAt === null || kickAt === 0 || kickAt === '' || kickAt === false) return null;
+  return String(kickAt);
+}
+
+export function suspensionText(record: DocData, contactEmail: string): string {
+  const lines = [SUSPENDED_TEXT];
+  const reason = typeof record.bannedReason === 'string' ? record.bannedReason.trim() : '';
+  if (reason) lines.push(reason);
+  lines.push(`Contact ${contactEmail}`);
+  return lines.join('\n');
+}
+
+/**
+ * What the moderation flags of a record ask for. Only the boolean `banned` suspends (a text
+ * "true" does not); a `kickAt` this device has already carried out does not kick again.
+ */
+export function moderationOf(record: DocData, kickSeen: string | null, contactEmail: string): Moderation {
+  if (record.banned === true) return { action: 'suspend', text: suspensionText(record, contactEmail) };
+  const kick = kickText(record.kickAt);
+  if (kick !== null && kick !== (kickSeen ?? '')) return { action: 'kick', kickSeen: kick };
+  return { action: 'none' };
+}
+
+// ---- the gate run ----
+
+export interface GateView {
+  /** Hides all of the screen's content. */
+  hide(): void;
+  /** Shows the full-screen veil with a text (a line break starts a new line). */
+  veil(text: string): void;
+  /** Clears the hidden state and removes the veil. */
+  reveal(): void;
+  /** Sets the role marker that the leaderboard watches. */
+  setRole(role: string): void;
+}
+
+export interface GateDeps {
+  /** The screen identifier, from the screen's address. */
+  screen: string;
+  /** False when the screen was opened from a file. */
+  served: boolean;
+  view: GateView;
+  loadBackend: () => Promise<Backend>;
+  contactEmail: string;
+  /** The persistent storage, used directly (`kestrun_kick_seen`). */
+  local?: DirectStore;
+  /** This tab's session storage (`kestrun_next`). */
+  session?: DirectStore;
+  /** Replaces the current screen by another, without a history entry. */
+  navigate: (screen: string) => void;
+  clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  /** How long the reveal waits for the monthly roll; the roll goes on in the background after. */
+  rollWaitMs?: number;
+  /** Ends the live listener when the screen stops. */
+  signal?: AbortSignal;
+}
+
+export type GateOutcome =
+  | 'unchecked' // opened from a file, or a screen the gate never acts on
+  | 'offline' // the backend could not be loaded: revealed unchecked
+  | 'read-failed' // the record could not be read: revealed unchecked
+  | 'sent' // sent to the role gateway (signed out or no persona)
+  | 'suspended'
+  | 'kicked'
+  | 'revealed';
+
+/** Stores the screen to return to and replaces the screen by the role gateway. */
+export function sendToRoles(screen: string, session: DirectStore, navigate: (screen: string) => void): void {
+  session.set(NEXT_KEY, screen); // a refusal only means nothing brings the user back
+  navigate(ROLES_SCREEN);
+}
+
+function firstAuthState(backend: Backend): Promise<string | null> {
+  return new Promise((resolve) => {
+    let done = false;
+    // The observer may answer before `onAuthState` has returned its unsubscribe.
+    const stop: Unsubscribe = backend.auth.onAuthState((user) => {
+      if (done) return;
+      done = true;
+      resolve(user?.uid ?? null);
+      // Only the first report counts; later sign-ins and sign-outs do not run the gate again.
+      queueMicrotask(() => stop());
+    });
+  });
+}
+
+export async function runGate(deps: GateDeps): Promise<GateOutcome> {
+  if (!deps.served || !gateActsOn(deps.screen)) return 'unchecked';
+  const { view } = deps;
+  const local = deps.local ?? directLocal();
+  const session = deps.session ?? sessionStore();
+  const clock = deps.clock ?? systemClock;
+
+  view.hide();
+  view.veil(CHECKING_TEXT);
+
+  let backend: Backend;
+  try {
+    backend = await deps.loadBackend();
+  } catch {
+    // An offline user is never locked out.
+    view.reveal();
+    return 'offline';
+  }
+
+  const uid = await firstAuthState(backend);
+  if (!uid) {
+    sendToRoles(deps.screen, session, deps.navigate);
+    return 'sent';
+  }
+
+  const path = `users/${uid}`;
+  let record: DocData;
+  try {
+    const snap = await backend.get(path);
+    record = snap.data ?? {};
+  } catch {
+    view.reveal();
+    return 'read-failed';
+  }
+
+  // Once the screen is suspended or sent away, nothing may reveal it again.
+  let ended: 'suspended' | 'kicked' | null = null;
+  let stopListening: Unsubscribe | undefined;
+
+  const moderate = (rec: DocData): boolean => {
+    if (ended) return true;
+    const verdict = moderationOf(rec, local.get(KICK_SEEN_KEY), deps.contactEmail);
+    if (verdict.action === 'none') return false;
+    stopListening?.();
+    const signOut = (): Promise<void> => {
+      try {
+        return backend.auth.signOut().catch(() => {});
+      } catch {
+        return Promise.resolve();
+      }
+    };
+    if (verdict.action === 'suspend') {
+      ended = 'suspended';
+      view.hide();
+      view.veil(verdict.text);
+      void signOut();
+    } else {
+      ended = 'kicked';
+      local.set(KICK_SEEN_KEY, verdict.kickSeen);
+      // The sign-out finishes before the screen is replaced, so the role gateway does not still
+      // find the old account signed in.
+      void signOut().then(() => sendToRoles(deps.screen, session, deps.navigate));
+    }
+    return true;
+  };
+
+  if (moderate(record)) return ended ?? 'suspended';
+
+  const role = typeof record.role === 'string' ? record.role : '';
+  if (!role) {
+    sendToRoles(deps.screen, session, deps.navigate);
+    return 'sent';
+  }
+  view.setRole(role);
+
+  try {
+    stopListening = backend.onDoc(
+      path,
+      (snap) => {
+        if (snap.exists && snap.data) moderate(snap.data);
+      },
+      () => {
+        /* a listener that fails just stops; the screen stays as it is */
+      },
+    );
+    if (ended) stopListening();
+    deps.signal?.addEventListener('abort', () => stopListening?.(), { once: true });
+  } catch {
+    /* a failure to attach is ignored */
+  }
+
+  // Skip the transaction when the record read at the start already carries this month.
+  if (rollPatch(record, cycleId(clock.now())) && !ended) {
+    const roll = rollMonth(backend, uid, clock.now()).catch(() => null);
+    const waitMs = deps.rollWaitMs ?? 5000;
+    // A roll stuck on a dead connection must not keep the screen veiled for good.
+    let timer: unknown;
+    await Promise.race([roll, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, waitMs)))]);
+    clock.clearTimeout(timer);
+  }
+
+  if (ended) return ended;
+  view.reveal();
+  return 'revealed';
+}

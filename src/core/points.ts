@@ -1,0 +1,192 @@
+// The one award operation, `kestrunAward(pts, reason)`, in its two forms.
+//
+// The award stub serves the screens whose own start-up pays out points before the backend has
+// loaded: it keeps the Local bank and sends the "points" signal, nothing more. The points engine
+// replaces it once the backend client is there: bank, signal, the points toast, and for a
+// signed-in user the clamped cloud write to `users/<uid>`.
+//
+// Callers never wait for an award and never see a failure, but they do read the bank right after
+// calling (the Shield bridge mirrors it to the native blocker), so the bank step always finishes
+// before the operation first yields.
+import type { AuthUser, BackendAuth, Unsubscribe } from '../platform/backend.ts';
+import { logFailure } from '../platform/log.ts';
+import { broadcast, postToParent } from '../platform/signals.ts';
+import { directLocal, readNumber, type DirectStore } from '../platform/storage.ts';
+import { showPointsToast } from './toast.ts';
+
+export const BANK_KEY = 'kestrun_points';
+
+export type AwardOperation = (pts: number, reason?: string) => Promise<void>;
+
+/** The clamped cloud side of an award: moves `points` of `users/<uid>` by at most +200/−100. */
+export type CloudAward = (uid: string, pts: number) => Promise<void>;
+
+declare global {
+  interface Window {
+    kestrunAward?: AwardOperation;
+  }
+}
+
+/** Halves go toward positive infinity (2.5 → 3, −2.5 → −2); anything not a finite number is 0. */
+export function roundAward(pts: unknown): number {
+  const n = Math.round(Number(pts));
+  return Number.isFinite(n) ? n + 0 : 0;
+}
+
+/** The Local bank: a whole number of at least 0; missing or unreadable counts as 0. */
+export function readBank(store: Pick<DirectStore, 'get'> = directLocal()): number {
+  return Math.max(0, readNumber(store, BANK_KEY, 0));
+}
+
+/**
+ * Adds a rounded amount to the bank and stores the larger of 0 and the sum. The bank lives in the
+ * persistent storage itself, not in a screen's in-memory fallback: when the device refuses
+ * storage the step is simply skipped.
+ */
+export function addToBank(amount: number, store: DirectStore = directLocal()): void {
+  const next = Math.max(0, readBank(store) + amount);
+  store.set(BANK_KEY, String(next));
+}
+
+export interface PointsSignals {
+  broadcast(message: object): boolean;
+  postToParent(inner: object): boolean;
+}
+
+const platformSignals: PointsSignals = {
+  broadcast: (m) => broadcast(m),
+  postToParent: (m) => postToParent(m),
+};
+
+function sendPointsSignal(signals: PointsSignals, pts: number): void {
+  const message = { type: 'points', pts };
+  // Each path is guarded on its own; a missing channel or frame is skipped.
+  try {
+    signals.broadcast(message);
+  } catch {
+    /* skipped */
+  }
+  try {
+    signals.postToParent(message);
+  } catch {
+    /* skipped */
+  }
+}
+
+export interface StubEnv {
+  store?: DirectStore;
+  signals?: PointsSignals;
+}
+
+/** The award stub: bank and signals only; no toast, no cloud write. */
+export function createAwardStub(env: StubEnv = {}): AwardOperation {
+  const store = env.store ?? directLocal();
+  const signals = env.signals ?? platformSignals;
+  return (pts, _reason) => {
+    try {
+      // An amount that rounds to 0 still rewrites the bank unchanged, and the signal carries
+      // the amount exactly as the caller gave it.
+      addToBank(roundAward(pts), store);
+      sendPointsSignal(signals, pts);
+    } catch (e) {
+      logFailure('award', e);
+    }
+    return Promise.resolve();
+  };
+}
+
+export interface EngineEnv extends StubEnv {
+  /** The cloud write; without it the engine never writes to the backend. */
+  cloudAward?: CloudAward;
+  toast?: (amount: number, reason?: string) => void;
+}
+
+export interface PointsEngine {
+  award: AwardOperation;
+  /** Follows the sign-in state: the signed-in account, or null when nobody is signed in. */
+  setUser(user: Pick<AuthUser, 'uid'> | null): void;
+}
+
+export function createPointsEngine(env: EngineEnv = {}): PointsEngine {
+  const store = env.store ?? directLocal();
+  const signals = env.signals ?? platformSignals;
+  const toast = env.toast ?? ((amount: number, reason?: string) => void showPointsToast(amount, reason));
+  // Empty until the backend first reports the sign-in state: an award made before that has no
+  // cloud write, and none is made up later.
+  let uid: string | null = null;
+
+  const award: AwardOperation = async (pts, reason) => {
+    const amount = roundAward(pts);
+    if (amount === 0) return;
+    try {
+      addToBank(amount, store);
+    } catch {
+      /* storage refused: the bank step is skipped */
+    }
+    sendPointsSignal(signals, amount);
+    try {
+      // The toast shows the amount asked for, not what the bank could take.
+      toast(amount, reason);
+    } catch (e) {
+      logFailure('points toast', e);
+    }
+    const who = uid;
+    if (!who || !env.cloudAward) return;
+    try {
+      await env.cloudAward(who, amount);
+    } catch (e) {
+      // No retry and no queue: the bank keeps the change.
+      logFailure('points write', e);
+    }
+  };
+
+  return {
+    award,
+    setUser(user) {
+      uid = user?.uid || null;
+    },
+  };
+}
+
+export interface InstallTarget {
+  kestrunAward?: AwardOperation;
+}
+
+const pageTarget = (): InstallTarget => (typeof window === 'undefined' ? {} : window);
+
+/** Publishes the award stub, unless an award operation is already there. */
+export function installAwardStub(target: InstallTarget = pageTarget(), env: StubEnv = {}): void {
+  if (typeof target.kestrunAward === 'function') return;
+  target.kestrunAward = createAwardStub(env);
+}
+
+export interface EngineInstall extends EngineEnv {
+  /**
+   * A sign-in state to follow for the life of the screen. Without it the caller drives
+   * `setUser` from its own sign-in observer (the account chip does).
+   */
+  auth?: Pick<BackendAuth, 'onAuthState'>;
+  target?: InstallTarget;
+  signal?: AbortSignal;
+}
+
+/** Publishes the points engine in place of whatever award operation was there. */
+export function installPointsEngine(options: EngineInstall = {}): PointsEngine {
+  const engine = createPointsEngine(options);
+  (options.target ?? pageTarget()).kestrunAward = engine.award;
+  if (options.auth) {
+    let stop: Unsubscribe | undefined;
+    try {
+      stop = options.auth.onAuthState((user) => engine.setUser(user));
+    } catch (e) {
+      logFailure('points auth', e);
+    }
+    options.signal?.addEventListener('abort', () => stop?.(), { once: true });
+  }
+  return engine;
+}
+
+/** The start-up step of the screens that award during their own start. */
+export function awardStubStep(): void {
+  installAwardStub();
+}
