@@ -1,0 +1,87 @@
+// Browser measurements of the bench: Lighthouse audits and scripting time per animation frame.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { bin, findChromium } from '../setup.mjs';
+
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+/** A Lighthouse mobile audit (its default throttling) of one address, in Debian's Chromium. */
+export function lighthouse(url) {
+  const out = path.join(os.tmpdir(), `kestrun-lh-${process.pid}-${Date.now()}.json`);
+  const flags = ['--headless=new', ...FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
+  const r = spawnSync(
+    bin('lighthouse'),
+    [
+      url,
+      '--quiet',
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${out}`,
+      `--chrome-flags=${flags}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: findChromium() ?? '' }, stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  if (r.status !== 0) return { error: r.stderr.toString().split('\n').slice(-3).join(' ') };
+  const report = JSON.parse(readFileSync(out, 'utf8'));
+  rmSync(out, { force: true });
+  const a = report.audits;
+  return {
+    score: Math.round(report.categories.performance.score * 100),
+    lcpMs: Math.round(a['largest-contentful-paint'].numericValue),
+    tbtMs: Math.round(a['total-blocking-time'].numericValue),
+    transferKb:
+      Math.round(
+        (a['network-requests']?.details?.items ?? [])
+          .filter((i) => i.resourceType === 'Script')
+          .reduce((s, i) => s + (i.transferSize ?? 0), 0) / 102.4,
+      ) / 10,
+  };
+}
+
+export async function launch() {
+  return chromium.launch({ executablePath: findChromium() ?? undefined, args: FLAGS });
+}
+
+/**
+ * Scripting time per animation frame of a page, with the CPU slowed down `throttle` times:
+ * the growth of the page's script time divided by the frames drawn over `ms` milliseconds.
+ */
+export async function frameScripting(browser, url, { throttle = 4, ms = 3000, perf = false, viewport } = {}) {
+  const context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 800 } });
+  await context.addInitScript((on) => localStorage.setItem('kestrun_perf', on ? '1' : '0'), perf);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForTimeout(500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const metric = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'ScriptDuration').value * 1000;
+  };
+  await page.evaluate(() => {
+    window.__benchFrames = 0;
+    const tick = () => {
+      window.__benchFrames++;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const s0 = await metric();
+  const f0 = await page.evaluate(() => window.__benchFrames);
+  await page.waitForTimeout(ms);
+  const s1 = await metric();
+  const f1 = await page.evaluate(() => window.__benchFrames);
+  await context.close();
+  const frames = Math.max(1, f1 - f0);
+  return { msPerFrame: Math.round(((s1 - s0) / frames) * 100) / 100, frames };
+}
