@@ -8,7 +8,6 @@ declare global {
   interface Window {
     KESTRUN_PERF?: boolean;
     KESTRUN_THEME?: string;
-    kestrunAward?: (pts: number, reason: string) => void;
     mtOpenSheet?: (content: Node | string, onClose?: () => void) => void;
     mtCloseSheet?: () => void;
     __mtSignedIn?: boolean;
