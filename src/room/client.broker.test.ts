@@ -1,0 +1,121 @@
+// @vitest-environment node
+// Two Room clients on a pair of real Aedes brokers through real MQTT.js clients: they seat each
+// other on position 1, and when position 1 goes away both move to position 2 and meet again.
+import net from 'node:net';
+import mqtt from 'mqtt';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startBroker, type BrokerHandle } from '../../server/brokers.ts';
+import { systemClock } from '../platform/device.ts';
+import { type PubSubConnector, wrapMqtt } from '../platform/pubsub.ts';
+import { MemoryStore } from '../platform/storage.ts';
+import { KEYS } from './protocol.ts';
+import { createRoomClient, type RoomClient, type RoomView, type Seat } from './client.ts';
+
+const WAIT_MS = 10_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function until(what: string, ok: () => boolean): Promise<void> {
+  const deadline = Date.now() + WAIT_MS;
+  while (!ok()) {
+    if (Date.now() > deadline) throw new Error(`not within ${WAIT_MS} ms: ${what}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+const connect: PubSubConnector = async (url, o) =>
+  wrapMqtt(
+    mqtt.connect(url, {
+      clientId: o.clientId,
+      keepalive: o.keepaliveSec,
+      connectTimeout: o.connectTimeoutMs,
+      reconnectPeriod: o.reconnectPeriodMs,
+      clean: true,
+    }),
+  );
+
+interface Member {
+  client: RoomClient;
+  seats: Seat[];
+  badge: string;
+  chats: string[];
+}
+
+let brokers: BrokerHandle[] = [];
+const members: Member[] = [];
+
+function member(uid: string): Member {
+  const store = new MemoryStore();
+  store.set(KEYS.uid, uid);
+  const m = { seats: [], badge: '', chats: [] } as unknown as Member;
+  const view: RoomView = {
+    showRoom() {},
+    showLobby() {},
+    renderSeats: (s) => (m.seats = s),
+    renderTimes() {},
+    addLog() {},
+    addChat: (name, text) => m.chats.push(`${name}: ${text}`),
+    setBadge: (_s, text) => (m.badge = text),
+    showHoldBanner() {},
+    hideHoldBanner() {},
+    showStruckOut() {},
+    hideStruckOut() {},
+    ripple() {},
+  };
+  m.client = createRoomClient(view, {
+    store,
+    clock: systemClock,
+    connect,
+    brokerUrl: (i) => brokers[i]!.url,
+    broadcast: () => {},
+    onBroadcast: () => {},
+    onWindowMessage: () => {},
+    onStorageChange: () => {},
+    award: () => {},
+  });
+  members.push(m);
+  return m;
+}
+
+beforeAll(async () => {
+  brokers = [
+    await startBroker('127.0.0.1', await freePort(), '/mqtt', 'room test position 1'),
+    await startBroker('127.0.0.1', await freePort(), '', 'room test position 2'),
+  ];
+});
+
+afterAll(async () => {
+  for (const m of members) m.client.stop();
+  for (const b of brokers) await b.stop().catch(() => {});
+});
+
+it('seats each other, and after position 1 stops both fail over to position 2 and meet again', async () => {
+  const mia = member('mia1');
+  const leo = member('leo1');
+  mia.client.join('Mia', 'FAIL42');
+  await until('Mia connected', () => mia.badge === 'Connected');
+  leo.client.join('Leo', 'FAIL42');
+  const names = (m: Member) => m.seats.map((s) => s.name);
+  await until('both seated', () => names(mia).join() === 'Mia,Leo' && names(leo).join() === 'Leo,Mia');
+
+  await brokers[0]!.stop();
+  await until('both reconnecting', () => mia.badge === 'Reconnecting…' && leo.badge === 'Reconnecting…');
+  await until('both on position 2', () => mia.badge === 'Connected' && leo.badge === 'Connected');
+  expect([mia.client.brokerIndex, leo.client.brokerIndex]).toEqual([1, 1]);
+
+  // They hear each other on the new broker.
+  leo.client.sendChat('over here');
+  mia.client.sendChat('found you');
+  await until('chat crosses', () => mia.chats.includes('Leo: over here') && leo.chats.includes('Mia: found you'));
+  expect(names(mia)).toEqual(['Mia', 'Leo']);
+  expect(names(leo)).toEqual(['Leo', 'Mia']);
+}, 30_000);
