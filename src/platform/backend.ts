@@ -1,5 +1,6 @@
 // The narrow interface to the hosted backend (authentication and documents). Screens see only
 // this; the implementation over the Firebase SDK is loaded lazily by `loadBackend()`.
+import { loadLazy } from './lazy.ts';
 
 export type DocData = Record<string, unknown>;
 export type Unsubscribe = () => void;
@@ -87,8 +88,134 @@ export interface Backend {
   delete(path: string): Promise<void>;
   query(spec: QuerySpec): Promise<DocSnapshot[]>;
   onDoc(path: string, next: (snap: DocSnapshot) => void, error?: (err: BackendError) => void): Unsubscribe;
-  onQuery(spec: QuerySpec, next: (docs: DocSnapshot[]) => void, error?: (err: BackendError) => void): Unsubscribe;
+  onQuery(
+    spec: QuerySpec,
+    next: (docs: DocSnapshot[]) => void,
+    error?: (err: BackendError) => void,
+  ): Unsubscribe;
   transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
-  /** A value that the backend replaces with its own time when the write lands. */
+  /** A value that the backend replaces with its own time when the write lands (read back as epoch ms). */
   serverTimestamp(): unknown;
+  /** A value that removes the field when used in a merged write or an update. */
+  deleteField(): unknown;
+  /**
+   * A value that adds `by` to the stored number when the write lands, so the access rules judge the
+   * change against what is really stored. Optional: in-memory doubles may leave it out.
+   */
+  increment?(by: number): unknown;
+}
+
+/** The backend part of the deployment settings. */
+export interface BackendConfig {
+  kind: 'firebase' | 'emulators' | 'none';
+  web: {
+    apiKey: string;
+    authDomain: string;
+    projectId: string;
+    appId?: string;
+    storageBucket?: string;
+    messagingSenderId?: string;
+  };
+  emulators: { host: string; authPort: number; firestorePort: number; firestoreWebsocketPort: number };
+  loadTimeoutMs: number;
+}
+
+/** What the lazy backend part offers (src/lazy/firebase.ts). */
+export interface BackendLazyPart {
+  /** Opens the client of this page, or rejects when the backend does not answer within `timeoutMs`. */
+  connect(config: BackendConfig, timeoutMs: number): Promise<Backend>;
+}
+
+const KINDS: readonly BackendErrorKind[] = [
+  'permission-denied',
+  'unavailable',
+  'not-found',
+  'already-exists',
+  'failed-precondition',
+  'aborted',
+  'unauthenticated',
+  'invalid-argument',
+  'deadline-exceeded',
+];
+
+const AUTH_KINDS: Record<string, BackendErrorKind> = {
+  'auth/popup-closed-by-user': 'popup-closed',
+  'auth/cancelled-popup-request': 'popup-closed',
+  'auth/user-cancelled': 'popup-closed',
+  'auth/unauthorized-domain': 'unauthorized-domain',
+  'auth/network-request-failed': 'unavailable',
+  'auth/timeout': 'deadline-exceeded',
+  'auth/invalid-credential': 'invalid-argument',
+  'auth/user-disabled': 'permission-denied',
+};
+
+/** Turns whatever the SDK threw into a BackendError, keeping the backend's own code. */
+export function toBackendError(err: unknown): BackendError {
+  if (err instanceof BackendError) return err;
+  const code = typeof (err as { code?: unknown })?.code === 'string' ? (err as { code: string }).code : '';
+  const message = err instanceof Error ? err.message : String(err ?? 'unknown error');
+  const bare = code.replace(/^firestore\//, '');
+  const kind: BackendErrorKind = (KINDS as readonly string[]).includes(bare)
+    ? (bare as BackendErrorKind)
+    : (AUTH_KINDS[code] ?? 'unknown');
+  return new BackendError(kind, code, message);
+}
+
+/** Backend work happens only on pages served over http or https. */
+export function servedOverHttp(loc: { protocol: string } | undefined = globalThis.location): boolean {
+  return loc?.protocol === 'http:' || loc?.protocol === 'https:';
+}
+
+function withDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new BackendError('unavailable', 'backend/timeout', `${what} did not answer in time`)),
+      Math.max(0, deadline - Date.now()),
+    );
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(toBackendError(e));
+      },
+    );
+  });
+}
+
+let pageBackend: Promise<Backend> | null = null;
+
+/**
+ * The backend client of this page: loaded once, shared by every component of the page. Rejects
+ * (once, for the page's lifetime) when the page is not served over http(s), when the build has
+ * no backend, or when the SDK cannot be loaded or the backend does not answer within
+ * `loadTimeoutMs`; callers then fall back to working on the device alone.
+ */
+export function loadBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend): Promise<Backend> {
+  pageBackend ??= openBackend(config);
+  return pageBackend;
+}
+
+async function openBackend(config: BackendConfig): Promise<Backend> {
+  if (!servedOverHttp())
+    throw new BackendError('unavailable', 'backend/not-served', 'the page is not served over http(s)');
+  if (config.kind === 'none')
+    throw new BackendError('unavailable', 'backend/none', 'this build has no backend');
+  const deadline = Date.now() + config.loadTimeoutMs;
+  const sdk = loadLazy<BackendLazyPart>('firebase').catch((e: unknown) => {
+    throw new BackendError(
+      'unavailable',
+      'backend/sdk-not-loaded',
+      e instanceof Error ? e.message : String(e),
+    );
+  });
+  const part = await withDeadline(sdk, deadline, 'the backend SDK');
+  return withDeadline(part.connect(config, Math.max(0, deadline - Date.now())), deadline, 'the backend');
+}
+
+/** Forgets the page's client; only for tests that open several pages in one process. */
+export function forgetPageBackend(): void {
+  pageBackend = null;
 }

@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  BackendError,
+  forgetPageBackend,
+  loadBackend,
+  servedOverHttp,
+  toBackendError,
+  type BackendConfig,
+} from './backend.ts';
+import { loadLazy } from './lazy.ts';
+
+vi.mock('./lazy.ts', () => ({ loadLazy: vi.fn() }));
+const lazy = vi.mocked(loadLazy);
+
+const config: BackendConfig = {
+  kind: 'emulators',
+  web: { apiKey: 'k', authDomain: 'd', projectId: 'demo-x' },
+  emulators: { host: '127.0.0.1', authPort: 1, firestorePort: 2, firestoreWebsocketPort: 3 },
+  loadTimeoutMs: 4000,
+};
+
+afterEach(() => {
+  forgetPageBackend();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  lazy.mockReset();
+});
+
+describe('toBackendError', () => {
+  it.each([
+    [{ code: 'permission-denied', message: 'no' }, 'permission-denied'],
+    [{ code: 'unavailable', message: 'offline' }, 'unavailable'],
+    [{ code: 'not-found', message: 'gone' }, 'not-found'],
+    [{ code: 'auth/popup-closed-by-user', message: 'closed' }, 'popup-closed'],
+    [{ code: 'auth/unauthorized-domain', message: 'domain' }, 'unauthorized-domain'],
+    [{ code: 'auth/network-request-failed', message: 'net' }, 'unavailable'],
+    [{ code: 'auth/internal-error', message: 'odd' }, 'unknown'],
+    [new Error('plain'), 'unknown'],
+  ])('%j is kind %s, keeping its code and message', (err, kind) => {
+    const e = toBackendError(Object.assign(new Error((err as Error).message), err));
+    expect(e).toBeInstanceOf(BackendError);
+    expect(e).toMatchObject({
+      kind,
+      code: (err as { code?: string }).code ?? '',
+      message: (err as Error).message,
+    });
+  });
+});
+
+describe('servedOverHttp', () => {
+  it.each([
+    ['http:', true],
+    ['https:', true],
+    ['file:', false],
+    ['capacitor:', false],
+  ])('%s: %s', (protocol, ok) => {
+    expect(servedOverHttp({ protocol })).toBe(ok);
+  });
+});
+
+describe('loadBackend', () => {
+  it('loads the SDK once and hands every caller of the page the same client', async () => {
+    const client = { marker: 1 };
+    const connect = vi.fn(async (_config: BackendConfig, _timeoutMs: number) => client);
+    lazy.mockResolvedValue({ connect });
+    const [a, b] = await Promise.all([loadBackend(config), loadBackend(config)]);
+    expect(a).toBe(client);
+    expect(b).toBe(client);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(connect.mock.calls[0]![0]).toBe(config);
+  });
+
+  it('rejects at once on a page opened from a file, without loading the SDK', async () => {
+    vi.stubGlobal('location', { protocol: 'file:' });
+    await expect(loadBackend(config)).rejects.toMatchObject({
+      kind: 'unavailable',
+      code: 'backend/not-served',
+    });
+    expect(lazy).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the build has no backend', () => loadBackend({ ...config, kind: 'none' })],
+    [
+      'the SDK cannot be loaded',
+      () => (lazy.mockRejectedValue(new Error('could not load')), loadBackend(config)),
+    ],
+    [
+      'the backend refuses to connect',
+      () => (lazy.mockResolvedValue({ connect: () => Promise.reject(new Error('x')) }), loadBackend(config)),
+    ],
+  ])('rejects when %s', async (_what, load) => {
+    await expect(load()).rejects.toBeInstanceOf(BackendError);
+  });
+
+  it('rejects as unavailable once the time limit has passed without an answer', async () => {
+    vi.useFakeTimers();
+    lazy.mockResolvedValue({ connect: () => new Promise(() => {}) });
+    const p = loadBackend(config);
+    const seen = p.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(3999);
+    let settled = false;
+    void p.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await seen).toMatchObject({ kind: 'unavailable', code: 'backend/timeout' });
+  });
+
+  it('keeps a rejection for the page, so later callers fall back at once', async () => {
+    lazy.mockRejectedValue(new Error('offline'));
+    await expect(loadBackend(config)).rejects.toMatchObject({ kind: 'unavailable' });
+    lazy.mockResolvedValue({ connect: async () => ({}) });
+    await expect(loadBackend(config)).rejects.toMatchObject({ kind: 'unavailable' });
+  });
+});
