@@ -27,7 +27,14 @@ export const settingsSchema = z.object({
       messagingSenderId: z.string().optional(),
     }),
     /** Where the local emulators listen; used only when kind is "emulators". */
-    emulators: z.object({ host, authPort: port, firestorePort: port, firestoreWebsocketPort: port }),
+    emulators: z.object({
+      host,
+      authPort: port,
+      firestorePort: port,
+      firestoreWebsocketPort: port,
+      /** Where the Cloud Firestore emulator jar lies, when it is not found by itself (FIRESTORE_EMULATOR_JAR wins). */
+      firestoreJar: z.string().min(1).optional(),
+    }),
     /** How long a screen waits for the backend before it falls back, in milliseconds. */
     loadTimeoutMs: z.number().int().min(500).max(30000),
   }),

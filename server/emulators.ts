@@ -1,5 +1,18 @@
 // The backend emulators of the local stack. Started by the stack before it serves any page.
+//
+// Two children: the Cloud Firestore emulator (the official jar, run directly with java so that the
+// process we stop is Java itself) and the Auth emulator (firebase-tools). Their data lives in
+// <dataDir>/firestore and <dataDir>/auth: imported at start, exported every minute and on stop.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { Settings } from '../scripts/settings.ts';
+import { PortInUseError } from './listen.ts';
+import { renderRulesFile } from './rules.ts';
 
 export interface EmulatorsHandle {
   /** Null when the emulators run; otherwise why the app runs without a backend. */
@@ -7,6 +20,331 @@ export interface EmulatorsHandle {
   stop(): Promise<void>;
 }
 
-export async function startEmulators(_settings: Settings, _dataDir: string): Promise<EmulatorsHandle> {
-  return { missing: 'The backend emulators are not part of this build yet.', stop: async () => {} };
+const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
+const EXPORT_EVERY_MS = 60_000;
+const READY_WITHIN_MS = 60_000;
+const STOP_WITHIN_MS = 8_000;
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findJava(env: NodeJS.ProcessEnv = process.env): string | null {
+  const dirs = [
+    ...(env.JAVA_HOME ? [path.join(env.JAVA_HOME, 'bin')] : []),
+    ...(env.PATH ?? '').split(path.delimiter),
+  ];
+  for (const dir of dirs) {
+    if (!dir) continue;
+    const file = path.join(dir, 'java');
+    if (executable(file)) return file;
+  }
+  return null;
+}
+
+/** The Firestore emulator jar: FIRESTORE_EMULATOR_JAR, the setting, the Debian package, firebase-tools' cache. */
+export function findFirestoreJar(
+  settingsJar: string | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): string | null {
+  const given = env.FIRESTORE_EMULATOR_JAR || settingsJar;
+  if (given) return existsSync(given) ? path.resolve(given) : null;
+  const listed = spawnSync('dpkg', ['-L', FIRESTORE_PACKAGE], { encoding: 'utf8' });
+  if (listed.status === 0) {
+    const jar = listed.stdout.split('\n').find((l) => l.endsWith('/cloud-firestore-emulator.jar'));
+    if (jar && existsSync(jar)) return jar;
+  }
+  const cache = path.join(os.homedir(), '.cache', 'firebase', 'emulators');
+  try {
+    const jars = readdirSync(cache)
+      .filter((f) => /^cloud-firestore-emulator.*\.jar$/.test(f))
+      .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+    const newest = jars.at(-1);
+    if (newest) return path.join(cache, newest);
+  } catch {
+    /* no cache */
+  }
+  return null;
+}
+
+function firebaseCli(): string | null {
+  try {
+    return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+  } catch {
+    return null;
+  }
+}
+
+export function missingText(what: { java: boolean; jar: boolean; cli: boolean }): string {
+  const lacks = [
+    ...(what.java ? [] : ['Java (the Firestore emulator runs on it)']),
+    ...(what.jar
+      ? []
+      : [
+          'the Cloud Firestore emulator jar (looked at FIRESTORE_EMULATOR_JAR, the setting backend.emulators.firestoreJar, the Debian package and ~/.cache/firebase/emulators)',
+        ]),
+    ...(what.cli ? [] : ['firebase-tools (the Auth emulator; run npm ci)']),
+  ];
+  return (
+    `Kestrun is running without its backend: ${lacks.join(' and ')} could not be found, so sign-in, cloud points, ` +
+    'the live leaderboard and the Sports Corner listings are off and the screens work on this device alone. ' +
+    `To get the emulators: sudo apt-get install ${FIRESTORE_PACKAGE} openjdk-17-jre-headless, ` +
+    'or set FIRESTORE_EMULATOR_JAR to the path of cloud-firestore-emulator.jar; then start again.'
+  );
+}
+
+function portFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The last lines a child printed, shown only when it fails. */
+class Tail {
+  private lines: string[] = [];
+  constructor(readonly child: ChildProcess) {
+    const add = (chunk: Buffer) => {
+      this.lines.push(...chunk.toString().split('\n').filter(Boolean));
+      if (this.lines.length > 40) this.lines.splice(0, this.lines.length - 40);
+    };
+    child.stdout?.on('data', add);
+    child.stderr?.on('data', add);
+  }
+  text(): string {
+    // eslint-disable-next-line no-control-regex
+    return this.lines.map((l) => l.replace(/\u001b\[[0-9;]*m/g, '')).join('\n');
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const done = exited(child);
+  child.kill(signal);
+  const late = setTimeout(() => child.kill('SIGKILL'), STOP_WITHIN_MS);
+  await done;
+  clearTimeout(late);
+}
+
+async function answers(url: string, accept: (body: string) => boolean): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return res.ok && accept(await res.text());
+  } catch {
+    return false;
+  }
+}
+
+async function waitReady(name: string, tail: Tail, ready: () => Promise<boolean>): Promise<void> {
+  const until = Date.now() + READY_WITHIN_MS;
+  for (;;) {
+    if (tail.child.exitCode !== null || tail.child.signalCode !== null) {
+      throw new Error(`The ${name} stopped while starting:\n${tail.text()}`);
+    }
+    if (await ready()) return;
+    if (Date.now() > until)
+      throw new Error(`The ${name} did not become ready within ${READY_WITHIN_MS / 1000} s:\n${tail.text()}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+export async function startEmulators(settings: Settings, dataDir: string): Promise<EmulatorsHandle> {
+  const { host, authPort, firestorePort, firestoreWebsocketPort, firestoreJar } = settings.backend.emulators;
+  const projectId = settings.backend.web.projectId;
+  const java = findJava();
+  const jar = findFirestoreJar(firestoreJar);
+  const cli = firebaseCli();
+  if (!java || !jar || !cli) {
+    return { missing: missingText({ java: !!java, jar: !!jar, cli: !!cli }), stop: async () => {} };
+  }
+
+  const ports: [number, string][] = [
+    [firestorePort, 'Firestore emulator'],
+    [firestoreWebsocketPort, 'Firestore emulator websocket'],
+    [authPort, 'Auth emulator'],
+  ];
+  for (const [port, label] of ports) {
+    if (!(await portFree(host, port))) throw new PortInUseError(host, port, label);
+  }
+
+  const root = path.resolve(dataDir);
+  const work = path.join(root, 'emulators');
+  const firestoreData = path.join(root, 'firestore');
+  const authData = path.join(root, 'auth');
+  await mkdir(work, { recursive: true });
+  const rulesFile = path.join(work, 'firestore.rules');
+  await writeFile(rulesFile, renderRulesFile(settings.adminEmail));
+  const configFile = path.join(work, 'firebase.json');
+  await writeFile(
+    configFile,
+    JSON.stringify(
+      {
+        emulators: {
+          auth: { host, port: authPort },
+          hub: { host },
+          logging: { host },
+          ui: { enabled: false },
+        },
+      },
+      null,
+      2,
+    ),
+  );
+
+  const children: ChildProcess[] = [];
+  const killAll = () => {
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  };
+  // Should this process end without stop(), its children end with it.
+  process.once('exit', killAll);
+
+  const seed = path.join(firestoreData, 'firestore.overall_export_metadata');
+  const firestore = spawn(
+    java,
+    [
+      '-cp',
+      jar,
+      FIRESTORE_MAIN,
+      'start',
+      `--host=${host}`,
+      `--port=${firestorePort}`,
+      `--websocket_port=${firestoreWebsocketPort}`,
+      `--project_id=${projectId}`,
+      `--rules=${rulesFile}`,
+      ...(existsSync(seed) ? [`--seed_from_export=${seed}`] : []),
+    ],
+    { cwd: work, detached: false, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  children.push(firestore);
+  const auth = spawn(
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
+    {
+      cwd: work,
+      detached: false,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, CI: '1' },
+    },
+  );
+  children.push(auth);
+  const firestoreTail = new Tail(firestore);
+  const authTail = new Tail(auth);
+
+  const base = { firestore: `http://${host}:${firestorePort}`, auth: `http://${host}:${authPort}` };
+  const owner = { Authorization: 'Bearer owner' };
+
+  const exportFirestore = async () => {
+    const tmp = path.join(root, '.firestore-export');
+    await rm(tmp, { recursive: true, force: true });
+    await mkdir(tmp, { recursive: true });
+    const res = await fetch(`${base.firestore}/emulator/v1/projects/${projectId}:export`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        database: `projects/${projectId}/databases/(default)`,
+        export_directory: tmp,
+        export_name: 'firestore',
+      }),
+      signal: AbortSignal.timeout(15_000),
+    });
+    if (!res.ok) throw new Error(`Firestore export answered ${res.status}: ${await res.text()}`);
+    // Swap the new export in whole, so an interrupted export never leaves half a copy.
+    const old = path.join(root, '.firestore-old');
+    await rm(old, { recursive: true, force: true });
+    if (existsSync(firestoreData)) await rename(firestoreData, old);
+    await rename(path.join(tmp, 'firestore'), firestoreData);
+    await rm(old, { recursive: true, force: true });
+    await rm(tmp, { recursive: true, force: true });
+  };
+  const exportAuth = async () => {
+    const res = await fetch(
+      `${base.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
+      {
+        headers: owner,
+        signal: AbortSignal.timeout(15_000),
+      },
+    );
+    if (!res.ok) throw new Error(`Auth export answered ${res.status}: ${await res.text()}`);
+    const text = await res.text();
+    await mkdir(authData, { recursive: true });
+    const file = path.join(authData, 'accounts.json');
+    await writeFile(`${file}.tmp`, text);
+    await rename(`${file}.tmp`, file);
+  };
+  const importAuth = async () => {
+    const file = path.join(authData, 'accounts.json');
+    if (!existsSync(file)) return;
+    const saved = JSON.parse(await readFile(file, 'utf8')) as { users?: unknown[] };
+    if (!saved.users?.length) return;
+    const res = await fetch(
+      `${base.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`,
+      {
+        method: 'POST',
+        headers: { ...owner, 'content-type': 'application/json' },
+        body: JSON.stringify({ users: saved.users }),
+        signal: AbortSignal.timeout(15_000),
+      },
+    );
+    if (!res.ok) throw new Error(`Auth import answered ${res.status}: ${await res.text()}`);
+  };
+
+  let exporting: Promise<void> = Promise.resolve();
+  const exportAll = (): Promise<void> => {
+    exporting = exporting.then(async () => {
+      const results = await Promise.allSettled([exportFirestore(), exportAuth()]);
+      for (const r of results)
+        if (r.status === 'rejected')
+          console.warn(`[emulators] export failed: ${(r.reason as Error).message}`);
+    });
+    return exporting;
+  };
+
+  let timer: ReturnType<typeof setInterval> | undefined = undefined;
+  let stopped: Promise<void> | null = null;
+  const stop = (): Promise<void> => {
+    stopped ??= (async () => {
+      clearInterval(timer);
+      if (ready) await exportAll();
+      await Promise.all([stopChild(auth, 'SIGINT'), stopChild(firestore, 'SIGTERM')]);
+      process.off('exit', killAll);
+    })();
+    return stopped;
+  };
+
+  let ready = false;
+  try {
+    await Promise.all([
+      waitReady('Firestore emulator', firestoreTail, () =>
+        answers(`${base.firestore}/`, (b) => b.trim() === 'Ok'),
+      ),
+      waitReady('Auth emulator', authTail, () =>
+        answers(
+          `${base.auth}/`,
+          (b) => (JSON.parse(b) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready === true,
+        ),
+      ),
+    ]);
+    await importAuth();
+    ready = true;
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  timer = setInterval(() => void exportAll(), EXPORT_EVERY_MS);
+  timer.unref();
+  return { missing: null, stop };
 }

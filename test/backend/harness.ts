@@ -1,0 +1,135 @@
+// What the backend suites share: the emulators of the test settings, clients signed in as fresh
+// test accounts, and the admin access for setting up records past the access rules.
+import { randomUUID } from 'node:crypto';
+import { loadSettings } from '../../scripts/settings.ts';
+import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
+import { setLogLevel } from 'firebase/firestore';
+import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
+import type { LocalIdentity } from '../../src/platform/local-signin.ts';
+
+// Refusals and unreachable backends are what these suites provoke; the SDK's own logging of them is noise.
+setLogLevel('silent');
+
+export const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
+export const config = settings.backend;
+const { host, authPort, firestorePort } = config.emulators;
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    return (await fetch(url, { signal: AbortSignal.timeout(1500) })).ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Null when both emulators answer; otherwise why the suite is skipped. */
+export async function unreachableReason(): Promise<string | null> {
+  if (config.kind !== 'emulators') return `the settings' backend is "${config.kind}", not the emulators`;
+  const [fs, auth] = await Promise.all([
+    answers(`http://${host}:${firestorePort}/`),
+    answers(`http://${host}:${authPort}/`),
+  ]);
+  if (fs && auth) return null;
+  const down = [
+    ...(fs ? [] : [`Firestore ${host}:${firestorePort}`]),
+    ...(auth ? [] : [`Auth ${host}:${authPort}`]),
+  ];
+  return `emulators not reachable (${down.join(', ')}); start them with: tsx scripts/emulators.ts`;
+}
+
+/** Reports a skipped suite with its reason, so a skip is never silent. */
+export function announceSkip(suite: string, reason: string | null): void {
+  if (reason) console.warn(`[${suite}] skipped: ${reason}`);
+}
+
+export function freshIdentity(label = 'user', email?: string): LocalIdentity {
+  const id = randomUUID().slice(0, 12);
+  return {
+    sub: `test-${label}-${id}`,
+    email: email ?? `${label}-${id}@kestrun.test`,
+    name: `Test ${label}`,
+    picture: '',
+  };
+}
+
+/** The administrator account of the settings; the same subject every run, so one account. */
+export const adminIdentity: LocalIdentity = {
+  sub: 'test-admin',
+  email: settings.adminEmail,
+  name: 'Admin',
+  picture: '',
+};
+
+export class Clients {
+  private readonly open: FirebaseBackend[] = [];
+  private n = 0;
+  admin: AdminContext | null = null;
+
+  /** A client of its own app; `chooser` answers its pop-up sign-in. */
+  async client(chooser?: () => Promise<LocalIdentity>): Promise<FirebaseBackend> {
+    const b = await connectFirebase(config, {
+      timeoutMs: 10_000,
+      appName: `test-${process.pid}-${++this.n}`,
+      ...(chooser ? { chooseLocalAccount: chooser } : {}),
+    });
+    this.open.push(b);
+    return b;
+  }
+
+  /** A client signed in as `who` (a fresh account unless given). */
+  async signedIn(
+    who: LocalIdentity = freshIdentity(),
+  ): Promise<{ b: FirebaseBackend; uid: string; who: LocalIdentity }> {
+    const b = await this.client(async () => who);
+    const user = await b.auth.signInWithPopup();
+    return { b, uid: user.uid, who };
+  }
+
+  adminAccess(): AdminContext {
+    this.admin ??= openAdmin(settings);
+    return this.admin;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.open.splice(0).map((b) => b.dispose().catch(() => {})));
+    await this.admin?.close().catch(() => {});
+    this.admin = null;
+  }
+}
+
+/** A class code nobody else uses, from the class-code alphabet. */
+export function freshClassCode(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  const bytes = crypto.getRandomValues(new Uint8Array(6));
+  return Array.from(bytes, (x) => alphabet[x % 32]).join('');
+}
+
+/** Values delivered by a listener, taken in order by the test: `next` waits for the first match. */
+export class Feed<T> {
+  private readonly items: T[] = [];
+  private waiter: (() => void) | null = null;
+  readonly push = (v: T): void => {
+    this.items.push(v);
+    this.waiter?.();
+  };
+
+  async next(match: (v: T) => boolean = () => true, what = 'a matching snapshot', ms = 8000): Promise<T> {
+    const until = Date.now() + ms;
+    for (;;) {
+      while (this.items.length) {
+        const v = this.items.shift()!;
+        if (match(v)) return v;
+      }
+      const left = until - Date.now();
+      if (left <= 0) throw new Error(`timed out waiting for ${what}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiter = () => {
+          clearTimeout(timer);
+          this.waiter = null;
+          resolve();
+        };
+      });
+    }
+  }
+}
