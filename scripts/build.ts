@@ -113,9 +113,12 @@ export const PROBE_PAGES = [{ html: 'test/e2e/pages/probe.html', entry: 'test/e2
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);
   const outDir = args.find((a) => !a.startsWith('--')) ?? 'dist';
-  const extraPages = args.includes('--with-probes') ? PROBE_PAGES : [];
-  buildAll({ outDir, settings: settingsFile(), extraPages })
-    .then(() => console.log(`Built ${outDir}/ with settings ${settingsFile()}`))
+  const testBuild = args.includes('--with-probes');
+  const extraPages = testBuild ? PROBE_PAGES : [];
+  // The test build goes with the test stack's settings unless told otherwise.
+  const file = testBuild && !process.env.KESTRUN_SETTINGS ? 'settings/test.json' : settingsFile();
+  buildAll({ outDir, settings: file, extraPages })
+    .then(() => console.log(`Built ${outDir}/ with settings ${file}`))
     .catch((e: unknown) => {
       console.error(e instanceof SettingsError ? e.message : e);
       process.exit(1);
