@@ -1,0 +1,134 @@
+// The sign-in procedure behind "Continue with Google" on `login` and `roles`, and the profile
+// write both screens make when they see a signed-in user.
+import { BackendError, type AuthUser, type Backend } from '../platform/backend.ts';
+import { logFailure } from '../platform/log.ts';
+import { nativeAuthOf, type KestrunNativeAuth } from './native-bridge.ts';
+
+export type SignInScreen = 'login' | 'roles';
+export type Tone = 'neutral' | 'success' | 'error';
+
+export const SIGN_IN_TEXTS = {
+  opening: 'Opening Google sign-in…',
+  finishing: 'Finishing sign-in in your browser…',
+  signedIn: 'Signed in ✓',
+  popupClosed: 'Popup closed — try again.',
+  unavailable: 'Sign-in is temporarily unavailable — please try again in a bit.',
+  failed: 'Sign-in failed: ',
+} as const;
+
+function field(err: unknown, name: 'code' | 'message' | 'errorMessage'): string {
+  const v = (err as Record<string, unknown> | null | undefined)?.[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The error's code, or its message when it has no code. */
+export function codeOrMessage(err: unknown): string {
+  return (
+    field(err, 'code') ||
+    field(err, 'message') ||
+    field(err, 'errorMessage') ||
+    (typeof err === 'string' ? err : 'unknown error')
+  );
+}
+
+function isKind(err: unknown, kind: 'popup-closed' | 'unauthorized-domain', code: string): boolean {
+  return (err instanceof BackendError && err.kind === kind) || field(err, 'code') === code;
+}
+
+export const isPopupClosed = (err: unknown): boolean =>
+  isKind(err, 'popup-closed', 'auth/popup-closed-by-user');
+export const isUnauthorisedDomain = (err: unknown): boolean =>
+  isKind(err, 'unauthorized-domain', 'auth/unauthorized-domain');
+
+/** The status text of a failed sign-in on the given screen. */
+export function signInErrorText(err: unknown, screen: SignInScreen): string {
+  if (isPopupClosed(err)) return SIGN_IN_TEXTS.popupClosed;
+  if (screen === 'login' && isUnauthorisedDomain(err)) return SIGN_IN_TEXTS.unavailable;
+  return SIGN_IN_TEXTS.failed + codeOrMessage(err);
+}
+
+export interface SignInDeps {
+  backend: Pick<Backend, 'auth'>;
+  screen: SignInScreen;
+  button: { disabled: boolean };
+  status: (text: string, tone: Tone) => void;
+  /** The native sign-in bridge; the page's `KestrunNativeAuth` unless given. */
+  nativeAuth?: KestrunNativeAuth | null;
+  /** The page's host, named in the developer warning about an unauthorised domain. */
+  host?: string;
+  warn?: (message: string) => void;
+}
+
+/** Runs one sign-in. Resolves with the account, or null when it failed (the status tells why). */
+export async function runSignIn(deps: SignInDeps): Promise<AuthUser | null> {
+  const { backend, status, button } = deps;
+  button.disabled = true;
+  status(SIGN_IN_TEXTS.opening, 'neutral');
+  try {
+    const bridge = deps.nativeAuth === undefined ? nativeAuthOf() : deps.nativeAuth;
+    let user: AuthUser;
+    if (bridge?.available) {
+      status(SIGN_IN_TEXTS.finishing, 'neutral');
+      const idToken = await bridge.getToken();
+      user = await backend.auth.signInWithGoogleIdToken(idToken);
+    } else {
+      user = await backend.auth.signInWithPopup();
+    }
+    // On `roles` the sign-in section is replaced as soon as the sign-in state changes.
+    if (deps.screen === 'login') status(SIGN_IN_TEXTS.signedIn, 'success');
+    else status('', 'neutral');
+    return user;
+  } catch (err) {
+    if (isUnauthorisedDomain(err)) {
+      const host = deps.host ?? globalThis.location?.host ?? '';
+      (deps.warn ?? ((m: string) => console.warn(m)))(
+        `[sign-in] ${host} is not an authorised domain of the backend's Google sign-in; add it to the project's authorised domains.`,
+      );
+    }
+    status(signInErrorText(err, deps.screen), 'error');
+    return null;
+  } finally {
+    button.disabled = false;
+  }
+}
+
+/** What the profile write merges into the record, given the record as just read. */
+export function profileFields(
+  user: Pick<AuthUser, 'displayName' | 'photoURL'>,
+  record: Record<string, unknown> | null,
+  serverTime: unknown,
+): Record<string, unknown> {
+  const points = record?.points;
+  return {
+    name: user.displayName || 'Student',
+    photo: user.photoURL || '',
+    points: typeof points === 'number' && Number.isFinite(points) ? points : 0,
+    lastLogin: serverTime,
+  };
+}
+
+/**
+ * The profile write at sign-in: name, photo, the `points` just read (0 when absent) and the
+ * server's time, merged into `users/<uid>`. The read and the write run in one transaction, so an
+ * award that another screen writes at that moment is not overwritten by the value read. A
+ * failure is only logged; a record that could not be read is left alone rather than written
+ * with 0 points.
+ */
+export async function profileWrite(
+  backend: Pick<Backend, 'transaction' | 'serverTimestamp'>,
+  user: AuthUser,
+): Promise<boolean> {
+  const path = `users/${user.uid}`;
+  try {
+    await backend.transaction(async (tx) => {
+      const snap = await tx.get(path);
+      tx.set(path, profileFields(user, snap.exists ? snap.data : null, backend.serverTimestamp()), {
+        merge: true,
+      });
+    });
+    return true;
+  } catch (e) {
+    logFailure('profile write', e);
+    return false;
+  }
+}
