@@ -6,6 +6,10 @@ import {
   GoogleAuthProvider,
   connectAuthEmulator,
   getAuth,
+  initializeAuth,
+  indexedDBLocalPersistence,
+  browserLocalPersistence,
+  browserPopupRedirectResolver,
   onAuthStateChanged,
   signInWithCredential,
   signInWithPopup,
@@ -242,7 +246,13 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
   const name = options.appName ?? '[DEFAULT]';
   const existing = getApps().find((a) => a.name === name);
   const app = existing ?? initializeApp(config.web, name);
-  const auth = getAuth(app);
+  // Google's pop-up helper loads scripts from Google; the emulators' local chooser needs none of it.
+  const auth = existing
+    ? getAuth(app)
+    : initializeAuth(app, {
+        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+        ...(config.kind === 'firebase' ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
+      });
   const db = getFirestore(app);
   if (config.kind === 'emulators') {
     const { host, authPort, firestorePort } = config.emulators;

@@ -22,3 +22,41 @@ export async function expectNoErrors(errors: string[]): Promise<void> {
 }
 
 export const fileUrl = (id: string): string => `file://${path.join(testDist, `${id}.html`)}`;
+
+/** Opens the probe page of the test build and waits for its helpers. */
+export async function openProbe(page: Page): Promise<void> {
+  await page.goto('/probe.html');
+  await page.waitForFunction(() => Boolean(window.kestrunProbe));
+}
+
+export interface TestUser {
+  uid: string;
+  name: string;
+  email: string;
+}
+
+let userCount = 0;
+
+/**
+ * Signs a fresh account in for the whole browser context (the sign-in persists per origin) and
+ * gives it a persona, so gated screens let it in. Returns the account.
+ */
+export async function signInAs(
+  page: Page,
+  options: {
+    name?: string;
+    role?: 'student' | 'teacher' | 'parent' | null;
+    record?: Record<string, unknown>;
+  } = {},
+): Promise<TestUser> {
+  const name = options.name ?? 'Test Student';
+  const email = `user${Date.now()}-${process.pid}-${++userCount}@kestrun.test`;
+  const record: Record<string, unknown> = { ...(options.record ?? {}) };
+  if (options.role !== null) record.role = options.role ?? 'student';
+  await openProbe(page);
+  const uid = await page.evaluate(
+    ([n, e, r]) => window.kestrunProbe.signIn(n as string, e as string, r as Record<string, unknown>),
+    [name, email, record] as const,
+  );
+  return { uid, name, email };
+}

@@ -1,10 +1,12 @@
 import { test, expect } from '@playwright/test';
-import { SCREEN_IDS, watchErrors, fileUrl } from './fixtures.ts';
+import { SCREEN_IDS, watchErrors, fileUrl, signInAs } from './fixtures.ts';
 import { SCREEN_TITLES } from '../../src/screens/screens.ts';
 
 test.describe('every page', () => {
   for (const id of SCREEN_IDS) {
     test(`${id} loads over http, with and without .html, and from disk`, async ({ page }) => {
+      // A student with a persona, so the gated screens let the page in.
+      await signInAs(page);
       const errors = watchErrors(page);
       for (const address of [`/${id}.html`, id === 'index' ? '/' : `/${id}`, fileUrl(id)]) {
         const response = await page.goto(address);

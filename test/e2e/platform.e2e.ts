@@ -1,23 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
-import { watchErrors } from './fixtures.ts';
-
-type Probe = {
-  join(i: number, clientId: string, topic: string): Promise<void>;
-  publish(topic: string, payload: string): void;
-  end(): void;
-  received: { topic: string; payload: string }[];
-  createLocalStore(): { persistent: boolean; get(k: string): string | null; set(k: string, v: string): void };
-};
-declare global {
-  interface Window {
-    kestrunProbe: Probe;
-  }
-}
-
-async function openProbe(page: Page): Promise<void> {
-  await page.goto('/probe.html');
-  await page.waitForFunction(() => Boolean(window.kestrunProbe));
-}
+import { test, expect } from '@playwright/test';
+import { watchErrors, openProbe } from './fixtures.ts';
 
 for (const position of [0, 1]) {
   test(`two browsers exchange a message through broker position ${position + 1}`, async ({ browser }) => {

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { watchErrors } from './fixtures.ts';
+import { watchErrors, signInAs } from './fixtures.ts';
 
 async function swipe(page: Page, pixels: number): Promise<void> {
   await page.evaluate((dy) => {
@@ -23,6 +23,7 @@ async function swipe(page: Page, pixels: number): Promise<void> {
 
 test.describe('app shell', () => {
   test('899 px shows the tab bar, 900 px the link row', async ({ page }) => {
+    await signInAs(page);
     await page.setViewportSize({ width: 899, height: 700 });
     await page.goto('/stats');
     await expect(page.locator('#mtTabs')).toBeVisible();
@@ -90,9 +91,21 @@ test.describe('app shell', () => {
     expect(await page.evaluate(() => localStorage.getItem('kestrun_perf'))).toBe('0');
   });
 
+  test('signed in, the More sheet adds Sign out, which signs out', async ({ page }) => {
+    await signInAs(page);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.goto('/timers');
+    await expect(page.locator('#mtChip')).toBeVisible();
+    await page.click('#mtMore');
+    await expect(page.locator('#mtSheet .mt-row')).toHaveCount(6);
+    await page.click('#mtSignOutRow');
+    await expect(page.locator('#mtSignIn')).toBeVisible();
+    await expect(page.locator('#mtSheet')).not.toHaveClass(/open/);
+  });
+
   test('a narrow window decides Performance mode on at the first visit', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 800 });
-    await page.goto('/stats');
+    await page.goto('/socials');
     expect(await page.evaluate(() => [window.KESTRUN_PERF, localStorage.getItem('kestrun_perf')])).toEqual([
       true,
       '1',

@@ -4,6 +4,7 @@ import { brokerUrl, connectMqtt, type PubSubClient } from '../../../src/platform
 import { createLocalStore, localStore } from '../../../src/platform/storage.ts';
 import { broadcast, onBroadcast } from '../../../src/platform/signals.ts';
 import { settings } from '../../../src/settings.ts';
+import { loadBackend, type DocData } from '../../../src/platform/backend.ts';
 
 const received: { topic: string; payload: string }[] = [];
 let client: PubSubClient | null = null;
@@ -42,6 +43,32 @@ const probe = {
   end() {
     client?.end();
   },
+  /**
+   * Signs in to the Auth emulator as a Google account (the same e-mail gives the same user id)
+   * and merges `record` into the user's own User record. Resolves with the user id.
+   */
+  async signIn(name: string, email: string, record: DocData = {}): Promise<string> {
+    const backend = await loadBackend();
+    const token = JSON.stringify({ sub: `e2e-${email}`, email, email_verified: true, name, picture: '' });
+    const user = await backend.auth.signInWithGoogleIdToken(token);
+    if (Object.keys(record).length) await backend.set(`users/${user.uid}`, record, { merge: true });
+    return user.uid;
+  },
+  async signOut(): Promise<void> {
+    await (await loadBackend()).auth.signOut();
+  },
+  /** Reads a document of the backend as the signed-in user. */
+  async read(path: string): Promise<DocData | null> {
+    return (await (await loadBackend()).get(path)).data;
+  },
 };
 
-(window as unknown as { kestrunProbe: typeof probe }).kestrunProbe = probe;
+export type KestrunProbe = typeof probe;
+
+declare global {
+  interface Window {
+    kestrunProbe: KestrunProbe;
+  }
+}
+
+window.kestrunProbe = probe;
