@@ -225,7 +225,12 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     }
     return list;
   };
-  const redrawSeats = () => draw(() => view.renderSeats(seats()));
+  const redrawSeats = () =>
+    draw(() => {
+      const list = seats();
+      view.renderSeats(list);
+      view.renderTimes(list, now());
+    });
 
   // --- Sending ----------------------------------------------------------------------------------
 
@@ -247,18 +252,28 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     retryTimer = null;
   };
 
-  /** Ends the current connection at once; a connection the client ends never fails over. */
-  const endConnection = () => {
+  /**
+   * Ends the current connection at once; a connection the client ends never fails over. With
+   * `flush`, the client is closed one turn later: the MQTT client writes a publication out on the
+   * next tick, and the bye that goes just before must not be cut off.
+   */
+  const endConnection = (flush = false) => {
     const a = attempt;
     attempt = null;
     if (!a) return;
     a.over = true;
     clock.clearTimeout(a.timer);
-    try {
-      a.client?.end();
-    } catch {
-      /* already gone */
-    }
+    const client = a.client;
+    if (!client) return;
+    const end = () => {
+      try {
+        client.end();
+      } catch {
+        /* already gone */
+      }
+    };
+    if (flush) clock.setTimeout(end, 0);
+    else end();
   };
 
   /** The current attempt failed or its connection was lost: next position, pause, try again. */
@@ -596,7 +611,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     if (tickTimer !== null) clock.clearInterval(tickTimer);
     tickTimer = null;
     peers.clear();
-    endConnection();
+    endConnection(true);
     clearRetry();
     if (banner) hideBanner();
     draw(() => view.hideStruckOut());

@@ -1,0 +1,259 @@
+// The Study Room in real browsers on the embedded brokers: each user is a browser context of its
+// own (its own storage and broadcast channel); a second page in the same context stands in for
+// the App Gate screen when a paid entry or a gate opening is needed.
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+
+/** What these tests use of the probe page (the test build's window onto the platform layers). */
+interface Probe {
+  settings: { backend: { kind: string } };
+  broadcast(message: object): boolean;
+  onBroadcast(handler: (data: unknown) => void): boolean;
+  signIn?: (name: string, email: string, record: Record<string, unknown>) => Promise<string>;
+}
+type ProbeWindow = Window & { kestrunProbe: Probe; __heard?: unknown[]; __owned?: number };
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+const roomCode = () =>
+  `E${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 100)}`.slice(0, 12);
+
+interface User {
+  ctx: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+let accounts = 0;
+
+/**
+ * A user of their own: a fresh browser context on the Study Room screen. Where the stack has a
+ * backend, the context is first signed in with a student persona so the page gate lets it in.
+ */
+async function openRoom(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<User> {
+  const ctx = await browser.newContext({ viewport });
+  const page = await ctx.newPage();
+  const errors = watchErrors(page);
+  await page.goto('/probe.html');
+  await page.waitForFunction(() => Boolean((window as unknown as ProbeWindow).kestrunProbe));
+  const email = `room${Date.now()}-${process.pid}-${++accounts}@kestrun.test`;
+  await page.evaluate(async (mail) => {
+    const probe = (window as unknown as ProbeWindow).kestrunProbe;
+    if (probe.settings.backend.kind === 'none' || typeof probe.signIn !== 'function') return;
+    await probe.signIn('Room Tester', mail, { role: 'student' });
+  }, email);
+  await page.goto('/study-room');
+  await expect(page.locator('html')).toHaveAttribute('data-started', 'study-room');
+  return { ctx, page, errors };
+}
+
+async function join(user: User, name: string, code: string): Promise<void> {
+  const { page } = user;
+  await page.fill('#nameInput', name);
+  await page.fill('#codeInput', code);
+  await page.click('#joinBtn');
+  await expect(page.locator('#roomTitle')).toHaveText(`Room ${code}`);
+  await expect(page.locator('#roomBadgeText')).toHaveText('Connected');
+}
+
+/** The names on the occupied seats, in seat order. */
+const seatNames = (page: Page) => page.locator('.room-seat:not(.empty) .seat-name-text');
+
+/** Posts a message on the "kestrun" broadcast channel from a probe page. */
+const post = (page: Page, message: object) =>
+  page.evaluate((m) => (window as unknown as ProbeWindow).kestrunProbe.broadcast(m), message);
+
+/** A second page of the user's own context: the other screen that posts the signals. */
+async function otherScreen(user: User): Promise<Page> {
+  const page = await user.ctx.newPage();
+  await page.goto('/probe.html');
+  await page.waitForFunction(() => Boolean((window as unknown as ProbeWindow).kestrunProbe));
+  return page;
+}
+
+test.describe('study room', () => {
+  test('two users join one room and see each other seated with running times', async ({ browser }) => {
+    const code = roomCode();
+    const mia = await openRoom(browser);
+    const leo = await openRoom(browser, { width: 390, height: 800 });
+    await expect(mia.page.locator('#joinBtn')).toBeDisabled();
+    await join(mia, 'Mia', code);
+    await join(leo, 'Leo', code);
+
+    await expect(seatNames(mia.page)).toHaveText(['Mia', 'Leo']);
+    await expect(seatNames(leo.page)).toHaveText(['Leo', 'Mia']);
+    await expect(mia.page.locator('.room-seat.own .seat-you')).toHaveText('You');
+    await expect(mia.page.locator('.room-seat.empty')).toHaveCount(3);
+    await expect(mia.page.locator('.room-log-item').first()).toContainText('Leo joined the room.');
+
+    // Leo's time on Mia's screen runs: Mia has been in the room longer.
+    const leoTime = mia.page.locator('.room-seat:not(.own):not(.empty) .seat-time');
+    await expect(leoTime).toHaveText(/^\d{2,}:\d{2}$/);
+    const before = await leoTime.textContent();
+    await expect(leoTime).not.toHaveText(before!, { timeout: 3000 });
+
+    await leo.page.click('#leaveBtn');
+    await expect(leo.page.locator('#roomLobby')).toBeVisible();
+    await expect(leo.page.locator('#roomBadgeText')).toHaveText('Idle');
+    await expect(seatNames(mia.page)).toHaveText(['Mia']);
+    await expect(mia.page.locator('.room-log-item').first()).toContainText('Leo left the room.');
+    expect([...mia.errors, ...leo.errors]).toEqual([]);
+    await mia.ctx.close();
+    await leo.ctx.close();
+  });
+
+  test('a third paid entry strikes the user out, and the room sees every strike', async ({ browser }) => {
+    const code = roomCode();
+    const mia = await openRoom(browser);
+    const leo = await openRoom(browser);
+    await join(mia, 'Mia', code);
+    await join(leo, 'Leo', code);
+    await expect(seatNames(leo.page)).toHaveText(['Leo', 'Mia']);
+
+    const gateScreen = await otherScreen(mia);
+    const base = Date.now();
+    // Two entries by the broadcast channel, one by the stored notice only.
+    await post(gateScreen, { type: 'social_open', app: 'Instagram', ts: base + 1 });
+    await expect(leo.page.locator('.room-log-item').first()).toHaveText(
+      /⚡ Strike 1\/3 — Mia opened Instagram on App Gate\./,
+    );
+    await post(gateScreen, { type: 'social_open', app: 'TikTok', ts: base + 2 });
+    await gateScreen.evaluate(
+      (ts) => localStorage.setItem('kestrun_social_open', JSON.stringify({ app: 'YouTube', ts })),
+      base + 3,
+    );
+    await expect(mia.page.locator('#struckOut')).toBeVisible();
+    await expect(mia.page.locator('#struckOut')).toContainText('Struck out. 🚫');
+    await expect(leo.page.locator('.room-log-item').first()).toHaveText(
+      /⚡ Strike 3\/3 — Mia opened YouTube on App Gate\./,
+    );
+    await expect(leo.page.locator('.room-seat:not(.own):not(.empty) .seat-mark.lit')).toHaveCount(3);
+    await expect(mia.page.locator('.room-log-item').first()).toHaveText(
+      /⚡ Strike 3\/3 — you opened YouTube on App Gate\./,
+    );
+
+    // The same entry again (by the broadcast) is not a fourth strike; a new one is, above "/3".
+    await post(gateScreen, { type: 'social_open', app: 'YouTube', ts: base + 3 });
+    await post(gateScreen, { type: 'social_open', app: 'Reddit', ts: base + 4 });
+    await expect(leo.page.locator('.room-log-item').first()).toHaveText(
+      /⚡ Strike 4\/3 — Mia opened Reddit on App Gate\./,
+    );
+    await expect(leo.page.locator('.room-seat:not(.own):not(.empty) .seat-mark.lit')).toHaveCount(3);
+    await expect(mia.page.locator('.room-log-item', { hasText: '⚡ Strike' })).toHaveCount(4);
+
+    await mia.page.click('#struckBtn');
+    await expect(mia.page.locator('#struckOut')).toBeHidden();
+    await expect(mia.page.locator('#roomLobby')).toBeVisible();
+    expect(await mia.page.evaluate(() => localStorage.getItem('kestrun_room_session'))).toBeNull();
+    await expect(leo.page.locator('.room-log-item').first()).toContainText('Mia left the room.');
+    expect([...mia.errors, ...leo.errors]).toEqual([]);
+    await mia.ctx.close();
+    await leo.ctx.close();
+  });
+
+  test('a friend at the gate can be asked to hold on', async ({ browser }) => {
+    const code = roomCode();
+    const mia = await openRoom(browser);
+    const leo = await openRoom(browser);
+    await join(mia, 'Mia', code);
+    await join(leo, 'Leo', code);
+    await expect(seatNames(mia.page)).toHaveText(['Mia', 'Leo']);
+
+    const leoGate = await otherScreen(leo);
+    await leoGate.evaluate(() => {
+      const w = window as unknown as ProbeWindow;
+      w.__heard = [];
+      w.kestrunProbe.onBroadcast((d) => w.__heard!.push(d));
+      w.kestrunProbe.broadcast({ type: 'gate_open', app: 'Instagram', ts: Date.now() });
+    });
+    await expect(mia.page.locator('#holdBanner')).toBeVisible();
+    await expect(mia.page.locator('#holdBanner')).toContainText('🚪 Leo is opening Instagram');
+    await mia.page.click('#holdBtn');
+    await expect(mia.page.locator('#holdBanner')).toBeHidden();
+    await expect(mia.page.locator('.room-log-item').first()).toContainText(
+      '✋ You asked Leo to hold on (+20s).',
+    );
+    await expect
+      .poll(() => leoGate.evaluate(() => (window as unknown as ProbeWindow).__heard))
+      .toContainEqual({ type: 'hold_self', by: 'Mia' });
+    await mia.ctx.close();
+    await leo.ctx.close();
+  });
+
+  test('six members fill the five seats; the sixth is heard but not seated', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const code = roomCode();
+    const names = ['Ann', 'Ben', 'Cy', 'Dee', 'Eve', 'Fay'];
+    const users: User[] = [];
+    for (const name of names) {
+      const u = await openRoom(browser, { width: 390, height: 800 });
+      await join(u, name, code);
+      users.push(u);
+      // Join one after the other, so that the order in which Ann hears them is fixed.
+      await expect(seatNames(users[0]!.page)).toHaveCount(Math.min(users.length, 5));
+    }
+    const ann = users[0]!.page;
+    await expect(ann.locator('.room-log-item').first()).toContainText('Fay joined the room.');
+    await expect(seatNames(ann)).toHaveText(['Ann', 'Ben', 'Cy', 'Dee', 'Eve']);
+    await expect(ann.locator('.room-seat.empty')).toHaveCount(0);
+    // Fay sees herself first and the first four she heard.
+    await expect(seatNames(users[5]!.page)).toHaveCount(5);
+    await expect(seatNames(users[5]!.page).first()).toHaveText('Fay');
+    for (const u of users) await u.ctx.close();
+  });
+
+  test('a name and a chat line full of markup show literally', async ({ browser }) => {
+    const code = roomCode();
+    const mia = await openRoom(browser);
+    const eve = await openRoom(browser);
+    const name = '<img src=x onerror=1>';
+    const line = '<script>window.__owned=1</script><b>bold?</b>';
+    await join(mia, 'Mia', code);
+    await join(eve, name, code);
+    await expect(seatNames(mia.page)).toHaveText(['Mia', name.slice(0, 20)]);
+    await expect(mia.page.locator('.room-log-item').first()).toContainText(
+      `${name.slice(0, 20)} joined the room.`,
+    );
+
+    await eve.page.fill('#chatInput', line);
+    await eve.page.press('#chatInput', 'Enter');
+    await expect(eve.page.locator('#chatInput')).toHaveValue('');
+    const heard = mia.page.locator('.room-chat-line').last();
+    await expect(heard.locator('.room-chat-text')).toHaveText(line);
+    await expect(heard.locator('.room-chat-name')).toHaveText(name.slice(0, 20));
+    await expect(eve.page.locator('.room-chat-line.own .room-chat-text')).toHaveText(line);
+    for (const p of [mia.page, eve.page]) {
+      await expect(
+        p.locator('.room-screen img, .room-chat b:not(.room-chat-name), .room-screen script'),
+      ).toHaveCount(0);
+      expect(await p.evaluate(() => (window as unknown as ProbeWindow).__owned)).toBeUndefined();
+    }
+    await mia.ctx.close();
+    await eve.ctx.close();
+  });
+
+  test('the lobby proposes a code, cleans what is typed and enables Join at four characters', async ({
+    browser,
+  }) => {
+    const u = await openRoom(browser, { width: 390, height: 800 });
+    const { page } = u;
+    await expect(page.locator('#codeInput')).toHaveValue(/^[0-9A-Z]{6}$/);
+    await page.fill('#nameInput', 'Mia');
+    await expect(page.locator('#joinBtn')).toBeEnabled();
+    await page.fill('#codeInput', '');
+    await page.locator('#codeInput').pressSequentially('a/b+');
+    await expect(page.locator('#codeInput')).toHaveValue('AB');
+    await page.locator('#codeInput').pressSequentially('c');
+    await expect(page.locator('#joinBtn')).toBeDisabled();
+    await page.locator('#codeInput').pressSequentially('d');
+    await expect(page.locator('#joinBtn')).toBeEnabled();
+    await page.click('#diceBtn');
+    await expect(page.locator('#codeInput')).toHaveValue(/^[0-9A-Z]{6}$/);
+    await expect(page.locator('#roomBadgeText')).toHaveText('Connecting…');
+    expect(u.errors).toEqual([]);
+    await u.ctx.close();
+  });
+});
