@@ -114,6 +114,7 @@ test.describe('study room', () => {
     await expect(seatNames(leo.page)).toHaveText(['Leo', 'Mia']);
 
     const gateScreen = await otherScreen(mia);
+    await gateScreen.evaluate(() => localStorage.setItem('kestrun_points', '100'));
     const base = Date.now();
     // Two entries by the broadcast channel, one by the stored notice only.
     await post(gateScreen, { type: 'social_open', app: 'Instagram', ts: base + 1 });
@@ -148,6 +149,8 @@ test.describe('study room', () => {
     await expect(mia.page.locator('#struckOut')).toBeHidden();
     await expect(mia.page.locator('#roomLobby')).toBeVisible();
     expect(await mia.page.evaluate(() => localStorage.getItem('kestrun_room_session'))).toBeNull();
+    // Struck out costs 30 from the Local bank.
+    await expect.poll(() => mia.page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('70');
     await expect(leo.page.locator('.room-log-item').first()).toContainText('Mia left the room.');
     expect([...mia.errors, ...leo.errors]).toEqual([]);
     await mia.ctx.close();
