@@ -10,8 +10,9 @@ import { SCREEN_IDS } from '../src/screens/screens.ts';
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
 export function staticPages(distDir: string): Handler {
-  // sirv resolves "/timers" to timers.html by itself.
-  return sirv(distDir, { dev: false, etag: true, extensions: ['html'], single: false });
+  // `dev` makes sirv look at the files on every request: a rebuild under a running stack must not be
+  // served with the old sizes. sirv resolves "/timers" to timers.html by itself.
+  return sirv(distDir, { dev: true, etag: true, extensions: ['html'], single: false });
 }
 
 /** Vite's dev server, with the screens' addresses mapped to the pages under app/. */
