@@ -23,6 +23,8 @@ export async function startBroker(
     res.end(`Kestrun ${label}: MQTT over WebSocket\n`);
   });
   const wss = new WebSocketServer(wsPath ? { server, path: wsPath } : { server });
+  // The listener re-emits the HTTP server's errors; a taken port is reported by `listen` below.
+  wss.on('error', () => {});
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket);
     stream.on('error', () => socket.terminate());
