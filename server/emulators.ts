@@ -2,10 +2,15 @@
 //
 // Two children: the Cloud Firestore emulator (the official jar, run directly with java so that the
 // process we stop is Java itself) and the Auth emulator (firebase-tools). Their data lives in
-// <dataDir>/firestore and <dataDir>/auth: imported at start, exported every minute and on stop.
+// <dataDir>/firestore (a Firestore export) and <dataDir>/auth (a firebase-tools export): imported
+// at start, exported every minute and on stop.
+//
+// Ctrl-C in a terminal reaches every process of the stack at once. The Auth emulator answers it by
+// exporting its accounts itself (--export-on-exit); Java is started with SIGINT ignored, so that
+// it is still there for the stack's own final export and ends on the SIGTERM that follows.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync } from 'node:fs';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { accessSync, constants, existsSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
@@ -73,6 +78,15 @@ export function findFirestoreJar(
   return null;
 }
 
+function cliVersion(): string {
+  try {
+    const file = createRequire(import.meta.url).resolve('firebase-tools/package.json');
+    return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+  } catch {
+    return '0.0.0';
+  }
+}
+
 function firebaseCli(): string | null {
   try {
     return createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
@@ -118,6 +132,9 @@ class Tail {
     child.stdout?.on('data', add);
     child.stderr?.on('data', add);
   }
+  saw(text: string): boolean {
+    return this.lines.some((l) => l.includes(text));
+  }
   text(): string {
     // eslint-disable-next-line no-control-regex
     return this.lines.map((l) => l.replace(/\u001b\[[0-9;]*m/g, '')).join('\n');
@@ -131,10 +148,11 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+/** Signals the child (or, with null, only waits for it) and kills it when it takes too long. */
+async function stopChild(child: ChildProcess, signal: NodeJS.Signals | null): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const done = exited(child);
-  child.kill(signal);
+  if (signal) child.kill(signal);
   const late = setTimeout(() => child.kill('SIGKILL'), STOP_WITHIN_MS);
   await done;
   clearTimeout(late);
@@ -162,7 +180,16 @@ async function waitReady(name: string, tail: Tail, ready: () => Promise<boolean>
   }
 }
 
-export async function startEmulators(settings: Settings, dataDir: string): Promise<EmulatorsHandle> {
+export interface EmulatorsOptions {
+  /** How often the data is saved while the emulators run. */
+  exportEveryMs?: number;
+}
+
+export async function startEmulators(
+  settings: Settings,
+  dataDir: string,
+  options: EmulatorsOptions = {},
+): Promise<EmulatorsHandle> {
   const { host, authPort, firestorePort, firestoreWebsocketPort, firestoreJar } = settings.backend.emulators;
   const projectId = settings.backend.web.projectId;
   const java = findJava();
@@ -213,31 +240,49 @@ export async function startEmulators(settings: Settings, dataDir: string): Promi
   process.once('exit', killAll);
 
   const seed = path.join(firestoreData, 'firestore.overall_export_metadata');
-  const firestore = spawn(
-    java,
-    [
-      '-cp',
-      jar,
-      FIRESTORE_MAIN,
-      'start',
-      `--host=${host}`,
-      `--port=${firestorePort}`,
-      `--websocket_port=${firestoreWebsocketPort}`,
-      `--project_id=${projectId}`,
-      `--rules=${rulesFile}`,
-      ...(existsSync(seed) ? [`--seed_from_export=${seed}`] : []),
-    ],
-    { cwd: work, detached: false, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const javaArgs = [
+    '-cp',
+    jar,
+    FIRESTORE_MAIN,
+    'start',
+    `--host=${host}`,
+    `--port=${firestorePort}`,
+    `--websocket_port=${firestoreWebsocketPort}`,
+    `--project_id=${projectId}`,
+    `--rules=${rulesFile}`,
+    ...(existsSync(seed) ? [`--seed_from_export=${seed}`] : []),
+  ];
+  // The shell only sets SIGINT to ignored and replaces itself with Java (same pid).
+  const firestore = spawn('/bin/sh', ['-c', 'trap "" INT; exec "$@"', 'sh', java, ...javaArgs], {
+    cwd: work,
+    detached: false,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(firestore);
+  // Its own temporary folder keeps this Auth emulator's hub apart from any other stack's.
+  const cliTmp = path.join(work, 'tmp');
+  await mkdir(cliTmp, { recursive: true });
   const auth = spawn(
     process.execPath,
-    [cli, 'emulators:start', '--only', 'auth', '--project', projectId, '--config', configFile],
+    [
+      cli,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      projectId,
+      '--config',
+      configFile,
+      '--import',
+      authData,
+      '--export-on-exit',
+      authData,
+    ],
     {
       cwd: work,
       detached: false,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, CI: '1' },
+      env: { ...process.env, CI: '1', TMPDIR: cliTmp },
     },
   );
   children.push(auth);
@@ -270,36 +315,30 @@ export async function startEmulators(settings: Settings, dataDir: string): Promi
     await rm(old, { recursive: true, force: true });
     await rm(tmp, { recursive: true, force: true });
   };
+  // The layout of a firebase-tools export, so that its --import reads what we write here.
   const exportAuth = async () => {
-    const res = await fetch(
+    const get = async (url: string) => {
+      const res = await fetch(url, { headers: owner, signal: AbortSignal.timeout(15_000) });
+      if (!res.ok) throw new Error(`Auth export answered ${res.status}: ${await res.text()}`);
+      return res.text();
+    };
+    const accounts = await get(
       `${base.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
-      {
-        headers: owner,
-        signal: AbortSignal.timeout(15_000),
-      },
     );
-    if (!res.ok) throw new Error(`Auth export answered ${res.status}: ${await res.text()}`);
-    const text = await res.text();
-    await mkdir(authData, { recursive: true });
-    const file = path.join(authData, 'accounts.json');
-    await writeFile(`${file}.tmp`, text);
-    await rename(`${file}.tmp`, file);
-  };
-  const importAuth = async () => {
-    const file = path.join(authData, 'accounts.json');
-    if (!existsSync(file)) return;
-    const saved = JSON.parse(await readFile(file, 'utf8')) as { users?: unknown[] };
-    if (!saved.users?.length) return;
-    const res = await fetch(
-      `${base.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`,
-      {
-        method: 'POST',
-        headers: { ...owner, 'content-type': 'application/json' },
-        body: JSON.stringify({ users: saved.users }),
-        signal: AbortSignal.timeout(15_000),
-      },
+    const authConfig = await get(`${base.auth}/emulator/v1/projects/${projectId}/config`);
+    const dir = path.join(authData, 'auth_export');
+    await mkdir(dir, { recursive: true });
+    const put = async (file: string, text: string) => {
+      await writeFile(`${file}.tmp`, text);
+      await rename(`${file}.tmp`, file);
+    };
+    await put(path.join(dir, 'accounts.json'), accounts);
+    await put(path.join(dir, 'config.json'), authConfig);
+    const version = cliVersion();
+    await put(
+      path.join(authData, 'firebase-export-metadata.json'),
+      JSON.stringify({ version, auth: { version, path: 'auth_export' } }, null, 2),
     );
-    if (!res.ok) throw new Error(`Auth import answered ${res.status}: ${await res.text()}`);
   };
 
   let exporting: Promise<void> = Promise.resolve();
@@ -318,8 +357,19 @@ export async function startEmulators(settings: Settings, dataDir: string): Promi
   const stop = (): Promise<void> => {
     stopped ??= (async () => {
       clearInterval(timer);
-      if (ready) await exportAll();
-      await Promise.all([stopChild(auth, 'SIGINT'), stopChild(firestore, 'SIGTERM')]);
+      await exporting;
+      if (ready) {
+        await exportFirestore().catch((e: unknown) =>
+          console.warn(`[emulators] export failed: ${(e as Error).message}`),
+        );
+      }
+      // The Auth emulator exports its accounts on its way out; a Ctrl-C may have started that already,
+      // and a second signal would cut it short.
+      const authLeaving = authTail.saw('Starting a clean shutdown');
+      await Promise.all([
+        authLeaving ? stopChild(auth, null) : stopChild(auth, 'SIGINT'),
+        stopChild(firestore, 'SIGTERM'),
+      ]);
       process.off('exit', killAll);
     })();
     return stopped;
@@ -338,13 +388,12 @@ export async function startEmulators(settings: Settings, dataDir: string): Promi
         ),
       ),
     ]);
-    await importAuth();
     ready = true;
   } catch (e) {
     await stop();
     throw e;
   }
-  timer = setInterval(() => void exportAll(), EXPORT_EVERY_MS);
+  timer = setInterval(() => void exportAll(), options.exportEveryMs ?? EXPORT_EVERY_MS);
   timer.unref();
   return { missing: null, stop };
 }
