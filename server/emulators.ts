@@ -212,7 +212,9 @@ export async function startEmulators(
   const work = path.join(root, 'emulators');
   const firestoreData = path.join(root, 'firestore');
   const authData = path.join(root, 'auth');
-  await mkdir(work, { recursive: true });
+  // Its own temporary folder keeps this Auth emulator's hub apart from any other stack's.
+  const cliTmp = path.join(work, 'tmp');
+  await mkdir(cliTmp, { recursive: true });
   const rulesFile = path.join(work, 'firestore.rules');
   await writeFile(rulesFile, renderRulesFile(settings.adminEmail));
   const configFile = path.join(work, 'firebase.json');
@@ -259,9 +261,6 @@ export async function startEmulators(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(firestore);
-  // Its own temporary folder keeps this Auth emulator's hub apart from any other stack's.
-  const cliTmp = path.join(work, 'tmp');
-  await mkdir(cliTmp, { recursive: true });
   const auth = spawn(
     process.execPath,
     [
