@@ -43,6 +43,8 @@ export function openAdmin(settings: Settings): AdminContext {
     // The admin SDK finds the emulators through these two variables.
     process.env.FIRESTORE_EMULATOR_HOST = `${emulators.host}:${emulators.firestorePort}`;
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `${emulators.host}:${emulators.authPort}`;
+    // No cloud credentials are needed; without this the SDK still asks a metadata server for them.
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
   } else {
     delete process.env.FIRESTORE_EMULATOR_HOST;
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;

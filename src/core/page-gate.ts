@@ -6,7 +6,7 @@
 //
 // This module holds the decisions and the backend writes; the veil and the role marker are drawn
 // by a `GateView` (page-gate-view.ts builds the real one).
-import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
+import { BackendError, type Backend, type DocData, type Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
 
@@ -48,7 +48,8 @@ const CYCLE_FORM = /^\d{4}-\d{2}$/;
  * add it to `lifetime` and start the month at 0.
  */
 export function rollPatch(record: DocData, current: string): DocData | null {
-  const stored = typeof record.cycle === 'string' ? record.cycle : record.cycle == null ? '' : String(record.cycle);
+  const stored =
+    typeof record.cycle === 'string' ? record.cycle : record.cycle == null ? '' : String(record.cycle);
   if (stored === current) return null;
   const P = num(record.points);
   const L = num(record.lifetime);
@@ -69,28 +70,44 @@ export function rollPatch(record: DocData, current: string): DocData | null {
  * one. The write is an update: a record that has gone missing is not brought back by the roll.
  * Resolves with the fields written, or null when there was nothing to do.
  */
-export async function rollMonth(backend: Pick<Backend, 'transaction'>, uid: string, now: number): Promise<DocData | null> {
+export async function rollMonth(
+  backend: Pick<Backend, 'transaction'>,
+  uid: string,
+  now: number,
+): Promise<DocData | null> {
   const path = `users/${uid}`;
   const current = cycleId(now);
-  return backend.transaction(async (tx) => {
-    const snap = await tx.get(path);
-    if (!snap.exists || !snap.data) return null;
-    const patch = rollPatch(snap.data, current);
-    if (patch) tx.update(path, patch);
-    return patch;
-  });
+  const attempt = () =>
+    backend.transaction(async (tx) => {
+      const snap = await tx.get(path);
+      if (!snap.exists || !snap.data) return null;
+      const patch = rollPatch(snap.data, current);
+      if (patch) tx.update(path, patch);
+      return patch;
+    });
+  // The access rules judge the roll against the record as it is when the write lands, and may
+  // refuse a roll computed from a read that an award has just overtaken before the backend would
+  // have re-run the transaction itself; such a roll is tried again from a fresh read.
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (tries >= ROLL_TRIES || !(e instanceof BackendError) || e.kind !== 'permission-denied') throw e;
+    }
+  }
 }
+
+const ROLL_TRIES = 3;
 
 // ---- moderation ----
 
 export type Moderation =
-  | { action: 'suspend'; text: string }
-  | { action: 'kick'; kickSeen: string }
-  | { action: 'none' };
+  { action: 'suspend'; text: string } | { action: 'kick'; kickSeen: string } | { action: 'none' };
 
 /** The text form of a `kickAt` that asks for a forced sign-out, or null when it is not set. */
 export function kickText(kickAt: unknown): string | null {
-  if (kickAt === undefined || kickAt === null || kickAt === 0 || kickAt === '' || kickAt === false) return null;
+  if (kickAt === undefined || kickAt === null || kickAt === 0 || kickAt === '' || kickAt === false)
+    return null;
   return String(kickAt);
 }
 

@@ -45,12 +45,14 @@ export async function signInAs(
   page: Page,
   options: {
     name?: string;
+    /** An account signed in before, to sign in again as the same user. */
+    email?: string;
     role?: 'student' | 'teacher' | 'parent' | null;
     record?: Record<string, unknown>;
   } = {},
 ): Promise<TestUser> {
   const name = options.name ?? 'Test Student';
-  const email = `user${Date.now()}-${process.pid}-${++userCount}@kestrun.test`;
+  const email = options.email ?? `user${Date.now()}-${process.pid}-${++userCount}@kestrun.test`;
   const record: Record<string, unknown> = { ...(options.record ?? {}) };
   if (options.role !== null) record.role = options.role ?? 'student';
   await openProbe(page);

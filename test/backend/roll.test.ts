@@ -1,0 +1,57 @@
+// @vitest-environment node
+// The monthly roll against the real emulators, with an award landing while it runs.
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Backend, Transaction } from '../../src/platform/backend.ts';
+import { rollMonth, cycleId } from '../../src/core/page-gate.ts';
+import { clampedAward } from '../../src/core/points-cloud.ts';
+import { Clients, announceSkip, unreachableReason } from './harness.ts';
+
+const reason = await unreachableReason();
+announceSkip('monthly roll', reason);
+
+const clients = new Clients();
+afterAll(() => clients.closeAll());
+
+/** The user's client, with `between` run once after the roll's first read and before its write. */
+function interrupted(b: Backend, between: () => Promise<void>): Pick<Backend, 'transaction'> {
+  let pending: (() => Promise<void>) | null = between;
+  return {
+    transaction: (fn) =>
+      b.transaction((tx) => {
+        const wrapped: Transaction = {
+          ...tx,
+          get: async (path) => {
+            const snap = await tx.get(path);
+            const run = pending;
+            pending = null;
+            if (run) await run();
+            return snap;
+          },
+        };
+        return fn(wrapped);
+      }),
+  };
+}
+
+describe.skipIf(reason)('monthly roll', () => {
+  it('keeps an award that lands while the roll is being written', async () => {
+    const { b, uid, who } = await clients.signedIn();
+    // Another screen of the same user, on a client of its own.
+    const { b: otherScreen } = await clients.signedIn(who);
+    const admin = clients.adminAccess();
+    await admin.db.doc(`users/${uid}`).set({ role: 'student', cycle: '2020-01', points: 70, lifetime: 120 });
+
+    const now = Date.now();
+    const result = await rollMonth(
+      interrupted(b, async () => {
+        await clampedAward(otherScreen, uid, 25);
+      }),
+      uid,
+      now,
+    );
+    const stored = (await admin.db.doc(`users/${uid}`).get()).data()!;
+    // The roll ran again on the record with the award in it: the award is archived with the old month.
+    expect(result).toMatchObject({ cycle: cycleId(now), points: 0, lifetime: 215, 'm_2020-01': 95 });
+    expect(stored).toMatchObject({ cycle: cycleId(now), points: 0, lifetime: 215, 'm_2020-01': 95 });
+  });
+});
