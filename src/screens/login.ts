@@ -1,4 +1,5 @@
 import { startScreen } from './start.ts';
 import { sharedSteps } from './shared-steps.ts';
+import { startLoginScreen } from '../accounts/login-screen.ts';
 
-startScreen({ id: 'login' }, sharedSteps);
+startScreen({ id: 'login', own: (ctx) => void startLoginScreen({ signal: ctx.signal }) }, sharedSteps);

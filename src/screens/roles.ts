@@ -1,4 +1,5 @@
 import { startScreen } from './start.ts';
 import { sharedSteps } from './shared-steps.ts';
+import { startRolesScreen } from '../accounts/roles-screen.ts';
 
-startScreen({ id: 'roles' }, sharedSteps);
+startScreen({ id: 'roles', own: (ctx) => void startRolesScreen({ signal: ctx.signal }) }, sharedSteps);

@@ -1,0 +1,164 @@
+// The `login` screen: "Continue with Google" on the animated sky, and once signed in the account's
+// photo, name and e-mail with "Enter Kestrun" and "Sign out".
+import { loadBackend as pageBackend, type AuthUser, type Backend } from '../platform/backend.ts';
+import { deviceHints, isServed } from '../platform/device.ts';
+import { logFailure } from '../platform/log.ts';
+import { settings } from '../settings.ts';
+import { safePhoto } from '../core/account-chip.ts';
+import { startSky, skyDetail } from './login-sky.ts';
+import { profileWrite, runSignIn, type Tone } from './sign-in.ts';
+import type { KestrunNativeAuth } from './native-bridge.ts';
+
+export const LOGIN_TEXTS = {
+  notServed: 'Google sign-in needs a real web address.\nThis page must run on your Vercel URL (or a local server) — not opened straight from a file.',
+  unreachable: 'Could not reach Google. Check your connection and reload.',
+} as const;
+
+export interface LoginDeps {
+  doc?: Document;
+  loadBackend?: () => Promise<Backend>;
+  served?: boolean;
+  nativeAuth?: KestrunNativeAuth | null;
+  /** Goes to another screen (with a history entry). */
+  go?: (screen: string) => void;
+  signal?: AbortSignal;
+  /** Leaves the background out (unit tests). */
+  sky?: boolean;
+}
+
+function byId<T extends HTMLElement>(doc: Document, id: string): T {
+  const node = doc.getElementById(id);
+  if (!node) throw new Error(`#${id} is missing`);
+  return node as T;
+}
+
+/** The product's name, mark and taglines, from the settings. */
+export function fillProduct(doc: Document): void {
+  const name = settings.productName;
+  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = name;
+  for (const n of doc.querySelectorAll('[data-product-mark]')) n.textContent = name.charAt(0).toUpperCase();
+  for (const n of doc.querySelectorAll('[data-tagline]')) n.textContent = settings.taglines.product;
+  for (const n of doc.querySelectorAll('[data-tagline-short]')) n.textContent = settings.taglines.short;
+}
+
+export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
+  const doc = deps.doc ?? document;
+  const win = doc.defaultView ?? window;
+  const ui = {
+    button: byId<HTMLButtonElement>(doc, 'lgGoogle'),
+    status: byId(doc, 'lgStatus'),
+    signedOut: byId(doc, 'lgSignedOut'),
+    signedIn: byId(doc, 'lgSignedIn'),
+    photo: byId<HTMLImageElement>(doc, 'lgPhoto'),
+    initial: byId(doc, 'lgInitial'),
+    name: byId(doc, 'lgUserName'),
+    email: byId(doc, 'lgEmail'),
+    enter: byId<HTMLButtonElement>(doc, 'lgEnter'),
+    signOut: byId<HTMLButtonElement>(doc, 'lgSignOut'),
+  };
+  fillProduct(doc);
+  ui.photo.addEventListener('error', () => (ui.photo.hidden = true));
+
+  if (deps.sky !== false) {
+    try {
+      const canvas = doc.getElementById('lgSky');
+      if (canvas instanceof win.HTMLCanvasElement) {
+        const perf = typeof win.KESTRUN_PERF === 'boolean' ? win.KESTRUN_PERF : undefined;
+        startSky({
+          canvas,
+          detail: skyDetail(perf, deviceHints(), win.devicePixelRatio),
+          win,
+          ...(deps.signal ? { signal: deps.signal } : {}),
+        });
+      }
+    } catch (e) {
+      logFailure('login sky', e);
+    }
+  }
+
+  const status = (text: string, tone: Tone): void => {
+    ui.status.textContent = text;
+    ui.status.dataset.tone = tone;
+  };
+
+  if (!(deps.served ?? isServed(doc.location))) {
+    status(LOGIN_TEXTS.notServed, 'error');
+    ui.button.disabled = true;
+    return;
+  }
+
+  let backend: Backend | null = null;
+  ui.button.addEventListener('click', () => {
+    // Until the backend client has loaded, the button does nothing.
+    if (!backend || ui.button.disabled) return;
+    void runSignIn({
+      backend,
+      screen: 'login',
+      button: ui.button,
+      status,
+      ...(deps.nativeAuth !== undefined ? { nativeAuth: deps.nativeAuth } : {}),
+    });
+  });
+  ui.enter.addEventListener('click', () => (deps.go ?? ((s: string) => win.location.assign(`./${s}.html`)))('index'));
+
+  // Until the backend client has loaded, the button can do nothing, and shows it.
+  ui.button.disabled = true;
+  try {
+    backend = await (deps.loadBackend ?? pageBackend)();
+  } catch (e) {
+    logFailure('login backend', e);
+    status(LOGIN_TEXTS.unreachable, 'error');
+    ui.button.disabled = true;
+    return;
+  }
+  const loaded = backend;
+  ui.button.disabled = false;
+
+  ui.signOut.addEventListener('click', () => {
+    loaded.auth.signOut().catch((e: unknown) => logFailure('sign out', e));
+  });
+
+  let wasSignedIn = false;
+  const stop = loaded.auth.onAuthState((user) => {
+    if (user) {
+      void profileWrite(loaded, user);
+      showSignedIn(ui, user);
+      wasSignedIn = true;
+    } else {
+      ui.signedIn.hidden = true;
+      ui.signedOut.hidden = false;
+      // "Signed in ✓" belongs to the account that just left.
+      if (wasSignedIn && ui.status.dataset.tone !== 'error') status('', 'neutral');
+      wasSignedIn = false;
+    }
+  });
+  deps.signal?.addEventListener('abort', stop, { once: true });
+}
+
+function showSignedIn(
+  ui: {
+    signedOut: HTMLElement;
+    signedIn: HTMLElement;
+    photo: HTMLImageElement;
+    initial: HTMLElement;
+    name: HTMLElement;
+    email: HTMLElement;
+  },
+  user: AuthUser,
+): void {
+  const name = user.displayName || 'Student';
+  const photo = safePhoto(user.photoURL);
+  if (photo) {
+    ui.photo.src = photo;
+    ui.photo.hidden = false;
+  } else {
+    ui.photo.removeAttribute('src');
+    ui.photo.hidden = true;
+  }
+  // Shown behind the photo, and alone when there is none (or it does not load).
+  ui.initial.textContent = name.trim().charAt(0).toUpperCase();
+  ui.name.textContent = name;
+  ui.email.textContent = user.email ?? '';
+  ui.signedOut.hidden = true;
+  ui.signedIn.hidden = false;
+}

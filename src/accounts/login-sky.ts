@@ -1,0 +1,256 @@
+// The sign-in screen's background: two large soft glows (green and blue) that drift slowly and
+// lean toward the pointer, small twinkling dots in four colours, and now and then a shooting
+// streak. Every sprite and buffer is made when the sky starts or the window is resized; a frame
+// only draws. In reduced mode one still frame is drawn and nothing moves.
+import type { DeviceHints } from '../platform/device.ts';
+
+export const DOTS = 46;
+export const DOTS_LIGHT = 18;
+export const FIRST_STREAK_MS = 2500;
+export const STREAK_GAP_MIN_MS = 3500;
+export const STREAK_GAP_MAX_MS = 8500;
+const STREAK_MS = 900;
+
+export interface SkyDetail {
+  dots: number;
+  /** Canvas pixels per screen pixel. */
+  ratio: number;
+  /** One still frame: Performance mode or the reduced-motion preference. */
+  still: boolean;
+}
+
+/**
+ * Low detail follows Performance mode when the page published it, otherwise the device (touch,
+ * a window under 820 px, 4 cores or fewer). Low detail draws 18 dots at one canvas pixel per
+ * screen pixel; otherwise 46 dots at up to 1.5 canvas pixels per screen pixel.
+ */
+export function skyDetail(perf: boolean | undefined, hints: DeviceHints, devicePixelRatio: number): SkyDetail {
+  const low =
+    typeof perf === 'boolean' ? perf : hints.coarsePointer || hints.width < 820 || (hints.cores ?? 8) <= 4;
+  const dpr = devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return {
+    dots: low ? DOTS_LIGHT : DOTS,
+    ratio: low ? 1 : Math.min(1.5, dpr),
+    still: perf === true || hints.reducedMotion,
+  };
+}
+
+/** The wait before the next streak: 3.5 to 8.5 s. */
+export function streakGap(random: () => number): number {
+  return STREAK_GAP_MIN_MS + random() * (STREAK_GAP_MAX_MS - STREAK_GAP_MIN_MS);
+}
+
+export interface SkyEnv {
+  canvas: HTMLCanvasElement;
+  detail: SkyDetail;
+  win?: Window;
+  random?: () => number;
+  signal?: AbortSignal;
+}
+
+export interface Sky {
+  readonly frames: number;
+  stop(): void;
+}
+
+// green, blue, gold, pink
+const DOT_RGB = ['52,211,153', '96,165,250', '251,191,36', '244,114,182'] as const;
+const GLOW_PX = 256;
+const DOT_SPRITE_PX = 16;
+
+function sprite(doc: Document, px: number, paint: (g: CanvasRenderingContext2D) => void): HTMLCanvasElement {
+  const c = doc.createElement('canvas');
+  c.width = px;
+  c.height = px;
+  const g = c.getContext('2d');
+  if (g) paint(g);
+  return c;
+}
+
+function radial(doc: Document, px: number, rgb: string, inner: number): HTMLCanvasElement {
+  return sprite(doc, px, (g) => {
+    const h = px / 2;
+    const grad = g.createRadialGradient(h, h, 0, h, h, h);
+    grad.addColorStop(0, `rgba(${rgb},${inner})`);
+    grad.addColorStop(0.45, `rgba(${rgb},${inner * 0.4})`);
+    grad.addColorStop(1, `rgba(${rgb},0)`);
+    g.fillStyle = grad;
+    g.fillRect(0, 0, px, px);
+  });
+}
+
+export function startSky(env: SkyEnv): Sky {
+  const { canvas, detail } = env;
+  const doc = canvas.ownerDocument;
+  const win = env.win ?? doc.defaultView ?? window;
+  const random = env.random ?? Math.random;
+  const ctx = canvas.getContext('2d');
+  let frames = 0;
+  let raf = 0;
+  let stopped = false;
+  if (!ctx) return { frames: 0, stop() {} };
+
+  const glows = [radial(doc, GLOW_PX, '52,211,153', 0.55), radial(doc, GLOW_PX, '59,130,246', 0.5)];
+  const dotSprites = DOT_RGB.map((rgb) =>
+    sprite(doc, DOT_SPRITE_PX, (g) => {
+      const h = DOT_SPRITE_PX / 2;
+      const grad = g.createRadialGradient(h, h, 0, h, h, h);
+      grad.addColorStop(0, 'rgba(255,255,255,1)');
+      grad.addColorStop(0.3, `rgba(${rgb},1)`);
+      grad.addColorStop(1, `rgba(${rgb},0)`);
+      g.fillStyle = grad;
+      g.fillRect(0, 0, DOT_SPRITE_PX, DOT_SPRITE_PX);
+    }),
+  );
+  const streakSprite = doc.createElement('canvas');
+  streakSprite.width = 256;
+  streakSprite.height = 4;
+  const sg = streakSprite.getContext('2d');
+  if (sg) {
+    const grad = sg.createLinearGradient(0, 0, 256, 0);
+    grad.addColorStop(0, 'rgba(255,255,255,0)');
+    grad.addColorStop(0.8, 'rgba(190,230,255,0.7)');
+    grad.addColorStop(1, 'rgba(255,255,255,1)');
+    sg.fillStyle = grad;
+    sg.fillRect(0, 0, 256, 4);
+  }
+
+  const n = detail.dots;
+  // Dot positions are fractions of the screen, so a resize needs no new buffers.
+  const dx = new Float32Array(n);
+  const dy = new Float32Array(n);
+  const phase = new Float32Array(n);
+  const speed = new Float32Array(n);
+  const size = new Float32Array(n);
+  const colour = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    dx[i] = random();
+    dy[i] = random();
+    phase[i] = random() * Math.PI * 2;
+    speed[i] = 0.0006 + random() * 0.0016;
+    size[i] = 5 + random() * 7;
+    colour[i] = i % DOT_RGB.length;
+  }
+
+  let w = 0;
+  let h = 0;
+  const resize = (): void => {
+    w = Math.max(1, win.innerWidth);
+    h = Math.max(1, win.innerHeight);
+    canvas.width = Math.round(w * detail.ratio);
+    canvas.height = Math.round(h * detail.ratio);
+    canvas.style.width = `${w}px`;
+    canvas.style.height = `${h}px`;
+  };
+
+  // The pointer, as an offset from the centre in -1..1, and the glows' eased lean toward it.
+  let aimX = 0;
+  let aimY = 0;
+  let leanX = 0;
+  let leanY = 0;
+
+  // The streak: when it started (-1: none), where, and at what angle.
+  let nextStreak = FIRST_STREAK_MS;
+  let streakAt = -1;
+  let sx = 0;
+  let sy = 0;
+  let sCos = 1;
+  let sSin = 0;
+  let sLen = 200;
+
+  const draw = (t: number): void => {
+    const r = detail.ratio;
+    ctx.setTransform(r, 0, 0, r, 0, 0);
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    ctx.clearRect(0, 0, w, h);
+
+    leanX += (aimX - leanX) * 0.04;
+    leanY += (aimY - leanY) * 0.04;
+    const big = Math.max(w, h) * 0.95;
+    ctx.globalCompositeOperation = 'lighter';
+    ctx.globalAlpha = 0.85;
+    const gx = w * (0.3 + 0.08 * Math.sin(t * 0.00011)) + leanX * w * 0.06;
+    const gy = h * (0.32 + 0.07 * Math.cos(t * 0.00013)) + leanY * h * 0.06;
+    ctx.drawImage(glows[0]!, gx - big / 2, gy - big / 2, big, big);
+    const bx = w * (0.72 + 0.07 * Math.cos(t * 0.00009)) + leanX * w * 0.09;
+    const by = h * (0.66 + 0.08 * Math.sin(t * 0.00012)) + leanY * h * 0.09;
+    ctx.drawImage(glows[1]!, bx - big / 2, by - big / 2, big, big);
+
+    for (let i = 0; i < n; i++) {
+      const tw = 0.5 + 0.5 * Math.sin(t * speed[i]! + phase[i]!);
+      ctx.globalAlpha = 0.15 + 0.85 * tw * tw;
+      const s = size[i]!;
+      ctx.drawImage(dotSprites[colour[i]!]!, dx[i]! * w - s / 2, dy[i]! * h - s / 2, s, s);
+    }
+
+    if (streakAt >= 0) {
+      const p = (t - streakAt) / STREAK_MS;
+      if (p >= 1) {
+        streakAt = -1;
+      } else {
+        const travel = p * (w + h) * 0.6;
+        const x = sx + sCos * travel;
+        const y = sy + sSin * travel;
+        ctx.globalAlpha = p < 0.2 ? p / 0.2 : 1 - (p - 0.2) / 0.8;
+        ctx.setTransform(r * sCos, r * sSin, -r * sSin, r * sCos, r * x, r * y);
+        ctx.drawImage(streakSprite, -sLen, -1.5, sLen, 3);
+        ctx.setTransform(r, 0, 0, r, 0, 0);
+      }
+    }
+    ctx.globalAlpha = 1;
+    ctx.globalCompositeOperation = 'source-over';
+    frames++;
+  };
+
+  let startedAt = -1;
+  const frame = (now: number): void => {
+    if (stopped) return;
+    if (startedAt < 0) startedAt = now;
+    const t = now - startedAt;
+    if (streakAt < 0 && t >= nextStreak) {
+      streakAt = t;
+      nextStreak = t + streakGap(random);
+      sx = w * (0.05 + random() * 0.6);
+      sy = h * (0.02 + random() * 0.3);
+      const angle = 0.35 + random() * 0.35;
+      sCos = Math.cos(angle);
+      sSin = Math.sin(angle);
+      sLen = 120 + random() * 140;
+    }
+    draw(t);
+    raf = win.requestAnimationFrame(frame);
+  };
+
+  const onPointer = (ev: PointerEvent): void => {
+    aimX = (ev.clientX / w) * 2 - 1;
+    aimY = (ev.clientY / h) * 2 - 1;
+  };
+  const onResize = (): void => {
+    resize();
+    if (detail.still) draw(0);
+  };
+
+  resize();
+  win.addEventListener('resize', onResize, { passive: true });
+  if (detail.still) {
+    draw(0);
+  } else {
+    win.addEventListener('pointermove', onPointer, { passive: true });
+    raf = win.requestAnimationFrame(frame);
+  }
+
+  const stop = (): void => {
+    stopped = true;
+    win.cancelAnimationFrame(raf);
+    win.removeEventListener('resize', onResize);
+    win.removeEventListener('pointermove', onPointer);
+  };
+  env.signal?.addEventListener('abort', stop, { once: true });
+  return {
+    get frames() {
+      return frames;
+    },
+    stop,
+  };
+}
