@@ -154,3 +154,24 @@ it('shows the read-error text when the class cannot be checked, and stays on the
   expect($('#rgPicker').dataset.current).toBe('code');
   expect($<HTMLButtonElement>('#rgJoin').disabled).toBe(false);
 });
+
+it('says so when the profile cannot be read, and keeps the sign-in section', async () => {
+  const backend = new MemoryBackend({ user: testUser('s9') });
+  backend.failWith('get', 'permission-denied');
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await start(backend);
+  expect($('#rgStatus').textContent).toBe('Could not load your profile.');
+  expect($('#rgSignIn').hidden).toBe(false);
+  expect($<HTMLDialogElement>('#rgPicker').open).toBe(false);
+});
+
+it('without a backend client the screen says Google cannot be reached', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  await startRolesScreen({
+    loadBackend: () => Promise.reject(new Error('offline')),
+    served: true,
+    local: new MemoryStore(),
+    signal: controller.signal,
+  });
+  expect($('#rgStatus').textContent).toBe('Could not reach Google. Check your connection and reload.');
+});
