@@ -11,6 +11,9 @@ export const testDist = path.resolve(import.meta.dirname, '../../.test-dist');
 export function watchErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('console', (msg) => {
+    // The backend SDK's network check after a dropped connection fetches a beacon from Google,
+    // which this closed network never answers; it is not a fault of the page.
+    if (msg.location().url.startsWith('https://www.google.com/images/cleardot.gif')) return;
     if (msg.type() === 'error') errors.push(msg.text());
   });
   page.on('pageerror', (err) => errors.push(err.message));

@@ -54,6 +54,14 @@ const probe = {
     if (Object.keys(record).length) await backend.set(`users/${user.uid}`, record, { merge: true });
     return user.uid;
   },
+  /** Starts the Google pop-up sign-in (the local chooser on the emulators); resolves with the uid or the error kind. */
+  async popupSignIn(): Promise<string> {
+    const backend = await loadBackend();
+    return backend.auth.signInWithPopup().then(
+      (u) => u.uid,
+      (e: { kind?: string }) => `error:${e.kind ?? 'unknown'}`,
+    );
+  },
   async signOut(): Promise<void> {
     await (await loadBackend()).auth.signOut();
   },
