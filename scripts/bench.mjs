@@ -1,5 +1,5 @@
 // `npm run bench [-- section…]`: budgets that are measured, never asserted in tests.
-// Sections (all by default): sizes, startup, lighthouse, frames.
+// Sections (all by default): sizes, startup, backend, lighthouse, frames.
 // The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,14 +9,15 @@ import path from 'node:path';
 import { ensurePackages, run, bin, root } from './setup.mjs';
 
 ensurePackages();
-const { lighthouse, launch, frameScripting } = await import('./bench/browser.mjs');
+const { lighthouse, launch, frameScripting, firstRecordSnapshot } = await import('./bench/browser.mjs');
 
 const wanted = process.argv.slice(2);
 const want = (s) => wanted.length === 0 || wanted.includes(s);
 const benchSettings = 'settings/bench.json';
 const env = { ...process.env, KESTRUN_SETTINGS: benchSettings };
 const dist = '.bench/dist';
-if (run(bin('tsx'), ['scripts/build.ts', dist], { env }) !== 0) process.exit(1);
+// The probe pages are built in too: the backend figures are taken through them.
+if (run(bin('tsx'), ['scripts/build.ts', dist, '--with-probes'], { env }) !== 0) process.exit(1);
 const distDir = path.join(root, dist);
 const settings = JSON.parse(readFileSync(path.join(root, benchSettings), 'utf8'));
 const base = `http://${settings.server.host}:${settings.server.port}`;
@@ -80,6 +81,17 @@ if (want('startup')) {
       ? `\nStack start (brokers and emulators) to every page answering: ${s.took.toFixed(0)} ms`
       : '\nThe stack did not come up.',
   );
+  await s.stop();
+}
+
+if (want('backend')) {
+  const s = await startStack();
+  console.log('\nBackend (the emulators of the local stack):');
+  const browser = await launch();
+  const r = await firstRecordSnapshot(browser, base);
+  console.log(`  page start to the first snapshot of the signed-in User record: ${r} ms`);
+  await browser.close();
+  run(bin('tsx'), ['scripts/bench/backend.ts'], { env });
   await s.stop();
 }
 

@@ -85,3 +85,21 @@ export async function frameScripting(browser, url, { throttle = 4, ms = 3000, pe
   const frames = Math.max(1, f1 - f0);
   return { msPerFrame: Math.round(((s1 - s0) / frames) * 100) / 100, frames };
 }
+
+/**
+ * Milliseconds from the start of a page to the first snapshot of the signed-in user's record:
+ * the probe page signs an account in once, then a fresh load of it is timed.
+ */
+export async function firstRecordSnapshot(browser, base) {
+  const page = await browser.newPage();
+  await page.goto(`${base}/probe.html`);
+  await page.waitForFunction(() => Boolean(window.kestrunProbe));
+  await page.evaluate(() =>
+    window.kestrunProbe.signIn('Bench', `bench-${Date.now()}@kestrun.test`, { role: 'student' }),
+  );
+  await page.reload();
+  await page.waitForFunction(() => Boolean(window.kestrunProbe));
+  const ms = await page.evaluate(() => window.kestrunProbe.firstRecordSnapshotMs());
+  await page.close();
+  return Math.round(ms);
+}

@@ -62,6 +62,23 @@ const probe = {
       (e: { kind?: string }) => `error:${e.kind ?? 'unknown'}`,
     );
   },
+  /** Time since the page started until the signed-in user's record first arrives from a live listener. */
+  async firstRecordSnapshotMs(): Promise<number> {
+    const backend = await loadBackend();
+    const user = await new Promise<{ uid: string } | null>((resolve) => {
+      const stop = backend.auth.onAuthState((u) => {
+        resolve(u);
+        queueMicrotask(() => stop());
+      });
+    });
+    if (!user) throw new Error('nobody is signed in');
+    return new Promise((resolve) => {
+      const stop = backend.onDoc(`users/${user.uid}`, () => {
+        resolve(performance.now());
+        stop();
+      });
+    });
+  },
   async signOut(): Promise<void> {
     await (await loadBackend()).auth.signOut();
   },
