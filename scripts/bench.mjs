@@ -2,7 +2,7 @@
 // Sections (all by default): sizes, startup, backend, lighthouse, frames.
 // The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,12 +44,12 @@ if (want('sizes')) {
 }
 
 /** Starts the bench stack; resolves with the time until every page answered, and a stop function. */
-async function startStack(args = []) {
+async function startStack(args = [], settingsPath = benchSettings) {
   const data = mkdtempSync(path.join(os.tmpdir(), 'kestrun-bench-'));
   const t0 = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
     cwd: root,
-    env: { ...env, KESTRUN_DIST: dist, KESTRUN_DATA: data },
+    env: { ...env, KESTRUN_SETTINGS: settingsPath, KESTRUN_DIST: dist, KESTRUN_DATA: data },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   let ready = false;
@@ -96,9 +96,16 @@ if (want('backend')) {
 }
 
 if (want('lighthouse') || want('frames')) {
-  const s = await startStack(['--no-backend']);
+  // The screens' own cost: a build whose settings name no backend, so that no sign-in check holds
+  // a screen back and the backend SDK is never loaded.
+  const offline = { ...settings, backend: { ...settings.backend, kind: 'none' } };
+  const offlineFile = path.join(root, '.bench/settings-no-backend.json');
+  writeFileSync(offlineFile, JSON.stringify(offline));
+  if (run(bin('tsx'), ['scripts/build.ts', dist], { env: { ...env, KESTRUN_SETTINGS: offlineFile } }) !== 0)
+    process.exit(1);
+  const s = await startStack([], offlineFile);
   if (want('lighthouse')) {
-    console.log('\nLighthouse, mobile, default throttling (served without the backend):');
+    console.log('\nLighthouse, mobile, default throttling (a build without a backend):');
     for (const id of ['timers', 'app-gate']) {
       const r = lighthouse(`${base}/${id}`);
       console.log(
