@@ -1,5 +1,5 @@
 // `npm run bench [-- section…]`: budgets that are measured, never asserted in tests.
-// Sections (all by default): sizes, startup, backend, lighthouse, frames.
+// Sections (all by default): sizes, startup, backend, room, lighthouse, frames.
 // The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -92,6 +92,23 @@ if (want('backend')) {
   console.log(`  page start to the first snapshot of the signed-in User record: ${r} ms`);
   await browser.close();
   run(bin('tsx'), ['scripts/bench/backend.ts'], { env });
+  await s.stop();
+}
+
+if (want('room')) {
+  const { joinToSeated, strikeLatency } = await import('./bench/room.mjs');
+  const s = await startStack();
+  const browser = await launch();
+  console.log(
+    '\nStudy Room on the embedded brokers (targets: Join to seated at most 1 s; strike at most 50 ms p99):',
+  );
+  const j = await joinToSeated(browser, base);
+  console.log(`  Join to seeing a peer seated: p50 ${j.p50} ms, max ${j.max} ms over ${j.runs} runs`);
+  const st = await strikeLatency(browser, base);
+  console.log(
+    `  paid entry on the gate to the strike in a friend's log: p50 ${st.p50} ms, p99 ${st.p99} ms over ${st.samples}`,
+  );
+  await browser.close();
   await s.stop();
 }
 

@@ -94,7 +94,7 @@ test.describe('app shell', () => {
   test('signed in, the More sheet adds Sign out, which signs out', async ({ page }) => {
     await signInAs(page);
     await page.setViewportSize({ width: 390, height: 800 });
-    await page.goto('/timers');
+    await page.goto('/stats');
     await expect(page.locator('#mtChip')).toBeVisible();
     await page.click('#mtMore');
     await expect(page.locator('#mtSheet .mt-row')).toHaveCount(6);
