@@ -7,6 +7,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       '.test-dist/**',
+      '.bench/**',
+      '.test-results/**',
       'node_modules/**',
       '.data/**',
       'test-results/**',
