@@ -4,7 +4,7 @@
 // building its own, and leaves the swipe gesture to this screen.
 import { el } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
-import { SWIPE_CLOSE_PX } from '../shell/app-shell.ts';
+import { wireSheetSwipe } from '../shell/swipe.ts';
 
 /** A remembered close action runs this long after the sheet has gone. */
 export const SHEET_CLOSE_DELAY_MS = 60;
@@ -90,7 +90,7 @@ export function installFocusSheet(doc: Document, deps: SheetDeps = {}): FocusShe
   win.mtOpenSheet = show;
   win.mtCloseSheet = hide;
   back.addEventListener('click', hide);
-  wireSwipe(sheet, () => open, hide);
+  wireSheetSwipe(sheet, hide, () => open);
 
   return {
     open: show,
@@ -99,47 +99,6 @@ export function installFocusSheet(doc: Document, deps: SheetDeps = {}): FocusShe
       return open;
     },
   };
-}
-
-/**
- * Swipe to dismiss: a touch that starts with the sheet scrolled to its top drags it down with the
- * finger (never up); on release it snaps back, and a pull of more than 90 px closes it.
- */
-function wireSwipe(sheet: HTMLElement, isOpen: () => boolean, close: () => void): void {
-  let startY: number | null = null;
-  let lastY = 0;
-  sheet.addEventListener(
-    'touchstart',
-    (ev) => {
-      const t = ev.touches[0];
-      if (!isOpen() || sheet.scrollTop > 0 || !t) return;
-      startY = lastY = t.clientY;
-      sheet.classList.add('dragging');
-    },
-    { passive: true },
-  );
-  sheet.addEventListener(
-    'touchmove',
-    (ev) => {
-      const t = ev.touches[0];
-      if (startY === null || !t) return;
-      lastY = t.clientY;
-      const dy = Math.max(0, lastY - startY);
-      sheet.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
-    },
-    { passive: true },
-  );
-  const end = (ev: TouchEvent): void => {
-    if (startY === null) return;
-    const endY = ev.changedTouches[0]?.clientY ?? lastY;
-    const pulled = endY - startY;
-    startY = null;
-    sheet.classList.remove('dragging');
-    sheet.style.transform = '';
-    if (pulled > SWIPE_CLOSE_PX) close();
-  };
-  sheet.addEventListener('touchend', end);
-  sheet.addEventListener('touchcancel', end);
 }
 
 /**

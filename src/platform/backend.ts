@@ -166,7 +166,8 @@ export function servedOverHttp(loc: { protocol: string } | undefined = globalThi
   return loc?.protocol === 'http:' || loc?.protocol === 'https:';
 }
 
-function withDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<T> {
+/** Settles as `work` does, or rejects as "unavailable" once the epoch-ms `deadline` has passed. */
+export function withDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new BackendError('unavailable', 'backend/timeout', `${what} did not answer in time`)),

@@ -47,6 +47,7 @@ import {
 import {
   BackendError,
   toBackendError,
+  withDeadline,
   type AuthUser,
   type Backend,
   type BackendConfig,
@@ -223,25 +224,6 @@ function wrap(
   };
 }
 
-function raceTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new BackendError('unavailable', 'backend/timeout', 'the backend did not answer in time')),
-      ms,
-    );
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e as Error);
-      },
-    );
-  });
-}
-
 async function open(config: BackendConfig, options: ConnectOptions): Promise<FirebaseBackend> {
   const name = options.appName ?? '[DEFAULT]';
   const existing = getApps().find((a) => a.name === name);
@@ -274,7 +256,11 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
       // A refusal is an answer: the backend is there.
       if (err.kind === 'unavailable' || err.kind === 'deadline-exceeded' || err.kind === 'unknown') throw err;
     });
-    await raceTimeout(Promise.all([probe, auth.authStateReady()]), options.timeoutMs);
+    await withDeadline(
+      Promise.all([probe, auth.authStateReady()]),
+      Date.now() + options.timeoutMs,
+      'the backend',
+    );
   } catch (e) {
     // A client that never reached the backend would keep retrying in the background.
     if (!existing) await deleteApp(app).catch(() => {});

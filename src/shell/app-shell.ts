@@ -6,6 +6,7 @@ import { settings } from '../settings.ts';
 import shellCss from './shell.css?raw';
 import { togglePerf } from './perf.ts';
 import { el } from '../platform/dom.ts';
+import { wireSheetSwipe } from './swipe.ts';
 
 export const TABS = [
   { id: 'index', icon: '⌂', label: 'Home' },
@@ -33,9 +34,6 @@ const MORE_ROWS = [
   { id: 'socials', icon: '🔗', label: 'Socials' },
   { id: 'roles', icon: '👤', label: 'Account' },
 ] as const;
-
-/** How far a sheet must be pulled down before letting go closes it. */
-export const SWIPE_CLOSE_PX = 90;
 
 /** Address of a screen that works over http and from disk alike. */
 export const screenHref = (id: string): string => `./${id}.html`;
@@ -165,46 +163,11 @@ function wireSheet(doc: Document): Sheet {
   doc.addEventListener('keydown', (ev) => {
     if (ev.key === 'Escape') win.mtCloseSheet?.();
   });
-  if (created) wireSwipe(sheetEl, () => win.mtCloseSheet?.());
+  if (created) wireSheetSwipe(sheetEl, () => win.mtCloseSheet?.());
   return {
     open: (content) => win.mtOpenSheet?.(content),
     close: () => win.mtCloseSheet?.(),
   };
-}
-
-/** A downward pull that starts with the sheet at its top follows the finger; past 90 px it closes. */
-function wireSwipe(sheet: HTMLElement, close: () => void): void {
-  let startY: number | null = null;
-  let lastY = 0;
-  sheet.addEventListener(
-    'touchstart',
-    (ev) => {
-      if (sheet.scrollTop > 0 || !ev.touches[0]) return;
-      startY = lastY = ev.touches[0].clientY;
-      sheet.classList.add('dragging');
-    },
-    { passive: true },
-  );
-  sheet.addEventListener(
-    'touchmove',
-    (ev) => {
-      if (startY === null || !ev.touches[0]) return;
-      lastY = ev.touches[0].clientY;
-      sheet.style.transform = `translateY(${Math.max(0, lastY - startY)}px)`;
-    },
-    { passive: true },
-  );
-  const end = (ev: TouchEvent) => {
-    if (startY === null) return;
-    const endY = ev.changedTouches[0]?.clientY ?? lastY;
-    const pulled = endY - startY;
-    startY = null;
-    sheet.classList.remove('dragging');
-    sheet.style.transform = '';
-    if (pulled > SWIPE_CLOSE_PX) close();
-  };
-  sheet.addEventListener('touchend', end);
-  sheet.addEventListener('touchcancel', end);
 }
 
 /** Signed in: the chip's page-wide flag where published, else whether the chip is showing. */

@@ -113,7 +113,8 @@ export class Feed<T> {
     this.waiter?.();
   };
 
-  async next(match: (v: T) => boolean = () => true, what = 'a matching snapshot', ms = 8000): Promise<T> {
+  // Generous: with every suite and the browser tests on one emulator, a first snapshot can be slow.
+  async next(match: (v: T) => boolean = () => true, what = 'a matching snapshot', ms = 20_000): Promise<T> {
     const until = Date.now() + ms;
     for (;;) {
       while (this.items.length) {
