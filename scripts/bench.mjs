@@ -9,7 +9,8 @@ import path from 'node:path';
 import { ensurePackages, run, bin, root } from './setup.mjs';
 
 ensurePackages();
-const { lighthouse, launch, frameScripting, firstRecordSnapshot } = await import('./bench/browser.mjs');
+const { lighthouse, launch, frameScripting, firstRecordSnapshot, focusLag } =
+  await import('./bench/browser.mjs');
 
 const wanted = process.argv.slice(2);
 const want = (s) => wanted.length === 0 || wanted.includes(s);
@@ -141,6 +142,10 @@ if (want('lighthouse') || want('frames')) {
         );
       }
     }
+    const lag = await focusLag(browser, `${base}/timers`);
+    console.log(
+      `\nFocus: displayed time behind the deadline beyond rounding (target at most 0.25 s): running at 4x CPU ${lag.running}, after a frozen page ${lag.frozen}, after a hidden page ${lag.hidden}`,
+    );
     await browser.close();
   }
   await s.stop();

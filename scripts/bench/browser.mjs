@@ -103,3 +103,64 @@ export async function firstRecordSnapshot(browser, base) {
   await page.close();
   return Math.round(ms);
 }
+
+/** Seconds shown in the Focus screen's window title ("24:59 · Kestrun"), or null when paused. */
+const titleSeconds = (title) => {
+  const m = /^(\d+):(\d\d) · /.exec(title);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+};
+
+/**
+ * How far the Focus screen's displayed time lags behind its deadline, beyond the half second that
+ * rounding to whole seconds allows: while running on screen at 4x CPU throttling, and right after
+ * the page comes back from being frozen and from being hidden (its timers stopped meanwhile).
+ */
+export async function focusLag(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  await context.addInitScript(() => localStorage.setItem('kestrun_perf', '0'));
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.started === 'timers');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const t0 = await page.evaluate(() => {
+    const t = Date.now();
+    document.getElementById('mainBtn').click();
+    return t;
+  });
+  const lagNow = async () => {
+    const [now, title] = await page.evaluate(() => [Date.now(), document.title]);
+    const shown = titleSeconds(title);
+    const truth = 25 * 60 - (now - t0) / 1000;
+    return shown === null ? Infinity : Math.max(0, shown - truth - 0.5);
+  };
+  let running = 0;
+  for (let i = 0; i < 40; i++) {
+    running = Math.max(running, await lagNow());
+    await page.waitForTimeout(100);
+  }
+  // Frozen: no task of the page runs for three seconds.
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await new Promise((r) => setTimeout(r, 3000));
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+  const frozen = await lagNow();
+  // Hidden: the page reports itself hidden and is frozen meanwhile, as a background tab may be.
+  const visibility = (hidden) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', {
+        configurable: true,
+        get: () => (h ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await visibility(true);
+  await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+  await new Promise((r) => setTimeout(r, 3000));
+  await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+  await visibility(false);
+  const hidden = await lagNow();
+  await context.close();
+  const s = (x) => (x === Infinity ? 'not shown' : `${x.toFixed(2)} s`);
+  return { running: s(running), frozen: s(frozen), hidden: s(hidden) };
+}
