@@ -1,5 +1,8 @@
 // Page-wide names, each published on window by the module that owns it.
 import type { Settings } from '../scripts/settings.ts';
+import type { FrictionGate } from '../src/app-gate/friction-gate.ts';
+import type { RoomRelay } from '../src/room/relay.ts';
+import type { KestrunNativeAuth } from '../src/accounts/native-bridge.ts';
 
 declare global {
   /** The deployment settings, fixed at build time. */
@@ -12,9 +15,9 @@ declare global {
     mtCloseSheet?: () => void;
     __mtSignedIn?: boolean;
     __mtSignOut?: () => Promise<void> | void;
-    KestrunNativeAuth?: unknown;
-    FR?: unknown;
-    ROOM?: unknown;
+    KestrunNativeAuth?: KestrunNativeAuth;
+    FR?: FrictionGate;
+    ROOM?: RoomRelay;
     kestrunAddPoints?: (pts: number) => void;
     kestrunAddDwell?: (seconds: number) => void;
     Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string; Plugins?: Record<string, unknown> };
