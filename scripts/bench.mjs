@@ -22,8 +22,9 @@ if (run(bin('tsx'), ['scripts/build.ts', dist, '--with-probes'], { env }) !== 0)
 const distDir = path.join(root, dist);
 const settings = JSON.parse(readFileSync(path.join(root, benchSettings), 'utf8'));
 const base = `http://${settings.server.host}:${settings.server.port}`;
+// The screens; the probe page is the test build's own.
 const pageFiles = readdirSync(distDir)
-  .filter((f) => f.endsWith('.html'))
+  .filter((f) => f.endsWith('.html') && f !== 'probe.html')
   .sort();
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
