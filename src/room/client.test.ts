@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/device.ts';
-import type { PubSubClient, PubSubConnector, PubSubEvents, PubSubOptions } from '../platform/pubsub.ts';
+import type { PubSubConnector } from '../platform/pubsub.ts';
 import type { WindowMessage } from '../platform/signals.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import {
@@ -19,7 +19,6 @@ import {
   readSocialSeen,
   relayEnvelope,
   socialOpenSignal,
-
   writeSocialOpen,
 } from './protocol.ts';
 import { createRoomRelay } from './relay.ts';
@@ -32,78 +31,7 @@ import {
   type Seat,
   type Tone,
 } from './client.ts';
-
-// ---------------------------------------------------------------------------------------------
-// An in-memory pair of brokers. Each forwards a publication to every connected subscriber of the
-// topic, the sender included, as a real broker echoes. A broker that is down either never
-// answers (a wrong path or a dead host) or closes the connection at once (refused).
-
-type BrokerMode = 'up' | 'silent' | 'refuse';
-
-class FakeBroker {
-  mode: BrokerMode = 'up';
-  readonly clients = new Set<FakeClient>();
-  deliver(topic: string, payload: string) {
-    for (const c of [...this.clients]) if (c.subs.has(topic)) c.emit('message', topic, payload);
-  }
-  /** The broker goes away: every connection is closed. */
-  fail() {
-    this.mode = 'silent';
-    for (const c of [...this.clients]) c.drop();
-  }
-}
-
-class FakeClient implements PubSubClient {
-  connected = false;
-  ended = false;
-  readonly subs = new Set<string>();
-  readonly heard: Record<string, unknown>[] = [];
-  private readonly handlers: { [E in keyof PubSubEvents]: PubSubEvents[E][] } = {
-    connect: [],
-    message: [],
-    close: [],
-    error: [],
-  };
-  constructor(
-    readonly broker: FakeBroker,
-    readonly url = '',
-    readonly options?: PubSubOptions,
-  ) {}
-  on<E extends keyof PubSubEvents>(event: E, handler: PubSubEvents[E]) {
-    this.handlers[event].push(handler);
-  }
-  emit<E extends keyof PubSubEvents>(event: E, ...args: Parameters<PubSubEvents[E]>) {
-    for (const h of this.handlers[event]) (h as (...a: unknown[]) => void)(...args);
-  }
-  subscribe(topic: string, onAnswer?: (err: Error | null) => void) {
-    this.subs.add(topic);
-    onAnswer?.(null);
-  }
-  publish(topic: string, payload: string) {
-    if (this.connected) this.broker.deliver(topic, payload);
-  }
-  end() {
-    this.ended = true;
-    this.connected = false;
-    this.broker.clients.delete(this);
-  }
-  tryUp() {
-    if (this.ended) return;
-    if (this.broker.mode === 'up') {
-      this.connected = true;
-      this.broker.clients.add(this);
-      this.emit('connect');
-    } else if (this.broker.mode === 'refuse') {
-      this.emit('error', new Error('refused'));
-      this.emit('close');
-    }
-  }
-  drop() {
-    this.connected = false;
-    this.broker.clients.delete(this);
-    this.emit('close');
-  }
-}
+import { MemoryBroker, MemoryBrokerClient } from './testing/memory-broker.ts';
 
 // ---------------------------------------------------------------------------------------------
 // A view that keeps what it was asked to draw.
@@ -166,9 +94,9 @@ const TOPIC = 'kestrun/room/' + CODE;
 const URLS = ['ws://b1.test:8084/mqtt', 'ws://b2.test:8081'];
 const AV = AVATARS[2];
 
-let brokers: FakeBroker[];
+let brokers: MemoryBroker[];
 let store: MemoryStore;
-let opened: FakeClient[];
+let opened: MemoryBrokerClient[];
 let connect: ReturnType<typeof vi.fn<PubSubConnector>>;
 let broadcasts: object[];
 let signalHandlers: ((data: unknown) => void)[];
@@ -200,13 +128,14 @@ function start(deps: Partial<RoomClientDeps> = {}) {
 
 /** Another member on broker position `i`, listening to the room. */
 function peerOn(i = 0, id = 'p1') {
-  const c = new FakeClient(brokers[i]!);
+  const c = new MemoryBrokerClient(brokers[i]!);
+  const heard: Record<string, unknown>[] = [];
   c.tryUp();
   c.subscribe(TOPIC);
   c.on('message', (_t, p) => {
     try {
       const m = JSON.parse(p) as Record<string, unknown>;
-      if (m._id !== id) c.heard.push(m);
+      if (m._id !== id) heard.push(m);
     } catch {
       /* not for this listener */
     }
@@ -214,8 +143,8 @@ function peerOn(i = 0, id = 'p1') {
   return {
     client: c,
     send: (m: RoomMessage | Record<string, unknown>) => c.publish(TOPIC, encodeMessage(m as RoomMessage, id)),
-    heard: c.heard,
-    types: () => c.heard.map((m) => m.type),
+    heard,
+    types: () => heard.map((m) => m.type),
   };
 }
 
@@ -232,12 +161,12 @@ async function joined(name = 'Mia', deps: Partial<RoomClientDeps> = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  brokers = [new FakeBroker(), new FakeBroker()];
+  brokers = [new MemoryBroker(), new MemoryBroker()];
   store = new MemoryStore();
   store.set(KEYS.uid, 'me1');
   opened = [];
   connect = vi.fn<PubSubConnector>(async (url, options) => {
-    const c = new FakeClient(brokers[URLS.indexOf(url)]!, url, options);
+    const c = new MemoryBrokerClient(brokers[URLS.indexOf(url)]!, url, options);
     opened.push(c);
     setTimeout(() => c.tryUp(), 0);
     return c;
@@ -538,7 +467,6 @@ describe('failover', () => {
     expect(connect).toHaveBeenCalledTimes(2);
     client.join('Mia', CODE);
     await settle();
-    console.log(JSON.stringify(connect.mock.calls.map(c=>c[0])), opened.map(o=>[o.url,o.connected,o.ended]));
     expect(connect.mock.calls.at(-1)![0]).toBe(URLS[1]);
   });
 });

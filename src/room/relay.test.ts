@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PubSubClient, PubSubConnector, PubSubEvents, PubSubOptions } from '../platform/pubsub.ts';
+import type { PubSubClient, PubSubConnector } from '../platform/pubsub.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import {
   AVATARS,
@@ -11,75 +11,21 @@ import {
   readSocialSeen,
 } from './protocol.ts';
 import { createRoomRelay, installRoomRelay, type RoomRelay, type RoomRelayDeps } from './relay.ts';
-
-// An in-memory broker: forwards each publication to every connected subscriber of the topic,
-// the sender included (as a real broker echoes).
-class FakeBroker {
-  readonly clients = new Set<FakeClient>();
-  deliver(topic: string, payload: string) {
-    for (const c of [...this.clients]) if (c.subs.has(topic)) c.emit('message', topic, payload);
-  }
-}
-
-class FakeClient implements PubSubClient {
-  connected = false;
-  ended = false;
-  readonly subs = new Set<string>();
-  private readonly handlers: { [E in keyof PubSubEvents]: PubSubEvents[E][] } = {
-    connect: [],
-    message: [],
-    close: [],
-    error: [],
-  };
-  constructor(
-    private readonly broker: FakeBroker,
-    readonly url = '',
-    readonly options?: PubSubOptions,
-  ) {}
-  on<E extends keyof PubSubEvents>(event: E, handler: PubSubEvents[E]) {
-    this.handlers[event].push(handler);
-  }
-  emit<E extends keyof PubSubEvents>(event: E, ...args: Parameters<PubSubEvents[E]>) {
-    for (const h of this.handlers[event]) (h as (...a: unknown[]) => void)(...args);
-  }
-  subscribe(topic: string, onAnswer?: (err: Error | null) => void) {
-    this.subs.add(topic);
-    onAnswer?.(null);
-  }
-  publish(topic: string, payload: string) {
-    if (this.connected) this.broker.deliver(topic, payload);
-  }
-  end() {
-    this.ended = true;
-    this.connected = false;
-    this.broker.clients.delete(this);
-  }
-  /** The connection comes up (first time or after a reconnection). */
-  up() {
-    this.connected = true;
-    this.broker.clients.add(this);
-    this.emit('connect');
-  }
-  drop() {
-    this.connected = false;
-    this.broker.clients.delete(this);
-    this.emit('close');
-  }
-}
+import { MemoryBroker, MemoryBrokerClient } from './testing/memory-broker.ts';
 
 const T0 = 1_700_000_000_000;
 const CODE = 'ABC123';
 const TOPIC = 'kestrun/room/' + CODE;
 const AV = AVATARS[1];
 
-let broker: FakeBroker;
+let broker: MemoryBroker;
 let store: MemoryStore;
-let opened: FakeClient[];
+let opened: MemoryBrokerClient[];
 let connect: ReturnType<typeof vi.fn<PubSubConnector>>;
 let broadcast: ReturnType<typeof vi.fn<(m: object) => unknown>>;
 let raiseHold: ReturnType<typeof vi.fn<(by: string) => unknown>>;
 let peerHeard: Record<string, unknown>[];
-let peer: FakeClient;
+let peer: MemoryBrokerClient;
 let relay: RoomRelay | null;
 
 function session(fields: Record<string, unknown> = {}) {
@@ -111,7 +57,7 @@ function start(deps: Partial<RoomRelayDeps> = {}) {
   return relay;
 }
 /** Lets the connector's promise settle, then brings the newest connection up. */
-async function connected(): Promise<FakeClient> {
+async function connected(): Promise<MemoryBrokerClient> {
   await vi.advanceTimersByTimeAsync(0);
   const c = opened.at(-1)!;
   c.up();
@@ -121,19 +67,19 @@ async function connected(): Promise<FakeClient> {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
-  broker = new FakeBroker();
+  broker = new MemoryBroker();
   store = new MemoryStore();
   store.set(KEYS.uid, 'u1');
   opened = [];
   connect = vi.fn<PubSubConnector>(async (url, options) => {
-    const c = new FakeClient(broker, url, options);
+    const c = new MemoryBrokerClient(broker, url, options);
     opened.push(c);
     return c;
   });
   broadcast = vi.fn();
   raiseHold = vi.fn();
   peerHeard = [];
-  peer = new FakeClient(broker);
+  peer = new MemoryBrokerClient(broker);
   peer.on('message', (_t, p) => peerHeard.push(JSON.parse(p) as Record<string, unknown>));
   peer.up();
   peer.subscribe(TOPIC);
@@ -214,7 +160,7 @@ describe('state table', () => {
     start();
     aliveAt(T0);
     await vi.advanceTimersByTimeAsync(2000);
-    const late = new FakeClient(broker);
+    const late = new MemoryBrokerClient(broker);
     resolve(late);
     await vi.advanceTimersByTimeAsync(0);
     expect(late.ended).toBe(true);
