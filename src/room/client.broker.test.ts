@@ -1,28 +1,15 @@
 // @vitest-environment node
 // Two Room clients on a pair of real Aedes brokers through real MQTT.js clients: they seat each
 // other on position 1, and when position 1 goes away both move to position 2 and meet again.
-import net from 'node:net';
-import mqtt from 'mqtt';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBroker, type BrokerHandle } from '../../server/brokers.ts';
+import type { BrokerHandle } from '../../server/brokers.ts';
 import { systemClock } from '../platform/device.ts';
-import { type PubSubConnector, wrapMqtt } from '../platform/pubsub.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import { KEYS } from './protocol.ts';
 import { createRoomClient, type RoomClient, type RoomView, type Seat } from './client.ts';
+import { mqttConnector, startTestBroker } from './testing/real-broker.ts';
 
 const WAIT_MS = 10_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 async function until(what: string, ok: () => boolean): Promise<void> {
   const deadline = Date.now() + WAIT_MS;
@@ -31,17 +18,6 @@ async function until(what: string, ok: () => boolean): Promise<void> {
     await new Promise((r) => setTimeout(r, 25));
   }
 }
-
-const connect: PubSubConnector = async (url, o) =>
-  wrapMqtt(
-    mqtt.connect(url, {
-      clientId: o.clientId,
-      keepalive: o.keepaliveSec,
-      connectTimeout: o.connectTimeoutMs,
-      reconnectPeriod: o.reconnectPeriodMs,
-      clean: true,
-    }),
-  );
 
 interface Member {
   client: RoomClient;
@@ -74,7 +50,7 @@ function member(uid: string): Member {
   m.client = createRoomClient(view, {
     store,
     clock: systemClock,
-    connect,
+    connect: mqttConnector,
     brokerUrl: (i) => brokers[i]!.url,
     broadcast: () => {},
     onBroadcast: () => {},
@@ -88,8 +64,8 @@ function member(uid: string): Member {
 
 beforeAll(async () => {
   brokers = [
-    await startBroker('127.0.0.1', await freePort(), '/mqtt', 'room test position 1'),
-    await startBroker('127.0.0.1', await freePort(), '', 'room test position 2'),
+    await startTestBroker('/mqtt', 'room test position 1'),
+    await startTestBroker('', 'room test position 2'),
   ];
 });
 

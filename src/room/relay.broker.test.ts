@@ -1,29 +1,17 @@
 // @vitest-environment node
 // The relay against a real Aedes broker on loopback, through real MQTT.js clients on both ends.
-import net from 'node:net';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startBroker, type BrokerHandle } from '../../server/brokers.ts';
+import type { BrokerHandle } from '../../server/brokers.ts';
 import type { Clock } from '../platform/device.ts';
-import { type PubSubConnector, wrapMqtt } from '../platform/pubsub.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import { AVATARS, KEYS, encodeMessage, hold, readSession } from './protocol.ts';
 import { createRoomRelay, type RoomRelay } from './relay.ts';
+import { mqttConnector, startTestBroker } from './testing/real-broker.ts';
 
 const TOPIC = 'kestrun/room/ROOM42';
 const AV = AVATARS[4];
 const WAIT_MS = 5000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resolves with the first value `take` accepts; gives up after a bounded wait (a wrong path only closes). */
 function waitFor<T>(subscribe: (take: (v: T) => void) => void, what: string): Promise<T> {
@@ -65,7 +53,7 @@ const nextHeard = (type: string) =>
   );
 
 beforeAll(async () => {
-  broker = await startBroker('127.0.0.1', await freePort(), '/mqtt', 'relay test broker');
+  broker = await startTestBroker('/mqtt', 'relay test broker');
   peer = mqtt.connect(broker.url, { clientId: 'kestrun_peer', reconnectPeriod: 0, connectTimeout: WAIT_MS });
   await waitFor<void>((take) => peer.once('connect', () => take()), 'peer connection');
   await waitFor<void>((take) => peer.subscribe(TOPIC, () => take()), 'peer subscription');
@@ -98,16 +86,6 @@ it('holds the seat on a real broker: hello, ping, gate, strike, and a hold comes
       last: now,
     }),
   );
-  const connect: PubSubConnector = async (url, o) =>
-    wrapMqtt(
-      mqtt.connect(url, {
-        clientId: o.clientId,
-        keepalive: o.keepaliveSec,
-        connectTimeout: o.connectTimeoutMs,
-        reconnectPeriod: o.reconnectPeriodMs,
-        clean: true,
-      }),
-    );
   const broadcasts: object[] = [];
   let holdBy: (by: string) => void = () => {};
   const held = waitFor<string>((take) => (holdBy = take), 'hold signal');
@@ -116,7 +94,7 @@ it('holds the seat on a real broker: hello, ping, gate, strike, and a hold comes
   relay = createRoomRelay({
     store,
     clock,
-    connect,
+    connect: mqttConnector,
     brokerUrl: () => broker.url,
     broadcast: (m) => broadcasts.push(m),
     raiseHold: (by) => holdBy(by),
