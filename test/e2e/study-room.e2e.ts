@@ -2,21 +2,10 @@
 // own (its own storage and broadcast channel); a second page in the same context stands in for
 // the App Gate screen when a paid entry or a gate opening is needed.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { openProbe, signInAs, watchErrors } from './fixtures.ts';
 
-/** What these tests use of the probe page (the test build's window onto the platform layers). */
-interface Probe {
-  settings: { backend: { kind: string } };
-  broadcast(message: object): boolean;
-  onBroadcast(handler: (data: unknown) => void): boolean;
-  signIn?: (name: string, email: string, record: Record<string, unknown>) => Promise<string>;
-}
-type ProbeWindow = Window & { kestrunProbe: Probe; __heard?: unknown[]; __owned?: number };
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  return errors;
-}
+/** What these tests leave on a page's window for themselves. */
+type TestWindow = Window & { __heard?: unknown[]; __owned?: number };
 
 const roomCode = () =>
   `E${Date.now().toString(36).toUpperCase()}${Math.floor(Math.random() * 100)}`.slice(0, 12);
@@ -27,24 +16,15 @@ interface User {
   errors: string[];
 }
 
-let accounts = 0;
-
 /**
- * A user of their own: a fresh browser context on the Study Room screen. Where the stack has a
- * backend, the context is first signed in with a student persona so the page gate lets it in.
+ * A user of their own: a fresh browser context on the Study Room screen, signed in first with a
+ * student persona so the page gate lets it in.
  */
 async function openRoom(browser: Browser, viewport = { width: 1280, height: 800 }): Promise<User> {
   const ctx = await browser.newContext({ viewport });
   const page = await ctx.newPage();
   const errors = watchErrors(page);
-  await page.goto('/probe.html');
-  await page.waitForFunction(() => Boolean((window as unknown as ProbeWindow).kestrunProbe));
-  const email = `room${Date.now()}-${process.pid}-${++accounts}@kestrun.test`;
-  await page.evaluate(async (mail) => {
-    const probe = (window as unknown as ProbeWindow).kestrunProbe;
-    if (probe.settings.backend.kind === 'none' || typeof probe.signIn !== 'function') return;
-    await probe.signIn('Room Tester', mail, { role: 'student' });
-  }, email);
+  await signInAs(page, { name: 'Room Tester' });
   await page.goto('/study-room');
   await expect(page.locator('html')).toHaveAttribute('data-started', 'study-room');
   return { ctx, page, errors };
@@ -64,13 +44,12 @@ const seatNames = (page: Page) => page.locator('.room-seat:not(.empty) .seat-nam
 
 /** Posts a message on the "kestrun" broadcast channel from a probe page. */
 const post = (page: Page, message: object) =>
-  page.evaluate((m) => (window as unknown as ProbeWindow).kestrunProbe.broadcast(m), message);
+  page.evaluate((m) => window.kestrunProbe.broadcast(m), message);
 
 /** A second page of the user's own context: the other screen that posts the signals. */
 async function otherScreen(user: User): Promise<Page> {
   const page = await user.ctx.newPage();
-  await page.goto('/probe.html');
-  await page.waitForFunction(() => Boolean((window as unknown as ProbeWindow).kestrunProbe));
+  await openProbe(page);
   return page;
 }
 
@@ -167,7 +146,7 @@ test.describe('study room', () => {
 
     const leoGate = await otherScreen(leo);
     await leoGate.evaluate(() => {
-      const w = window as unknown as ProbeWindow;
+      const w = window as TestWindow;
       w.__heard = [];
       w.kestrunProbe.onBroadcast((d) => w.__heard!.push(d));
       w.kestrunProbe.broadcast({ type: 'gate_open', app: 'Instagram', ts: Date.now() });
@@ -180,7 +159,7 @@ test.describe('study room', () => {
       '✋ You asked Leo to hold on (+20s).',
     );
     await expect
-      .poll(() => leoGate.evaluate(() => (window as unknown as ProbeWindow).__heard))
+      .poll(() => leoGate.evaluate(() => (window as TestWindow).__heard))
       .toContainEqual({ type: 'hold_self', by: 'Mia' });
     await mia.ctx.close();
     await leo.ctx.close();
@@ -232,7 +211,7 @@ test.describe('study room', () => {
       await expect(
         p.locator('.room-screen img, .room-chat b:not(.room-chat-name), .room-screen script'),
       ).toHaveCount(0);
-      expect(await p.evaluate(() => (window as unknown as ProbeWindow).__owned)).toBeUndefined();
+      expect(await p.evaluate(() => (window as TestWindow).__owned)).toBeUndefined();
     }
     await mia.ctx.close();
     await eve.ctx.close();
