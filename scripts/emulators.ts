@@ -8,6 +8,7 @@ import path from 'node:path';
 import { loadSettings, SettingsError } from './settings.ts';
 import { startEmulators } from '../server/emulators.ts';
 import { PortInUseError } from '../server/listen.ts';
+import { stopOnSignals } from '../server/shutdown.ts';
 
 const file = process.env.KESTRUN_SETTINGS ?? 'settings/test.json';
 const dataDir = process.env.KESTRUN_DATA ?? mkdtempSync(path.join(os.tmpdir(), 'kestrun-emulators-'));
@@ -23,17 +24,7 @@ async function main(): Promise<void> {
   console.log(
     `Emulators ready (pid ${process.pid}): Auth ${host}:${authPort}, Firestore ${host}:${firestorePort}, data in ${dataDir}`,
   );
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    handle
-      .stop()
-      .then(() => process.exit(0))
-      .catch(() => process.exit(1));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(() => handle.stop());
 }
 
 main().catch((e: unknown) => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { loadSettings, settingsFile, SettingsError } from '../scripts/settings.ts';
 import { startStack } from './stack.ts';
 import { PortInUseError } from './listen.ts';
+import { stopOnSignals } from './shutdown.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dev = process.argv.includes('--dev');
@@ -33,17 +34,7 @@ async function main(): Promise<void> {
   console.log(`Kestrun is running: open ${stack.url}`);
   console.log('Press Ctrl-C to stop.');
 
-  let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    stack
-      .stop()
-      .then(() => process.exit(0))
-      .catch(() => process.exit(1));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  stopOnSignals(() => stack.stop());
 }
 
 main().catch((e: unknown) => {
