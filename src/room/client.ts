@@ -252,6 +252,15 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     retryTimer = null;
   };
 
+  /** Connects to the room again after `ms`, unless the user has left it by then. */
+  const connectAgainIn = (ms: number) => {
+    clearRetry();
+    retryTimer = clock.setTimeout(() => {
+      retryTimer = null;
+      if (inRoom) connectRoom(roomCode);
+    }, ms);
+  };
+
   /**
    * Ends the current connection at once; a connection the client ends never fails over. With
    * `flush`, the client is closed one turn later: the MQTT client writes a publication out on the
@@ -283,11 +292,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     if (!inRoom) return;
     brokerIndex = (brokerIndex + 1) % BROKER_POSITIONS.length;
     draw(() => view.setBadge('error', BADGE.reconnecting));
-    clearRetry();
-    retryTimer = clock.setTimeout(() => {
-      retryTimer = null;
-      if (inRoom) connectRoom(roomCode);
-    }, FAILOVER_PAUSE_MS);
+    connectAgainIn(FAILOVER_PAUSE_MS);
   };
 
   /** The client library itself is missing: the room goes on locally; ask for it again later. */
@@ -297,11 +302,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     endConnection();
     if (!inRoom) return;
     draw(() => view.setBadge('error', BADGE.offline));
-    clearRetry();
-    retryTimer = clock.setTimeout(() => {
-      retryTimer = null;
-      if (inRoom) connectRoom(roomCode);
-    }, LIBRARY_RETRY_MS);
+    connectAgainIn(LIBRARY_RETRY_MS);
   };
 
   /** The connection is up: badge live, subscribe, and once the broker has answered, re-introduce. */
