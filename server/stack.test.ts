@@ -7,14 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { loadSettings } from '../scripts/settings.ts';
 import { startStack } from './stack.ts';
 import { PortInUseError } from './listen.ts';
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
+import { freePort } from './testing/free-port.ts';
 
 async function stackOptions() {
   const settings = loadSettings('settings/test.json');

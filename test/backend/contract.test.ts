@@ -1,10 +1,10 @@
 // @vitest-environment node
 // The Backend interface over the Firebase SDK, against the emulators of the test settings.
-import net from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectFirebase } from '../../src/platform/firebase-adapter.ts';
 import { BackendError, type AuthUser, type DocSnapshot } from '../../src/platform/backend.ts';
 import { clampedAward } from '../../src/core/points-cloud.ts';
+import { freePort } from '../../server/testing/free-port.ts';
 import {
   Clients,
   Feed,
@@ -30,14 +30,6 @@ const validEvent = (by: string, title = 'Chess open') => ({
   byName: 'Test',
   createdAt: 1_900_000_000_000,
 });
-
-async function closedPort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 describe.skipIf(reason !== null)(
   `backend contract${reason ? ` (skipped: ${reason})` : ''}`,
@@ -206,7 +198,7 @@ describe.skipIf(reason !== null)(
     it('hands out one client per app and rejects within the time limit when the backend is not there', async () => {
       const b = await clients.client();
       expect(await connectFirebase(config, { timeoutMs: 1000, appName: b.app.name })).toBe(b);
-      const port = await closedPort();
+      const port = await freePort();
       const away = { ...config, emulators: { ...config.emulators, firestorePort: port, authPort: port } };
       const started = Date.now();
       await expect(connectFirebase(away, { timeoutMs: 1500, appName: `away-${port}` })).rejects.toMatchObject(

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { findFirestoreJar, findJava, startEmulators } from '../../server/emulators.ts';
+import { freePort } from '../../server/testing/free-port.ts';
 import { announceSkip, settings } from './harness.ts';
 
 const reason =
@@ -14,14 +15,6 @@ const reason =
     ? null
     : 'Java or the Firestore emulator jar is missing';
 announceSkip('emulator data', reason);
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as net.AddressInfo;
-  await new Promise<void>((r) => srv.close(() => r()));
-  return port;
-}
 
 const listening = (port: number) =>
   new Promise<boolean>((resolve) => {

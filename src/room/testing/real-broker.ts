@@ -1,20 +1,9 @@
 // A real Aedes broker on a free loopback port, and a connector that reaches it through a real
 // MQTT.js client, for the Room's tests against a real broker.
-import net from 'node:net';
 import mqtt from 'mqtt';
 import { startBroker, type BrokerHandle } from '../../../server/brokers.ts';
+import { freePort } from '../../../server/testing/free-port.ts';
 import { type PubSubConnector, wrapMqtt } from '../../platform/pubsub.ts';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts a broker on 127.0.0.1 at a free port, answering on `wsPath` ('' for the root). */
 export async function startTestBroker(wsPath: string, label: string): Promise<BrokerHandle> {
