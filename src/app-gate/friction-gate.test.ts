@@ -7,6 +7,7 @@ import {
   PENDING_KEY,
   RECENT_KEY,
   createFrictionGate,
+  openInNewContext,
   dayNumber,
   type FrictionView,
   type GateLogRecord,
@@ -475,4 +476,15 @@ describe('unreadable stored values', () => {
       expect(JSON.parse(t.store.get(RECENT_KEY)!)).toEqual([T0 + 16000]);
     },
   );
+});
+
+describe('opening the app link', () => {
+  it('cuts the reference back, and reports a blocked pop-up so the screen can navigate instead', () => {
+    const tab = { opener: {} as unknown };
+    const open = vi.fn().mockReturnValueOnce(tab).mockReturnValueOnce(null);
+    expect(openInNewContext('https://www.instagram.com/', { open } as unknown as Window)).toBe(true);
+    expect(tab.opener).toBeNull();
+    expect(openInNewContext('https://www.instagram.com/', { open } as unknown as Window)).toBe(false);
+    expect(open).toHaveBeenCalledWith('https://www.instagram.com/', '_blank');
+  });
 });

@@ -196,9 +196,19 @@ export const pageHoldSource: HoldSource = (onHold) => {
   return () => stop.abort();
 };
 
-/** Opens the link in a new browsing context with no reference back (noopener). */
-export const openInNewContext = (url: string): boolean => {
-  window.open(url, '_blank', 'noopener,noreferrer');
+/**
+ * Opens the link in a new browsing context with no reference back. The reference is cut by hand
+ * rather than with "noopener", which makes `open` answer null even when it worked: a pop-up the
+ * browser blocked must be told apart, so that the screen can navigate to the link instead.
+ */
+export const openInNewContext = (url: string, win: Pick<Window, 'open'> = window): boolean => {
+  const opened = win.open(url, '_blank');
+  if (!opened) return false;
+  try {
+    opened.opener = null;
+  } catch {
+    /* a context that refuses the write has no way back to us anyway */
+  }
   return true;
 };
 
