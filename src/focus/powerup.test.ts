@@ -67,6 +67,8 @@ describe('power-up overlay', () => {
     expect(answer.mock.calls).toEqual([[false]]);
     expect(overlay.isOn).toBe(false);
     expect(pu.classList.contains('on')).toBe(false);
+    // Focus leaves the hidden overlay, so the screen's keys work again.
+    expect(document.activeElement).toBe(document.body);
   });
 
   it('with choreography counts up from +0 and fades out before answering', async () => {

@@ -149,6 +149,10 @@ export function createPowerup(deps: PowerupDeps): Powerup {
       closing = false;
       pu.classList.remove('on');
       pu.setAttribute('aria-hidden', 'true');
+      // Focus must not stay on a button of the hidden overlay: the screen's keys (and a Space that
+      // would press that button again) belong to the screen once it is gone.
+      const active = pu.ownerDocument.activeElement;
+      if (active instanceof HTMLElement && pu.contains(active)) active.blur();
       deps.answer(takeBreak);
     };
     if (!animate) {
