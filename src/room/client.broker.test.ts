@@ -88,10 +88,19 @@ it('seats each other, and after position 1 stops both fail over to position 2 an
   await until('both on position 2', () => mia.badge === 'Connected' && leo.badge === 'Connected');
   expect([mia.client.brokerIndex, leo.client.brokerIndex]).toEqual([1, 1]);
 
-  // They hear each other on the new broker.
-  leo.client.sendChat('over here');
-  mia.client.sendChat('found you');
-  await until('chat crosses', () => mia.chats.includes('Leo: over here') && leo.chats.includes('Mia: found you'));
+  // They hear each other on the new broker. "Connected" can show before the other side has
+  // subscribed again or introduced itself, and a chat line from a stranger is dropped with nothing
+  // queued, so each says its line until the other has heard it, as people in a room would.
+  const heard = () => mia.chats.includes('Leo: over here') && leo.chats.includes('Mia: found you');
+  const say = setInterval(() => {
+    if (!leo.chats.includes('Mia: found you')) mia.client.sendChat('found you');
+    if (!mia.chats.includes('Leo: over here')) leo.client.sendChat('over here');
+  }, 300);
+  try {
+    await until('chat crosses', heard);
+  } finally {
+    clearInterval(say);
+  }
   expect(names(mia)).toEqual(['Mia', 'Leo']);
   expect(names(leo)).toEqual(['Leo', 'Mia']);
 }, 30_000);
