@@ -3,7 +3,8 @@
 import { screenIdFromPath } from '../platform/device.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
-import shellCss from './shell.css?raw';
+// The same sheet is linked by the screens that carry the shell's styling themselves.
+import shellCss from '../../app/public/css/shell.css?raw';
 import { togglePerf } from './perf.ts';
 import { el } from '../platform/dom.ts';
 import { wireSheetSwipe } from './swipe.ts';
