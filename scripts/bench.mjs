@@ -9,7 +9,7 @@ import path from 'node:path';
 import { ensurePackages, run, bin, root } from './setup.mjs';
 
 ensurePackages();
-const { lighthouse, launch, frameScripting, firstRecordSnapshot, focusLag } =
+const { lighthouse, launch, frameScripting, firstRecordSnapshot, focusLag, mqttLoads } =
   await import('./bench/browser.mjs');
 
 const wanted = process.argv.slice(2);
@@ -18,7 +18,9 @@ const benchSettings = 'settings/bench.json';
 const env = { ...process.env, KESTRUN_SETTINGS: benchSettings };
 const dist = '.bench/dist';
 // The probe pages are built in too: the backend figures are taken through them.
+const buildStart = performance.now();
 if (run(bin('tsx'), ['scripts/build.ts', dist, '--with-probes'], { env }) !== 0) process.exit(1);
+const buildMs = performance.now() - buildStart;
 const distDir = path.join(root, dist);
 const settings = JSON.parse(readFileSync(path.join(root, benchSettings), 'utf8'));
 const base = `http://${settings.server.host}:${settings.server.port}`;
@@ -68,7 +70,11 @@ async function startStack(args = [], settingsPath = benchSettings) {
     if (!ready) await new Promise((r) => setTimeout(r, 20));
   }
   const took = performance.now() - t0;
+  // A bench that fails half-way must not leave its stack running.
+  const onExit = () => child.kill('SIGTERM');
+  process.on('exit', onExit);
   const stop = async () => {
+    process.off('exit', onExit);
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)));
     rmSync(data, { recursive: true, force: true });
@@ -80,7 +86,7 @@ if (want('startup')) {
   const s = await startStack();
   console.log(
     s.ready
-      ? `\nStack start (brokers and emulators) to every page answering: ${s.took.toFixed(0)} ms`
+      ? `\nnpm start: build ${buildMs.toFixed(0)} ms, then stack start (brokers and emulators) to every page answering ${s.took.toFixed(0)} ms`
       : '\nThe stack did not come up.',
   );
   await s.stop();
@@ -143,6 +149,10 @@ if (want('lighthouse') || want('frames')) {
         );
       }
     }
+    const mqtt = await mqttLoads(browser, `${base}/app-gate`);
+    console.log(
+      `\nApp Gate: MQTT client loaded without a live room session: ${mqtt.without ? 'yes (over budget)' : 'no'}; with one: ${mqtt.with ? 'yes' : 'no'}`,
+    );
     const lag = await focusLag(browser, `${base}/timers`);
     console.log(
       `\nFocus: displayed time behind the deadline beyond rounding (target at most 0.25 s): running at 4x CPU ${lag.running}, after a frozen page ${lag.frozen}, after a hidden page ${lag.hidden}`,

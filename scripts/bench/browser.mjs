@@ -164,3 +164,30 @@ export async function focusLag(browser, url) {
   const s = (x) => (x === Infinity ? 'not shown' : `${x.toFixed(2)} s`);
   return { running: s(running), frozen: s(frozen), hidden: s(hidden) };
 }
+
+/** Whether a screen fetches the MQTT client, without and with a live room session stored. */
+export async function mqttLoads(browser, url) {
+  const probe = async (session) => {
+    const context = await browser.newContext();
+    if (session) {
+      await context.addInitScript((s) => {
+        localStorage.setItem(
+          'kestrun_room_session',
+          JSON.stringify({ ...s, start: Date.now(), last: Date.now() }),
+        );
+        localStorage.setItem('kestrun_room_uid', 'benchmqtt');
+      }, session);
+    }
+    const page = await context.newPage();
+    let loaded = false;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/lazy/mqtt.js')) loaded = true;
+    });
+    await page.goto(url);
+    await page.waitForTimeout(2500);
+    await context.close();
+    return loaded;
+  };
+  const session = { code: 'BENCH1', name: 'Bench', avatar: '🦊', strikes: 0, bonusGiven: false };
+  return { without: await probe(null), with: await probe(session) };
+}
