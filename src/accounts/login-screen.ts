@@ -1,5 +1,6 @@
 // The `login` screen: "Continue with Google" on the animated sky, and once signed in the account's
 // photo, name and e-mail with "Enter Kestrun" and "Sign out".
+import { byId } from '../platform/dom.ts';
 import { loadBackend as pageBackend, type AuthUser, type Backend } from '../platform/backend.ts';
 import { deviceHints, isServed } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
@@ -10,7 +11,8 @@ import { profileWrite, runSignIn, type Tone } from './sign-in.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
 export const LOGIN_TEXTS = {
-  notServed: 'Google sign-in needs a real web address.\nThis page must run on your Vercel URL (or a local server) — not opened straight from a file.',
+  notServed:
+    'Google sign-in needs a real web address.\nThis page must run on your Vercel URL (or a local server) — not opened straight from a file.',
   unreachable: 'Could not reach Google. Check your connection and reload.',
 } as const;
 
@@ -24,12 +26,6 @@ export interface LoginDeps {
   signal?: AbortSignal;
   /** Leaves the background out (unit tests). */
   sky?: boolean;
-}
-
-function byId<T extends HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`#${id} is missing`);
-  return node as T;
 }
 
 /** The product's name, mark and taglines, from the settings. */
@@ -99,7 +95,9 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
       ...(deps.nativeAuth !== undefined ? { nativeAuth: deps.nativeAuth } : {}),
     });
   });
-  ui.enter.addEventListener('click', () => (deps.go ?? ((s: string) => win.location.assign(`./${s}.html`)))('index'));
+  ui.enter.addEventListener('click', () =>
+    (deps.go ?? ((s: string) => win.location.assign(`./${s}.html`)))('index'),
+  );
 
   // Until the backend client has loaded, the button can do nothing, and shows it.
   ui.button.disabled = true;

@@ -1,9 +1,15 @@
 // The `roles` screen, the role gateway: sign-in, the persona picker, classes and children, and the
 // workspace of each persona with its live listeners. After a first persona choice it returns the
 // user to the gated screen the page gate sent them from.
-import { loadBackend as pageBackend, type AuthUser, type Backend, type DocData, type Unsubscribe } from '../platform/backend.ts';
+import {
+  loadBackend as pageBackend,
+  type AuthUser,
+  type Backend,
+  type DocData,
+  type Unsubscribe,
+} from '../platform/backend.ts';
 import { isServed, systemClock, type Clock } from '../platform/device.ts';
-import { el } from '../platform/dom.ts';
+import { el, byId } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
 import { localStore, sessionStore, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import {
@@ -69,12 +75,6 @@ export interface RolesDeps {
   signal?: AbortSignal;
 }
 
-function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`#${id} is missing`);
-  return node as T;
-}
-
 function elements(doc: Document) {
   return {
     signIn: byId(doc, 'rgSignIn'),
@@ -126,7 +126,8 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
   const session = deps.session ?? sessionStore();
   const clock = deps.clock ?? systemClock;
   const navigate =
-    deps.navigate ?? ((screen: string) => win.location.replace(new URL(`${screen}.html`, win.location.href).href));
+    deps.navigate ??
+    ((screen: string) => win.location.replace(new URL(`${screen}.html`, win.location.href).href));
 
   // ---- screen state ----
   let backend: Backend | null = null;
@@ -300,7 +301,10 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
       setText(ui.code, code ?? ROLES_TEXTS.noCode);
       showRoster([]);
     } else {
-      setText(ui.childName, typeof rec.childName === 'string' && rec.childName ? rec.childName : ROLES_TEXTS.yourChild);
+      setText(
+        ui.childName,
+        typeof rec.childName === 'string' && rec.childName ? rec.childName : ROLES_TEXTS.yourChild,
+      );
       setText(ui.childPoints, '0');
     }
 
@@ -488,7 +492,10 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
           },
         );
       });
-      return el(doc, 'li', { class: 'rg-child' }, [el(doc, 'span', { class: 'rg-child-name', text: child.name }), pick]);
+      return el(doc, 'li', { class: 'rg-child' }, [
+        el(doc, 'span', { class: 'rg-child-name', text: child.name }),
+        pick,
+      ]);
     });
     ui.children.replaceChildren(...rows);
     ui.noChildren.hidden = children.length > 0;

@@ -2,6 +2,7 @@
 // the Room relay (`ROOM`), and runs the firefly background. Start-up order: the Local store, the
 // relay, the "hold_self" listener, the Hard Lock (wired and restored), the Friction Gate, the
 // card spotlight, the background.
+import { need } from '../platform/dom.ts';
 import { deviceHints } from '../platform/device.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { onBroadcast } from '../platform/signals.ts';
@@ -37,12 +38,6 @@ export interface AppGateScreen {
 export interface AppGateDeps {
   signal: AbortSignal;
   doc?: Document;
-}
-
-function need<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
-  const found = root.querySelector<T>(selector);
-  if (!found) throw new Error(`app gate markup: ${selector} missing`);
-  return found;
 }
 
 /** Sets text only when it changed: the lock repaints four times a second. */

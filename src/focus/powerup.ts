@@ -1,5 +1,6 @@
 // The power-up overlay shown when a focus phase completes: its texts, its choreography (or its
 // final state at once), and its two answers, which end in the engine's `closePU`.
+import { byId } from '../platform/dom.ts';
 import { MODES, type FocusState } from './engine.ts';
 import { EASE, clearMotion, halt, tryAnimate, type Animate, type Controls } from './choreo.ts';
 import { POWERUP } from './screen-texts.ts';
@@ -13,7 +14,10 @@ export interface PowerupTexts {
 }
 
 /** The overlay's texts; `sessions` is the never-reset count, so the headline ignores days. */
-export function powerupTexts(state: Pick<FocusState, 'mode' | 'sessions'>, random: () => number = Math.random): PowerupTexts {
+export function powerupTexts(
+  state: Pick<FocusState, 'mode' | 'sessions'>,
+  random: () => number = Math.random,
+): PowerupTexts {
   const mode = MODES[state.mode];
   const lines = POWERUP.lines;
   const pick = Math.min(lines.length - 1, Math.max(0, Math.floor(random() * lines.length)));
@@ -44,24 +48,18 @@ const RING_DELAYS = [0, 0.85, 1.7];
 /** Longest the fade-out may take before the overlay goes regardless. */
 const FADE_OUT_GUARD_MS = 600;
 
-function need(doc: Document, id: string): HTMLElement {
-  const n = doc.getElementById(id);
-  if (!n) throw new Error(`focus markup: #${id} missing`);
-  return n;
-}
-
 export function createPowerup(deps: PowerupDeps): Powerup {
   const { doc, animate } = deps;
   const later = deps.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-  const pu = need(doc, 'pu');
-  const glow = need(doc, 'puGlow');
-  const eyebrow = need(doc, 'puEyebrow');
-  const headline = need(doc, 'puTitle');
-  const num = need(doc, 'puNum');
-  const line = need(doc, 'puLine');
-  const actions = need(doc, 'puActions');
-  const breakBtn = need(doc, 'puBreak');
-  const skipBtn = need(doc, 'pu-skip');
+  const pu = byId(doc, 'pu');
+  const glow = byId(doc, 'puGlow');
+  const eyebrow = byId(doc, 'puEyebrow');
+  const headline = byId(doc, 'puTitle');
+  const num = byId(doc, 'puNum');
+  const line = byId(doc, 'puLine');
+  const actions = byId(doc, 'puActions');
+  const breakBtn = byId(doc, 'puBreak');
+  const skipBtn = byId(doc, 'pu-skip');
   const rings = [...pu.querySelectorAll<HTMLElement>('.pu-ring')];
   const staggered = [eyebrow, headline, num, line, actions];
 
@@ -75,7 +73,11 @@ export function createPowerup(deps: PowerupDeps): Powerup {
     for (const n of [pu, glow, ...rings, ...staggered]) clearMotion(n);
   };
 
-  const run = (subject: Element | number, keyframes: unknown, options: Record<string, unknown>): Controls | null => {
+  const run = (
+    subject: Element | number,
+    keyframes: unknown,
+    options: Record<string, unknown>,
+  ): Controls | null => {
     const c = tryAnimate(animate, subject, keyframes, options);
     if (c) running.push(c);
     return c;
@@ -116,7 +118,11 @@ export function createPowerup(deps: PowerupDeps): Powerup {
       num.textContent = `+${Math.round(v)}`;
     };
     const count = run(0, points, { duration: 1.1, delay: 0.28, ease: EASE, onUpdate: showCount });
-    if (count) count.finished.then(() => showCount(points), () => showCount(points));
+    if (count)
+      count.finished.then(
+        () => showCount(points),
+        () => showCount(points),
+      );
     else showCount(points);
   };
 

@@ -3,14 +3,20 @@
 // screen's bottom sheet (info sheets, the one confirmation, the More menu), the power-up overlay,
 // the chime, vibration, the wake lock and the background.
 import { deviceHints } from '../platform/device.ts';
-import { el } from '../platform/dom.ts';
+import { el, need } from '../platform/dom.ts';
 import { loadLazy } from '../platform/lazy.ts';
 import { logFailure } from '../platform/log.ts';
 import { startAtmosphere, startCardHighlights } from './atmosphere.ts';
 import { EASE, PRESS_SPRING, clearMotion, tryAnimate, type Animate } from './choreo.ts';
 import { createAudio, createWakeLock, vibrate } from './devices.ts';
 import { DigitSlot, arcOffset, clockDigits, formatClock, ARC_CIRCUMFERENCE } from './digits.ts';
-import { createFocusEngine, type FocusEngine, type FocusState, type FocusView, type ModeKey } from './engine.ts';
+import {
+  createFocusEngine,
+  type FocusEngine,
+  type FocusState,
+  type FocusView,
+  type ModeKey,
+} from './engine.ts';
 import { interceptMore } from './more.ts';
 import { createPowerup } from './powerup.ts';
 import {
@@ -78,12 +84,6 @@ export function installFocusChrome(doc: Document = document): FocusSheet | null 
   return installed;
 }
 
-function need<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
-  const found = root.querySelector<T>(selector);
-  if (!found) throw new Error(`focus markup: ${selector} missing`);
-  return found;
-}
-
 function setText(node: Element, text: string): void {
   if (node.textContent !== text) node.textContent = text;
 }
@@ -99,7 +99,10 @@ export function windowTitle(s: Pick<FocusState, 'running' | 'left'>): string {
   return s.running ? formatClock(s.left) + TITLE_RUNNING_SUFFIX : TITLE_IDLE;
 }
 
-async function loadChoreography(reduced: boolean, load: () => Promise<MotionModule>): Promise<Animate | null> {
+async function loadChoreography(
+  reduced: boolean,
+  load: () => Promise<MotionModule>,
+): Promise<Animate | null> {
   // Reduced mode never choreographs, so the library is not worth its download there.
   if (reduced) return null;
   try {
@@ -123,13 +126,18 @@ export async function startFocusScreen(deps: FocusScreenDeps): Promise<FocusScre
   const fine = media(win, '(hover: hover) and (pointer: fine)');
 
   // The very first step: the attempt to load the animation library, waited for.
-  const animate = await loadChoreography(reduced, deps.loadMotion ?? (() => loadLazy<MotionModule>('motion')));
+  const animate = await loadChoreography(
+    reduced,
+    deps.loadMotion ?? (() => loadLazy<MotionModule>('motion')),
+  );
 
   const sheet = installed ?? installFocusChrome(doc);
   if (!sheet) throw new Error('focus markup: the bottom sheet is missing');
 
   const cards = [...doc.querySelectorAll<HTMLElement>('.ft-card[data-mode]')];
-  const slots = [...doc.querySelectorAll<HTMLElement>('#clock .ft-slot')].map((s) => new DigitSlot(s, { animate }));
+  const slots = [...doc.querySelectorAll<HTMLElement>('#clock .ft-slot')].map(
+    (s) => new DigitSlot(s, { animate }),
+  );
   const phaseLine = need(doc, '#phaseLine');
   const phaseLabel = need(doc, '#phaseLabel');
   const session = need(doc, '#sessionLine');
@@ -295,8 +303,11 @@ function runEntry(doc: Document, animate: Animate | null): void {
       { transform: ['translateY(12px)', 'translateY(0px)'], opacity: [0, 1] },
       { duration: 0.62, delay: i * 0.045, ease: EASE },
     );
-    if (c) c.finished.then(() => clearMotion(node), () => clearMotion(node));
+    if (c)
+      c.finished.then(
+        () => clearMotion(node),
+        () => clearMotion(node),
+      );
     else clearMotion(node);
   });
 }
-

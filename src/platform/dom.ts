@@ -15,3 +15,17 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   node.append(...children);
   return node;
 }
+
+/** The element with this id; its absence is a fault of the page's markup. */
+export function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T {
+  const node = doc.getElementById(id);
+  if (!node) throw new Error(`markup: #${id} missing`);
+  return node as T;
+}
+
+/** The first element matching the selector; its absence is a fault of the page's markup. */
+export function need<T extends Element = HTMLElement>(root: ParentNode, selector: string): T {
+  const found = root.querySelector<T>(selector);
+  if (!found) throw new Error(`markup: ${selector} missing`);
+  return found;
+}

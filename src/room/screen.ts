@@ -3,7 +3,7 @@
 // keyboard-aware chat; and the aurora background. Every text that comes from a peer goes in as
 // plain text.
 import { deviceHints } from '../platform/device.ts';
-import { el } from '../platform/dom.ts';
+import { el, byId } from '../platform/dom.ts';
 import { guarded } from '../platform/log.ts';
 import { settings } from '../settings.ts';
 import { auroraDetail, startAurora, type Aurora } from './aurora.ts';
@@ -57,12 +57,6 @@ export interface StudyRoomScreen {
   stop(): void;
 }
 
-function need<T extends HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`study room: #${id} missing`);
-  return node as T;
-}
-
 export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoomScreen {
   const doc = overrides.doc ?? document;
   const win = doc.defaultView ?? window;
@@ -72,30 +66,30 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
   const signal = life.signal;
 
   const $ = {
-    canvas: need<HTMLCanvasElement>(doc, 'roomBg'),
-    badge: need(doc, 'roomBadge'),
-    badgeText: need(doc, 'roomBadgeText'),
-    lobby: need(doc, 'roomLobby'),
-    joinForm: need<HTMLFormElement>(doc, 'joinForm'),
-    name: need<HTMLInputElement>(doc, 'nameInput'),
-    code: need<HTMLInputElement>(doc, 'codeInput'),
-    dice: need<HTMLButtonElement>(doc, 'diceBtn'),
-    join: need<HTMLButtonElement>(doc, 'joinBtn'),
-    room: need(doc, 'roomView'),
-    title: need(doc, 'roomTitle'),
-    leave: need<HTMLButtonElement>(doc, 'leaveBtn'),
-    seats: need(doc, 'roomSeats'),
-    log: need(doc, 'roomLog'),
-    chat: need(doc, 'roomChat'),
-    chatForm: need<HTMLFormElement>(doc, 'chatForm'),
-    chatInput: need<HTMLInputElement>(doc, 'chatInput'),
-    hold: need(doc, 'holdBanner'),
-    holdName: need(doc, 'holdName'),
-    holdApp: need(doc, 'holdApp'),
-    holdBtn: need<HTMLButtonElement>(doc, 'holdBtn'),
-    struck: need(doc, 'struckOut'),
-    struckBtn: need<HTMLButtonElement>(doc, 'struckBtn'),
-    tagline: need(doc, 'roomTagline'),
+    canvas: byId<HTMLCanvasElement>(doc, 'roomBg'),
+    badge: byId(doc, 'roomBadge'),
+    badgeText: byId(doc, 'roomBadgeText'),
+    lobby: byId(doc, 'roomLobby'),
+    joinForm: byId<HTMLFormElement>(doc, 'joinForm'),
+    name: byId<HTMLInputElement>(doc, 'nameInput'),
+    code: byId<HTMLInputElement>(doc, 'codeInput'),
+    dice: byId<HTMLButtonElement>(doc, 'diceBtn'),
+    join: byId<HTMLButtonElement>(doc, 'joinBtn'),
+    room: byId(doc, 'roomView'),
+    title: byId(doc, 'roomTitle'),
+    leave: byId<HTMLButtonElement>(doc, 'leaveBtn'),
+    seats: byId(doc, 'roomSeats'),
+    log: byId(doc, 'roomLog'),
+    chat: byId(doc, 'roomChat'),
+    chatForm: byId<HTMLFormElement>(doc, 'chatForm'),
+    chatInput: byId<HTMLInputElement>(doc, 'chatInput'),
+    hold: byId(doc, 'holdBanner'),
+    holdName: byId(doc, 'holdName'),
+    holdApp: byId(doc, 'holdApp'),
+    holdBtn: byId<HTMLButtonElement>(doc, 'holdBtn'),
+    struck: byId(doc, 'struckOut'),
+    struckBtn: byId<HTMLButtonElement>(doc, 'struckBtn'),
+    tagline: byId(doc, 'roomTagline'),
   };
 
   for (const node of doc.querySelectorAll('[data-product-name]')) node.textContent = settings.productName;
@@ -104,10 +98,9 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
   // --- Background ----------------------------------------------------------------------------
 
   const hints = deviceHints();
-  const aurora: Aurora =
-    guarded('room aurora', () =>
-      startAurora($.canvas, auroraDetail(win.KESTRUN_PERF, hints, win.devicePixelRatio), { win, signal }),
-    ) ?? { setRoom() {}, ripple() {}, stop() {} };
+  const aurora: Aurora = guarded('room aurora', () =>
+    startAurora($.canvas, auroraDetail(win.KESTRUN_PERF, hints, win.devicePixelRatio), { win, signal }),
+  ) ?? { setRoom() {}, ripple() {}, stop() {} };
 
   doc.addEventListener(
     'pointerdown',
@@ -138,7 +131,9 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
     for (let k = 0; k < STRUCK_OUT_AT; k++) {
       marks.append(el(doc, 'span', { class: k < lit ? 'seat-mark lit' : 'seat-mark', text: '✕' }));
     }
-    const nameLine = el(doc, 'span', { class: 'seat-name' }, [el(doc, 'span', { class: 'seat-name-text', text: seat.name })]);
+    const nameLine = el(doc, 'span', { class: 'seat-name' }, [
+      el(doc, 'span', { class: 'seat-name-text', text: seat.name }),
+    ]);
     if (seat.own) nameLine.append(el(doc, 'span', { class: 'seat-you', text: 'You' }));
     return el(doc, 'li', { class: seat.own ? 'room-seat own' : 'room-seat' }, [
       el(doc, 'span', { class: 'seat-avatar', text: seat.avatar }),
