@@ -1,6 +1,6 @@
 // The cross-page signals: the broadcast channel, the envelope to the parent frame, change
 // notifications of Local store keys, and named in-page events. Every path is tried on its own
-// and a missing or failing one is skipped silently.
+// and a missing or failing one is skipped silently; each function says whether its path worked.
 
 export const CHANNEL_NAME = 'kestrun';
 
@@ -14,12 +14,35 @@ const defaultEnv = (): SignalEnv => ({
   window: typeof window === 'undefined' ? undefined : window,
 });
 
+/** Runs one signal path; a throw counts as the path being unavailable. */
+function tryPath(run: () => boolean): boolean {
+  try {
+    return run();
+  } catch {
+    return false;
+  }
+}
+
+/** Adds a window listener that lasts until the signal aborts. */
+function onWindow<E extends Event>(
+  env: SignalEnv,
+  type: string,
+  listener: (ev: E) => void,
+  signal?: AbortSignal,
+): boolean {
+  return tryPath(() => {
+    if (!env.window) return false;
+    env.window.addEventListener(type, listener as EventListener, { signal });
+    return true;
+  });
+}
+
 // One sending channel per page (per channel class, so a test can bring its own).
 const senders = new WeakMap<typeof BroadcastChannel, BroadcastChannel>();
 
 /** Posts one object on the "kestrun" channel; true when the channel took it. */
 export function broadcast(message: object, env: SignalEnv = defaultEnv()): boolean {
-  try {
+  return tryPath(() => {
     if (!env.BroadcastChannel) return false;
     let sender = senders.get(env.BroadcastChannel);
     if (!sender) {
@@ -28,9 +51,7 @@ export function broadcast(message: object, env: SignalEnv = defaultEnv()): boole
     }
     sender.postMessage(message);
     return true;
-  } catch {
-    return false;
-  }
+  });
 }
 
 /** Listens on the "kestrun" channel until the signal aborts; returns false when there is no channel. */
@@ -39,27 +60,23 @@ export function onBroadcast(
   signal?: AbortSignal,
   env: SignalEnv = defaultEnv(),
 ): boolean {
-  try {
+  return tryPath(() => {
     if (!env.BroadcastChannel) return false;
     const channel = new env.BroadcastChannel(CHANNEL_NAME);
     channel.onmessage = (ev: MessageEvent) => handler(ev.data);
     signal?.addEventListener('abort', () => channel.close(), { once: true });
     return true;
-  } catch {
-    return false;
-  }
+  });
 }
 
 /** Posts the relay envelope to the parent frame (a top-level screen is its own parent). */
 export function postToParent(inner: object, env: SignalEnv = defaultEnv()): boolean {
-  try {
+  return tryPath(() => {
     const parent = env.window?.parent;
     if (!parent) return false;
     parent.postMessage({ kestrunRelay: inner }, '*');
     return true;
-  } catch {
-    return false;
-  }
+  });
 }
 
 export interface WindowMessage {
@@ -73,17 +90,12 @@ export function onWindowMessage(
   signal?: AbortSignal,
   env: SignalEnv = defaultEnv(),
 ): boolean {
-  try {
-    if (!env.window) return false;
-    env.window.addEventListener(
-      'message',
-      (ev: MessageEvent) => handler({ data: ev.data, source: ev.source, origin: ev.origin }),
-      { signal },
-    );
-    return true;
-  } catch {
-    return false;
-  }
+  return onWindow<MessageEvent>(
+    env,
+    'message',
+    (ev) => handler({ data: ev.data, source: ev.source, origin: ev.origin }),
+    signal,
+  );
 }
 
 /** Calls the handler when another screen changes the given Local store key. */
@@ -93,29 +105,22 @@ export function onStorageChange(
   signal?: AbortSignal,
   env: SignalEnv = defaultEnv(),
 ): boolean {
-  try {
-    if (!env.window) return false;
-    env.window.addEventListener(
-      'storage',
-      (ev: StorageEvent) => {
-        if (ev.key === key) handler(ev.newValue);
-      },
-      { signal },
-    );
-    return true;
-  } catch {
-    return false;
-  }
+  return onWindow<StorageEvent>(
+    env,
+    'storage',
+    (ev) => {
+      if (ev.key === key) handler(ev.newValue);
+    },
+    signal,
+  );
 }
 
 export function raisePageEvent(name: string, detail: object, env: SignalEnv = defaultEnv()): boolean {
-  try {
+  return tryPath(() => {
     if (!env.window) return false;
     env.window.dispatchEvent(new CustomEvent(name, { detail }));
     return true;
-  } catch {
-    return false;
-  }
+  });
 }
 
 export function onPageEvent(
@@ -124,11 +129,5 @@ export function onPageEvent(
   signal?: AbortSignal,
   env: SignalEnv = defaultEnv(),
 ): boolean {
-  try {
-    if (!env.window) return false;
-    env.window.addEventListener(name, (ev: Event) => handler((ev as CustomEvent).detail), { signal });
-    return true;
-  } catch {
-    return false;
-  }
+  return onWindow(env, name, (ev) => handler((ev as CustomEvent).detail), signal);
 }
