@@ -42,7 +42,15 @@ test.describe('account chip and points', () => {
     await page.goto('/stats');
     // Once the chip shows, the points engine knows the signed-in user.
     await expect(page.locator('#mtChip')).toBeVisible();
+    // Another screen hears the "points" signal on the broadcast channel.
+    await other.evaluate(() => {
+      const heard: unknown[] = ((window as unknown as { heard: unknown[] }).heard = []);
+      new BroadcastChannel('kestrun').onmessage = (ev) => heard.push(ev.data);
+    });
     await page.evaluate(() => window.kestrunAward?.(250, 'Test'));
+    await expect
+      .poll(() => other.evaluate(() => (window as unknown as { heard: unknown[] }).heard))
+      .toEqual([{ type: 'points', pts: 250 }]);
     // The toast shows the amount asked for; the record moves by at most 200.
     await expect(page.locator('.kestrun-toast')).toHaveText('+250 PTS · Test');
     expect(await page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('250');
