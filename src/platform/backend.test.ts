@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isServed } from './device.ts';
 import {
   BackendError,
   forgetPageBackend,
   loadBackend,
-  servedOverHttp,
   toBackendError,
   type BackendConfig,
 } from './backend.ts';
@@ -47,14 +47,14 @@ describe('toBackendError', () => {
   });
 });
 
-describe('servedOverHttp', () => {
+describe('isServed', () => {
   it.each([
     ['http:', true],
     ['https:', true],
     ['file:', false],
     ['capacitor:', false],
   ])('%s: %s', (protocol, ok) => {
-    expect(servedOverHttp({ protocol })).toBe(ok);
+    expect(isServed({ protocol })).toBe(ok);
   });
 });
 

@@ -1,6 +1,7 @@
 // The narrow interface to the hosted backend (authentication and documents). Screens see only
 // this; the implementation over the Firebase SDK is loaded lazily by `loadBackend()`.
 import { loadLazy } from './lazy.ts';
+import { isServed } from './device.ts';
 
 export type DocData = Record<string, unknown>;
 export type Unsubscribe = () => void;
@@ -161,11 +162,6 @@ export function toBackendError(err: unknown): BackendError {
   return new BackendError(kind, code, message);
 }
 
-/** Backend work happens only on pages served over http or https. */
-export function servedOverHttp(loc: { protocol: string } | undefined = globalThis.location): boolean {
-  return loc?.protocol === 'http:' || loc?.protocol === 'https:';
-}
-
 /** Settles as `work` does, or rejects as "unavailable" once the epoch-ms `deadline` has passed. */
 export function withDeadline<T>(work: Promise<T>, deadline: number, what: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -200,7 +196,8 @@ export function loadBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend
 }
 
 async function openBackend(config: BackendConfig): Promise<Backend> {
-  if (!servedOverHttp())
+  // Backend work happens only on pages served over http or https.
+  if (!isServed())
     throw new BackendError('unavailable', 'backend/not-served', 'the page is not served over http(s)');
   if (config.kind === 'none')
     throw new BackendError('unavailable', 'backend/none', 'this build has no backend');

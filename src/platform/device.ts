@@ -63,8 +63,8 @@ export const systemClock: Clock = {
 };
 
 /** True when the page came over http or https (backend work happens only then). */
-export function isServed(loc: Pick<Location, 'protocol'> = location): boolean {
-  return loc.protocol === 'http:' || loc.protocol === 'https:';
+export function isServed(loc: Pick<Location, 'protocol'> | undefined = globalThis.location): boolean {
+  return loc?.protocol === 'http:' || loc?.protocol === 'https:';
 }
 
 /** The current screen: the last part of the address without ".html"; `index` when empty. */

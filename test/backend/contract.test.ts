@@ -12,24 +12,12 @@ import {
   config,
   freshClassCode,
   freshIdentity,
+  validEvent,
   unreachableReason,
 } from './harness.ts';
 
 const reason = await unreachableReason();
 announceSkip('backend contract', reason);
-
-const validEvent = (by: string, title = 'Chess open') => ({
-  title,
-  sport: 'Chess',
-  city: 'Chennai',
-  date: '2031-05-04',
-  venue: 'Hall 2',
-  org: 'City club',
-  url: 'https://example.org/register',
-  by,
-  byName: 'Test',
-  createdAt: 1_900_000_000_000,
-});
 
 describe.skipIf(reason !== null)(
   `backend contract${reason ? ` (skipped: ${reason})` : ''}`,
@@ -76,7 +64,7 @@ describe.skipIf(reason !== null)(
       const { b, uid } = await clients.signedIn();
       const ids = [];
       for (const title of ['B event', 'A event', 'C event'])
-        ids.push(await b.add('events', validEvent(uid, title)));
+        ids.push(await b.add('events', validEvent(uid, { title })));
       expect(new Set(ids).size).toBe(3);
       const mine = await b.query({ collection: 'events', where: { field: 'by', value: uid } });
       expect(mine.map((d) => d.id).sort()).toEqual([...ids].sort());
@@ -94,7 +82,7 @@ describe.skipIf(reason !== null)(
     it('delivers a document listener its first state, every later change and the removal', async () => {
       const { b, uid } = await clients.signedIn();
       const feed = new Feed<DocSnapshot>();
-      const id = await b.add('events', validEvent(uid, 'Watched'));
+      const id = await b.add('events', validEvent(uid, { title: 'Watched' }));
       const stop = b.onDoc(`events/${id}`, feed.push);
       await feed.next((s) => s.exists && s.data?.title === 'Watched', 'the first snapshot');
       const other = await clients.signedIn();

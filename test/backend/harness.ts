@@ -97,6 +97,21 @@ export class Clients {
   }
 }
 
+/** A Sports Corner listing the access rules accept, by the given author. */
+export const validEvent = (by: string, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  title: 'Chess open',
+  sport: 'Chess',
+  city: 'Chennai',
+  date: '2031-05-04',
+  venue: 'Hall 2',
+  org: 'City club',
+  url: 'https://example.org/register',
+  by,
+  byName: 'Test',
+  createdAt: 1_900_000_000_000,
+  ...extra,
+});
+
 /** A class code nobody else uses, from the class-code alphabet. */
 export function freshClassCode(): string {
   const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

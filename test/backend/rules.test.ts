@@ -14,6 +14,7 @@ import {
   freshClassCode,
   settings,
   unreachableReason,
+  validEvent,
 } from './harness.ts';
 
 const reason = await unreachableReason();
@@ -31,20 +32,6 @@ const update =
   (data: DocData): Write =>
   (b, p) =>
     b.update(p, data);
-
-const event = (by: string, extra: DocData = {}): DocData => ({
-  title: 'Chess open',
-  sport: 'Chess',
-  city: 'Chennai',
-  date: '2031-05-04',
-  venue: 'Hall 2',
-  org: 'City club',
-  url: 'https://example.org/register',
-  by,
-  byName: 'Test',
-  createdAt: 1_900_000_000_000,
-  ...extra,
-});
 
 describe.skipIf(reason !== null)(
   `access rules${reason ? ` (skipped: ${reason})` : ''}`,
@@ -313,7 +300,7 @@ describe.skipIf(reason !== null)(
         cases.map(([what, extra, allowed]) => [verdict(allowed, `adding ${what}`), extra, allowed] as const),
       )('%s', async (_what, extra, allowed) => {
         const { b, uid } = await clients.signedIn();
-        const outcome = await b.add('events', event(uid, extra)).then(
+        const outcome = await b.add('events', validEvent(uid, extra)).then(
           (id) => id,
           (e: unknown) => toBackendError(e).kind,
         );
@@ -325,10 +312,10 @@ describe.skipIf(reason !== null)(
       it('refuses a listing in another name, one without sign-in and one missing a field', async () => {
         const { b, uid } = await clients.signedIn();
         const anon = await clients.client();
-        const { url: _url, ...noUrl } = event(uid);
+        const { url: _url, ...noUrl } = validEvent(uid);
         for (const [client, data] of [
-          [b, event('someone-else')],
-          [anon, event(uid)],
+          [b, validEvent('someone-else')],
+          [anon, validEvent(uid)],
           [b, noUrl],
         ] as const) {
           await expect(client.add('events', data)).rejects.toMatchObject({ kind: 'permission-denied' });
@@ -340,8 +327,8 @@ describe.skipIf(reason !== null)(
         const stranger = await clients.signedIn();
         const boss = await clients.signedIn(adminIdentity);
         const [a, c] = [
-          await author.b.add('events', event(author.uid)),
-          await author.b.add('events', event(author.uid)),
+          await author.b.add('events', validEvent(author.uid)),
+          await author.b.add('events', validEvent(author.uid)),
         ];
         const stored = (await admin().doc(`events/${a}`).get()).data()!;
         await check(`events/${a}`, stored, () => author.b.update(`events/${a}`, { title: 'Changed' }), false);
@@ -379,7 +366,7 @@ describe.skipIf(reason !== null)(
           [settings.adminEmail, false, false],
           [`x${settings.adminEmail}`, true, false],
         ])('%s, verified %s, may delete: %s', async (email, verified, allowed) => {
-          const id = await author.b.add('events', event(author.uid));
+          const id = await author.b.add('events', validEvent(author.uid));
           const stored = (await admin().doc(`events/${id}`).get()).data()!;
           await check(
             `events/${id}`,
