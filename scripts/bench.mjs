@@ -14,7 +14,7 @@ const { lighthouse, launch, frameScripting, firstRecordSnapshot, focusLag, mqttL
 
 const wanted = process.argv.slice(2);
 const want = (s) => wanted.length === 0 || wanted.includes(s);
-const benchSettings = 'settings/bench.json';
+const benchSettings = process.env.KESTRUN_BENCH_SETTINGS ?? 'settings/bench.json';
 const env = { ...process.env, KESTRUN_SETTINGS: benchSettings };
 const dist = '.bench/dist';
 // The probe pages are built in too: the backend figures are taken through them.

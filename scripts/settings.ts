@@ -32,6 +32,9 @@ export const settingsSchema = z.object({
       authPort: port,
       firestorePort: port,
       firestoreWebsocketPort: port,
+      /** The Auth emulator's hub and logging ports, so that two stacks never meet on a default. */
+      hubPort: port,
+      loggingPort: port,
       /** Where the Cloud Firestore emulator jar lies, when it is not found by itself (FIRESTORE_EMULATOR_JAR wins). */
       firestoreJar: z.string().min(1).optional(),
     }),

@@ -9,7 +9,7 @@ import { findFirestoreJar, findJava, missingText, startEmulators } from './emula
 import { PortInUseError } from './listen.ts';
 
 const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'kestrun-emu-test-'));
-const settings = loadSettings('settings/test.json');
+const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 const savedJar = process.env.FIRESTORE_EMULATOR_JAR;
 
 afterEach(() => {

@@ -203,6 +203,8 @@ export async function startEmulators(
     [firestorePort, 'Firestore emulator'],
     [firestoreWebsocketPort, 'Firestore emulator websocket'],
     [authPort, 'Auth emulator'],
+    [settings.backend.emulators.hubPort, 'Auth emulator hub'],
+    [settings.backend.emulators.loggingPort, 'Auth emulator logging'],
   ];
   for (const [port, label] of ports) {
     if (!(await portFree(host, port))) throw new PortInUseError(host, port, label);
@@ -224,8 +226,8 @@ export async function startEmulators(
       {
         emulators: {
           auth: { host, port: authPort },
-          hub: { host },
-          logging: { host },
+          hub: { host, port: settings.backend.emulators.hubPort },
+          logging: { host, port: settings.backend.emulators.loggingPort },
           ui: { enabled: false },
         },
       },

@@ -10,7 +10,7 @@ import { PortInUseError } from './listen.ts';
 import { freePort } from './testing/free-port.ts';
 
 async function stackOptions() {
-  const settings = loadSettings('settings/test.json');
+  const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
   settings.brokers = [
     { host: '127.0.0.1', secure: false, port: await freePort() },
     { host: '127.0.0.1', secure: false, port: await freePort() },
@@ -19,7 +19,7 @@ async function stackOptions() {
   writeFileSync(path.join(dist, 'timers.html'), '<!doctype html><title>t</title>');
   return {
     settings,
-    settingsPath: 'settings/test.json',
+    settingsPath: process.env.KESTRUN_SETTINGS ?? 'settings/test.json',
     root: process.cwd(),
     distDir: dist,
     dataDir: dist,

@@ -1,4 +1,5 @@
 // Which shared components each screen starts. The start-up order itself lives in start.ts.
+import { screenIdFromPath } from '../platform/device.ts';
 
 export const SCREEN_IDS = [
   'index',
@@ -16,6 +17,8 @@ export const SCREEN_IDS = [
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
+export type ChipVariant = 'publishing' | 'plain' | 'sports';
+
 export interface ScreenFlags {
   /** The Performance-mode probe. */
   perfProbe: boolean;
@@ -25,37 +28,66 @@ export interface ScreenFlags {
   gate: false | 'beforeShell' | 'afterShell';
   /** The shared components at all (theme, shell, chip, native glue). */
   shared: boolean;
+  /** Which account chip the top bar carries; none on `friction`. */
+  chip: ChipVariant | null;
 }
 
-const AWARD_STUB: readonly ScreenId[] = ['app-gate', 'stats', 'study-room', 'timers'];
-const GATE_BEFORE: readonly ScreenId[] = ['app-gate', 'stats', 'study-room', 'timers'];
-const GATE_AFTER: readonly ScreenId[] = ['leaderboard', 'sports'];
+export interface ScreenEntry extends ScreenFlags {
+  /** The document title; `timers` changes its own while a session runs. */
+  title: string;
+}
+
+const entry = (
+  title: string,
+  chip: ChipVariant | null,
+  gate: ScreenFlags['gate'] = false,
+  awardStub = false,
+): ScreenEntry => ({ title, chip, gate, awardStub, perfProbe: true, shared: true });
+
+/** The one table of screens: what each starts, in the order of SCREEN_IDS. */
+export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
+  index: entry('Kestrun — Free Screen Time & Focus App for Students', 'plain'),
+  timers: entry('Kestrun — Focus', 'publishing', 'beforeShell', true),
+  'app-gate': entry('Kestrun — App Gate', 'publishing', 'beforeShell', true),
+  'study-room': entry('Kestrun — Study Room', 'publishing', 'beforeShell', true),
+  stats: entry('Kestrun — Screen Time Stats', 'publishing', 'beforeShell', true),
+  leaderboard: entry('Productivity Leaderboard — Kestrun', 'plain', 'afterShell'),
+  sports: entry('Sports Corner — Local Tournaments & Training Camps | Kestrun', 'sports', 'afterShell'),
+  socials: entry('Kestrun — Contact & Socials', 'plain'),
+  roles: { ...entry('Kestrun — Account', 'plain'), perfProbe: false },
+  login: entry('Kestrun — Sign in', 'plain'),
+  friction: {
+    title: 'Kestrun — Friction Gate',
+    chip: null,
+    gate: false,
+    awardStub: false,
+    perfProbe: false,
+    shared: false,
+  },
+};
 
 export function screenFlags(id: ScreenId): ScreenFlags {
-  if (id === 'friction') return { perfProbe: false, awardStub: false, gate: false, shared: false };
-  return {
-    perfProbe: id !== 'roles',
-    awardStub: AWARD_STUB.includes(id),
-    gate: GATE_BEFORE.includes(id) ? 'beforeShell' : GATE_AFTER.includes(id) ? 'afterShell' : false,
-    shared: true,
-  };
+  return SCREENS[id];
 }
 
-/** Document titles; `timers` changes its own while a session runs. */
-export const SCREEN_TITLES: Record<ScreenId, string> = {
-  index: 'Kestrun — Free Screen Time & Focus App for Students',
-  timers: 'Kestrun — Focus',
-  'app-gate': 'Kestrun — App Gate',
-  'study-room': 'Kestrun — Study Room',
-  stats: 'Kestrun — Screen Time Stats',
-  leaderboard: 'Productivity Leaderboard — Kestrun',
-  sports: 'Sports Corner — Local Tournaments & Training Camps | Kestrun',
-  socials: 'Kestrun — Contact & Socials',
-  roles: 'Kestrun — Account',
-  login: 'Kestrun — Sign in',
-  friction: 'Kestrun — Friction Gate',
-};
+/** Document titles, from the screen table. */
+export const SCREEN_TITLES: Record<ScreenId, string> = Object.fromEntries(
+  SCREEN_IDS.map((id) => [id, SCREENS[id].title]),
+) as Record<ScreenId, string>;
+
+export function isGated(id: ScreenId): boolean {
+  return SCREENS[id].gate !== false;
+}
 
 export function isScreenId(value: string): value is ScreenId {
   return (SCREEN_IDS as readonly string[]).includes(value);
+}
+
+/**
+ * The current screen: the last part of the address without ".html", `index` when that is empty;
+ * `null` for a page that is not one of the screens (a probe page of the tests).
+ */
+export function currentScreenId(pathname: string = globalThis.location?.pathname ?? '/'): ScreenId | null {
+  const id = screenIdFromPath(pathname);
+  return isScreenId(id) ? id : null;
 }
