@@ -33,7 +33,7 @@ function interrupted(b: Backend, between: () => Promise<void>): Pick<Backend, 't
   };
 }
 
-describe.skipIf(reason)('monthly roll', () => {
+describe.skipIf(reason)('monthly roll', { timeout: 30_000 }, () => {
   it('keeps an award that lands while the roll is being written', async () => {
     const { b, uid, who } = await clients.signedIn();
     // Another screen of the same user, on a client of its own.

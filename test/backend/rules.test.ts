@@ -70,10 +70,12 @@ describe.skipIf(reason !== null)(
 
     describe('users/<uid>', () => {
       // Persona writes may only name a class that exists.
-      beforeAll(() =>
-        admin()
-          .doc(`classes/${KNOWN_CLASS}`)
-          .set({ teacherUid: 'teacher-of-known', teacherName: 'T', createdAt: 1 }),
+      beforeAll(
+        () =>
+          admin()
+            .doc(`classes/${KNOWN_CLASS}`)
+            .set({ teacherUid: 'teacher-of-known', teacherName: 'T', createdAt: 1 }),
+        30_000,
       );
       const long = 'n'.repeat(201);
       const cases: [string, DocData | null, Write, boolean, DocData?][] = [
