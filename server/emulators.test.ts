@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../scripts/settings.ts';
-import { findFirestoreJar, findJava, missingText, startEmulators } from './emulators.ts';
+import { exportedAccounts, findFirestoreJar, findJava, missingText, startEmulators } from './emulators.ts';
 import { PortInUseError } from './listen.ts';
 
 const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'kestrun-emu-test-'));
@@ -51,6 +51,36 @@ describe('finding the emulators', () => {
     const handle = await startEmulators(settings, tmp());
     expect(handle.missing).toMatch(/Cloud Firestore emulator jar/);
     await handle.stop();
+  });
+});
+
+describe('the accounts of the last Auth export', () => {
+  const saved = (text: string) => {
+    const dir = tmp();
+    mkdirSync(path.join(dir, 'auth_export'));
+    writeFileSync(path.join(dir, 'auth_export', 'accounts.json'), text);
+    return dir;
+  };
+
+  it("keeps each account's validity stamp, and reads an account never stamped as valid since the epoch", () => {
+    const users = [
+      { localId: 'a', validSince: '1798000000', email: 'a@kestrun.test' },
+      { localId: 'b', createdAt: '1798000000000' },
+      { email: 'no-id@kestrun.test' },
+      null,
+    ];
+    expect(exportedAccounts(saved(JSON.stringify({ kind: 'x', users })))).toEqual([
+      { localId: 'a', validSince: '1798000000' },
+      { localId: 'b', validSince: '0' },
+    ]);
+  });
+
+  it.each([
+    ['no export yet', null],
+    ['a broken file', '{"users": ['],
+    ['no list of users', '{"users": 5}'],
+  ])('finds no accounts in %s', (_what, text) => {
+    expect(exportedAccounts(text === null ? tmp() : saved(text))).toEqual([]);
   });
 });
 

@@ -3,7 +3,12 @@
 // Two children: the Cloud Firestore emulator (the official jar, run directly with java so that the
 // process we stop is Java itself) and the Auth emulator (firebase-tools). Their data lives in
 // <dataDir>/firestore (a Firestore export) and <dataDir>/auth (a firebase-tools export): imported
-// at start, exported every minute and on stop.
+// at start, exported every minute and on stop. A failed export is reported on the stack's output
+// and tried again soon, not only at the next minute.
+//
+// The Auth emulator's import stamps every account as valid only from the moment of the import, so
+// the id tokens that signed-in pages still hold would be answered with TOKEN_EXPIRED and those
+// users signed out. After the import each account gets its stamp from before the restart back.
 //
 // Ctrl-C in a terminal reaches every process of the stack at once. The Auth emulator answers it by
 // exporting its accounts itself (--export-on-exit); Java is started with SIGINT ignored, so that
@@ -28,6 +33,8 @@ export interface EmulatorsHandle {
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const EXPORT_EVERY_MS = 60_000;
+const RETRY_FIRST_MS = 5_000;
+const FINAL_EXPORT_TRIES = 3;
 const READY_WITHIN_MS = 60_000;
 const STOP_WITHIN_MS = 8_000;
 
@@ -124,16 +131,23 @@ function portFree(host: string, port: number): Promise<boolean> {
 /** The last lines a child printed, shown only when it fails. */
 class Tail {
   private lines: string[] = [];
-  constructor(readonly child: ChildProcess) {
+  private readonly marked = new Set<string>();
+  /** `markers`: texts remembered once printed, however much follows them. */
+  constructor(
+    readonly child: ChildProcess,
+    private readonly markers: string[] = [],
+  ) {
     const add = (chunk: Buffer) => {
-      this.lines.push(...chunk.toString().split('\n').filter(Boolean));
+      const text = chunk.toString();
+      for (const m of this.markers) if (text.includes(m)) this.marked.add(m);
+      this.lines.push(...text.split('\n').filter(Boolean));
       if (this.lines.length > 40) this.lines.splice(0, this.lines.length - 40);
     };
     child.stdout?.on('data', add);
     child.stderr?.on('data', add);
   }
   saw(text: string): boolean {
-    return this.lines.some((l) => l.includes(text));
+    return this.marked.has(text) || this.lines.some((l) => l.includes(text));
   }
   text(): string {
     // eslint-disable-next-line no-control-regex
@@ -183,6 +197,34 @@ async function waitReady(name: string, tail: Tail, ready: () => Promise<boolean>
 export interface EmulatorsOptions {
   /** How often the data is saved while the emulators run. */
   exportEveryMs?: number;
+  /** How soon a failed save is tried again (doubling on each further failure, up to exportEveryMs). */
+  retryMs?: number;
+  /** Where the stack's notices about saving go (the stack's output unless given). */
+  report?: (line: string) => void;
+}
+
+/** An account of an Auth export, as far as the restore of its validity stamp needs it. */
+interface ExportedAccount {
+  localId?: unknown;
+  validSince?: unknown;
+}
+
+/** The accounts the last export left, before the Auth emulator imports (and restamps) them. */
+export function exportedAccounts(authData: string): { localId: string; validSince: string }[] {
+  let users: unknown;
+  try {
+    const file = path.join(authData, 'auth_export', 'accounts.json');
+    users = (JSON.parse(readFileSync(file, 'utf8')) as { users?: unknown }).users;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(users)) return [];
+  return (users as ExportedAccount[]).flatMap((u) =>
+    typeof u?.localId === 'string' && u.localId
+      ? // Never stamped (never revoked) reads as valid since the epoch, which is what absent means.
+        [{ localId: u.localId, validSince: typeof u.validSince === 'string' ? u.validSince : '0' }]
+      : [],
+  );
 }
 
 export async function startEmulators(
@@ -192,6 +234,7 @@ export async function startEmulators(
 ): Promise<EmulatorsHandle> {
   const { host, authPort, firestorePort, firestoreWebsocketPort, firestoreJar } = settings.backend.emulators;
   const projectId = settings.backend.web.projectId;
+  const report = options.report ?? ((line: string) => console.log(`[emulators] ${line}`));
   const java = findJava();
   const jar = findFirestoreJar(firestoreJar);
   const cli = firebaseCli();
@@ -236,6 +279,7 @@ export async function startEmulators(
     ),
   );
 
+  const restamp = exportedAccounts(authData);
   const children: ChildProcess[] = [];
   const killAll = () => {
     for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -288,7 +332,10 @@ export async function startEmulators(
   );
   children.push(auth);
   const firestoreTail = new Tail(firestore);
-  const authTail = new Tail(auth);
+  // firebase-tools says this once the emulator has also imported the saved accounts, which comes
+  // after it first answers as ready.
+  const AUTH_IMPORTED = 'All emulators ready!';
+  const authTail = new Tail(auth, [AUTH_IMPORTED]);
 
   const base = { firestore: `http://${host}:${firestorePort}`, auth: `http://${host}:${authPort}` };
   const owner = { Authorization: 'Bearer owner' };
@@ -342,27 +389,80 @@ export async function startEmulators(
     );
   };
 
+  // Gives each imported account its validity stamp from before the restart back (an owner's
+  // update may set it), so that the id tokens issued before stay good.
+  const restoreStamps = async () => {
+    const url = `${base.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`;
+    const failed: string[] = [];
+    for (let i = 0; i < restamp.length; i += 16) {
+      await Promise.all(
+        restamp.slice(i, i + 16).map(async (account) => {
+          const res = await fetch(url, {
+            method: 'POST',
+            headers: { ...owner, 'content-type': 'application/json' },
+            body: JSON.stringify(account),
+            signal: AbortSignal.timeout(15_000),
+          }).catch(() => null);
+          if (!res?.ok) failed.push(account.localId);
+        }),
+      );
+    }
+    if (failed.length)
+      report(
+        `${failed.length} of ${restamp.length} accounts could not keep their sign-in across the restart; ` +
+          'those users have to sign in again.',
+      );
+  };
+
+  const failures = (results: PromiseSettledResult<void>[]) =>
+    results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
+
   let exporting: Promise<void> = Promise.resolve();
+  let failedRuns = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined = undefined;
+  let stopped: Promise<void> | null = null;
+  const everyMs = options.exportEveryMs ?? EXPORT_EVERY_MS;
+  const retryMs = Math.min(options.retryMs ?? RETRY_FIRST_MS, everyMs);
+  // One save of both emulators' data, then the next one: a minute after a save that worked, soon
+  // after one that failed (sooner the first time, then less and less often).
   const exportAll = (): Promise<void> => {
     exporting = exporting.then(async () => {
-      const results = await Promise.allSettled([exportFirestore(), exportAuth()]);
-      for (const r of results)
-        if (r.status === 'rejected')
-          console.warn(`[emulators] export failed: ${(r.reason as Error).message}`);
+      const failed = failures(await Promise.allSettled([exportFirestore(), exportAuth()]));
+      if (stopped) return;
+      let next = everyMs;
+      if (failed.length) {
+        next = Math.min(retryMs * 2 ** failedRuns, everyMs);
+        failedRuns++;
+        report(
+          `Saving the backend data failed (${failed.join('; ')}); trying again in ${Math.ceil(next / 1000)} s.`,
+        );
+      } else if (failedRuns) {
+        failedRuns = 0;
+        report('Saving the backend data works again.');
+      }
+      timer = setTimeout(() => void exportAll(), next);
+      timer.unref();
     });
     return exporting;
   };
 
-  let timer: ReturnType<typeof setInterval> | undefined = undefined;
-  let stopped: Promise<void> | null = null;
   const stop = (): Promise<void> => {
     stopped ??= (async () => {
-      clearInterval(timer);
+      clearTimeout(timer);
       await exporting;
       if (ready) {
-        await exportFirestore().catch((e: unknown) =>
-          console.warn(`[emulators] export failed: ${(e as Error).message}`),
-        );
+        // The Auth emulator saves its own accounts on its way out; the Firestore data is saved here.
+        let failed: string[] = [];
+        for (let tries = 1; tries <= FINAL_EXPORT_TRIES; tries++) {
+          failed = failures(await Promise.allSettled([exportFirestore()]));
+          if (!failed.length) break;
+          if (tries < FINAL_EXPORT_TRIES) await new Promise((r) => setTimeout(r, 500 * tries));
+        }
+        if (failed.length)
+          report(
+            `Saving the backend data on the way out failed (${failed.join('; ')}); ` +
+              'the next start has the data of the last save that worked.',
+          );
       }
       // The Auth emulator exports its accounts on its way out; a Ctrl-C may have started that already,
       // and a second signal would cut it short.
@@ -382,19 +482,24 @@ export async function startEmulators(
       waitReady('Firestore emulator', firestoreTail, () =>
         answers(`${base.firestore}/`, (b) => b.trim() === 'Ok'),
       ),
-      waitReady('Auth emulator', authTail, () =>
-        answers(
-          `${base.auth}/`,
-          (b) => (JSON.parse(b) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready === true,
-        ),
+      waitReady(
+        'Auth emulator',
+        authTail,
+        async () =>
+          authTail.saw(AUTH_IMPORTED) &&
+          (await answers(
+            `${base.auth}/`,
+            (b) => (JSON.parse(b) as { authEmulator?: { ready?: boolean } }).authEmulator?.ready === true,
+          )),
       ),
     ]);
+    await restoreStamps();
     ready = true;
   } catch (e) {
     await stop();
     throw e;
   }
-  timer = setInterval(() => void exportAll(), options.exportEveryMs ?? EXPORT_EVERY_MS);
+  timer = setTimeout(() => void exportAll(), everyMs);
   timer.unref();
   return { missing: null, stop };
 }

@@ -272,9 +272,14 @@ describe('monthly roll', () => {
       { cycle: THIS_MONTH, lifetime: 5, points: 0, 'm_2025-06': 5 },
     ],
     [
-      'a malformed stored cycle names no archive field',
+      'a stored cycle that is no month is archived under its own text',
       { cycle: 'a.b', points: 5, lifetime: 1 },
-      { cycle: THIS_MONTH, lifetime: 6, points: 0 },
+      { cycle: THIS_MONTH, lifetime: 6, points: 0, 'm_a.b': 5 },
+    ],
+    [
+      'a stored cycle that is a number is archived under its text',
+      { cycle: 202001, points: 5 },
+      { cycle: THIS_MONTH, lifetime: 5, points: 0, m_202001: 5 },
     ],
   ])('%s', (_label, record, patch) => {
     expect(rollPatch(record, THIS_MONTH)).toEqual(patch);

@@ -39,8 +39,6 @@ export function cycleId(now: number): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 }
 
-const CYCLE_FORM = /^\d{4}-\d{2}$/;
-
 /**
  * The fields the monthly roll writes for a record, or null when it already belongs to `current`.
  * First roll ever: adopt the month without wiping (`lifetime` takes the larger of itself and
@@ -54,11 +52,9 @@ export function rollPatch(record: DocData, current: string): DocData | null {
   const P = num(record.points);
   const L = num(record.lifetime);
   if (stored === '') return { cycle: current, lifetime: Math.max(L, P) };
-  const patch: DocData = { cycle: current, lifetime: L + P, points: 0 };
-  // The archive field is named after a value stored in the record; only a well-formed month may
-  // name a field, so a stray `cycle` can never address some other field of the record.
-  if (CYCLE_FORM.test(stored)) patch[`m_${stored}`] = P;
-  return patch;
+  // A stored cycle that is no month ("2020-1", "legacy") is archived under its own text too: the
+  // "m_" prefix keeps it from naming any other field of the record.
+  return { cycle: current, lifetime: L + P, points: 0, [`m_${stored}`]: P };
 }
 
 /**
@@ -67,7 +63,8 @@ export function rollPatch(record: DocData, current: string): DocData | null {
  * lands meanwhile (this screen's own start-up pays some out) would otherwise be overwritten by
  * a `points` worked out from the older copy. The backend re-runs the transaction when the record
  * changes under it, so such an award is either archived with the old month or counted in the new
- * one. The write is an update: a record that has gone missing is not brought back by the roll.
+ * one. A record that has gone missing is not brought back by the roll: the transaction's write
+ * holds only while the record is as it was read.
  * Resolves with the fields written, or null when there was nothing to do.
  */
 export async function rollMonth(
@@ -82,7 +79,9 @@ export async function rollMonth(
       const snap = await tx.get(path);
       if (!snap.exists || !snap.data) return null;
       const patch = rollPatch(snap.data, current);
-      if (patch) tx.update(path, patch);
+      // A merged write inside the transaction, which fails if the record has changed or gone since
+      // the read: unlike an update it takes "m_2020.01" as one field name, not as a nested path.
+      if (patch) tx.set(path, patch, { merge: true });
       return patch;
     });
   // The access rules judge the roll against the record as it is when the write lands, and may

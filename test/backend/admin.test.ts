@@ -77,6 +77,21 @@ describe.skipIf(reason !== null)(
       expect(row).toMatchObject({ email: who.email, name: who.name, banned: false, kickAt: 1234 });
     });
 
+    it('suspends an account that then writes nothing, and lifts it so that it writes again', async () => {
+      const { b, uid } = await clients.signedIn();
+      const ctx = clients.adminAccess();
+      await b.set(`users/${uid}`, { points: 10 }, { merge: true });
+      await ban(ctx, uid, 'Spamming the board');
+      await expect(b.set(`users/${uid}`, { points: 30 }, { merge: true })).rejects.toMatchObject({
+        kind: 'permission-denied',
+      });
+      // The tool itself still writes the suspended record.
+      await setField(ctx, uid, 'points', 12);
+      await unban(ctx, uid);
+      await b.set(`users/${uid}`, { points: 32 }, { merge: true });
+      expect((await b.get(`users/${uid}`)).data).toMatchObject({ points: 32, banned: false });
+    });
+
     it('takes a listing down, and says so when there is none', async () => {
       const { b, uid } = await clients.signedIn();
       const id = await b.add('events', {

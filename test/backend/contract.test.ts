@@ -99,7 +99,13 @@ describe.skipIf(reason !== null)(
     });
 
     it('keeps a query listener up to date as documents join and leave it', async () => {
-      const code = freshClassCode();
+      // A record may only name a class that exists.
+      const [code, next] = [freshClassCode(), freshClassCode()];
+      for (const c of [code, next])
+        await clients
+          .adminAccess()
+          .db.doc(`classes/${c}`)
+          .set({ teacherUid: 't', teacherName: 'T', createdAt: 1 });
       const watcher = await clients.signedIn();
       const feed = new Feed<string[]>();
       const stop = watcher.b.onQuery(
@@ -113,7 +119,7 @@ describe.skipIf(reason !== null)(
       await feed.next((ids) => ids.join() === a.uid, 'the first member');
       await c.b.set(`users/${c.uid}`, { role: 'student', classCode: code }, { merge: true });
       await feed.next((ids) => ids.join() === [a.uid, c.uid].sort().join(), 'both members');
-      await a.b.set(`users/${a.uid}`, { classCode: freshClassCode() }, { merge: true });
+      await a.b.set(`users/${a.uid}`, { classCode: next }, { merge: true });
       await feed.next((ids) => ids.join() === c.uid, 'the member that left');
       stop();
     });

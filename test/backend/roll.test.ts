@@ -33,7 +33,7 @@ function interrupted(b: Backend, between: () => Promise<void>): Pick<Backend, 't
   };
 }
 
-describe.skipIf(reason)('monthly roll', () => {
+describe.skipIf(reason)('monthly roll', { timeout: 30_000 }, () => {
   it('keeps an award that lands while the roll is being written', async () => {
     const { b, uid, who } = await clients.signedIn();
     // Another screen of the same user, on a client of its own.
@@ -53,5 +53,36 @@ describe.skipIf(reason)('monthly roll', () => {
     // The roll ran again on the record with the award in it: the award is archived with the old month.
     expect(result).toMatchObject({ cycle: cycleId(now), points: 0, lifetime: 215, 'm_2020-01': 95 });
     expect(stored).toMatchObject({ cycle: cycleId(now), points: 0, lifetime: 215, 'm_2020-01': 95 });
+  });
+
+  // Records written by hand or by an older version: none of these is a month, and each still rolls
+  // once, archived under its own text, and is left alone after that.
+  it.each<[string, unknown, string]>([
+    ['a month without its leading zero', '2020-1', 'm_2020-1'],
+    ['a word', 'legacy', 'm_legacy'],
+    ['a dotted month', '2020.01', 'm_2020.01'],
+    ['a number', 202001, 'm_202001'],
+  ])('rolls a record whose cycle is %s', async (_what, cycle, archive) => {
+    const { b, uid } = await clients.signedIn();
+    const admin = clients.adminAccess();
+    await admin.db.doc(`users/${uid}`).set({ role: 'student', cycle, points: 70, lifetime: 120 });
+
+    const now = Date.now();
+    expect(await rollMonth(b, uid, now)).toMatchObject({ cycle: cycleId(now), points: 0, lifetime: 190 });
+    const stored = (await admin.db.doc(`users/${uid}`).get()).data()!;
+    expect(stored).toEqual({ role: 'student', cycle: cycleId(now), points: 0, lifetime: 190, [archive]: 70 });
+    expect(await rollMonth(b, uid, now)).toBeNull();
+  });
+
+  it('rolls a record holding fractional points, as the screens read them', async () => {
+    const { b, uid } = await clients.signedIn();
+    const admin = clients.adminAccess();
+    await admin.db.doc(`users/${uid}`).set({ role: 'student', cycle: '2020-01', points: 12.5 });
+    await rollMonth(b, uid, Date.now());
+    expect((await admin.db.doc(`users/${uid}`).get()).data()).toMatchObject({
+      points: 0,
+      lifetime: 12.5,
+      'm_2020-01': 12.5,
+    });
   });
 });

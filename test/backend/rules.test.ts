@@ -22,6 +22,9 @@ announceSkip('access rules', reason);
 
 type Write = (b: Backend, path: string) => Promise<unknown>;
 
+/** A class the persona cases may name (stored before them past the rules). */
+const KNOWN_CLASS = 'KNWN23';
+
 const verdict = (allowed: boolean, what: string) => `${allowed ? 'accepts' : 'refuses'} ${what}`;
 
 const merge =
@@ -66,6 +69,15 @@ describe.skipIf(reason !== null)(
     }
 
     describe('users/<uid>', () => {
+      // Persona writes may only name a class that exists.
+      beforeAll(
+        () =>
+          admin()
+            .doc(`classes/${KNOWN_CLASS}`)
+            .set({ teacherUid: 'teacher-of-known', teacherName: 'T', createdAt: 1 }),
+        30_000,
+      );
+      const long = 'n'.repeat(201);
       const cases: [string, DocData | null, Write, boolean, DocData?][] = [
         [
           'the profile write creates the record',
@@ -96,9 +108,77 @@ describe.skipIf(reason !== null)(
         [
           'persona writes',
           { points: 5 },
-          merge({ role: 'parent', classCode: 'ABC234', childUid: 'kid', childName: 'Kid' }),
+          merge({ role: 'parent', classCode: KNOWN_CLASS, childUid: 'kid', childName: 'Kid' }),
           true,
           { role: 'parent' },
+        ],
+        [
+          'joining a class that does not exist',
+          { points: 5 },
+          merge({ role: 'student', classCode: 'ZZZZ22' }),
+          false,
+        ],
+        ['a name of 201 characters', { points: 5 }, merge({ name: long }), false],
+        // A value stored out of bounds (the administrator's tool can store any) is judged only by a
+        // write that changes it.
+        [
+          'an award beside a stored 201-character name',
+          { name: long, points: 5 },
+          merge({ points: 25 }),
+          true,
+          { points: 25 },
+        ],
+        [
+          'the profile write beside a stored 201-character name',
+          { name: long, points: 5 },
+          (b, p) =>
+            b.set(p, { name: long, photo: '', points: 5, lastLogin: b.serverTimestamp() }, { merge: true }),
+          true,
+          { photo: '' },
+        ],
+        [
+          'an award on stored fractional points',
+          { points: 12.5 },
+          merge({ points: 17.5 }),
+          true,
+          { points: 17.5 },
+        ],
+        ['a fractional step on stored fractional points', { points: 12.5 }, merge({ points: 17 }), false],
+        [
+          'an award on points stored as text, counted from 0',
+          { points: '12' },
+          merge({ points: 5 }),
+          true,
+          { points: 5 },
+        ],
+        [
+          'a persona write beside stored fractional points',
+          { points: 12.5 },
+          merge({ role: 'student', classCode: KNOWN_CLASS }),
+          true,
+          { role: 'student', points: 12.5 },
+        ],
+        // A suspended account writes nothing, not even within the bounds.
+        ['an award by a suspended account', { points: 5, banned: true }, merge({ points: 25 }), false],
+        ['a rename by a suspended account', { points: 5, banned: true }, merge({ name: 'New' }), false],
+        [
+          'a persona write by a suspended account',
+          { points: 5, banned: true },
+          merge({ role: 'teacher', classCode: KNOWN_CLASS }),
+          false,
+        ],
+        [
+          'the roll by a suspended account',
+          { cycle: '2026-11', points: 70, banned: true },
+          update({ cycle: '2026-12', lifetime: 70, points: 0, 'm_2026-11': 70 }),
+          false,
+        ],
+        ['an award once a suspension is lifted', { points: 5, banned: false }, merge({ points: 25 }), true],
+        [
+          'an award while banned is only the text "true"',
+          { points: 5, banned: 'true' },
+          merge({ points: 25 }),
+          true,
         ],
         ['a role outside the three personas', { points: 5 }, merge({ role: 'admin' }), false],
         ['a class code outside the alphabet', { points: 5 }, merge({ classCode: 'ABCDE1' }), false],
@@ -180,6 +260,37 @@ describe.skipIf(reason !== null)(
           false,
         ],
         [
+          'the roll of a stored cycle that is no month, archived under its text',
+          { cycle: 'legacy', points: 70, lifetime: 5 },
+          update({ cycle: '2026-12', lifetime: 75, points: 0, m_legacy: 70 }),
+          true,
+          { cycle: '2026-12', points: 0, m_legacy: 70 },
+        ],
+        [
+          'the roll of a stored cycle that is a number',
+          { cycle: 202001, points: 70 },
+          update({ cycle: '2026-12', lifetime: 70, points: 0, m_202001: 70 }),
+          true,
+        ],
+        [
+          'the roll of a stored cycle that is no month, without its archive',
+          { cycle: '2020-1', points: 70 },
+          update({ cycle: '2026-12', lifetime: 70, points: 0 }),
+          false,
+        ],
+        [
+          'the roll of a stored cycle that is no month, archived under another name',
+          { cycle: '2020-1', points: 70 },
+          update({ cycle: '2026-12', lifetime: 70, points: 0, 'm_2020-01': 70 }),
+          false,
+        ],
+        [
+          'the roll of fractional points',
+          { cycle: '2026-11', points: 12.5, lifetime: 1 },
+          update({ cycle: '2026-12', lifetime: 13.5, points: 0, 'm_2026-11': 12.5 }),
+          true,
+        ],
+        [
           'a roll to a malformed month',
           { cycle: '2026-11', points: 70 },
           update({ cycle: '2026-13', lifetime: 70, points: 0, 'm_2026-11': 70 }),
@@ -251,6 +362,27 @@ describe.skipIf(reason !== null)(
         await check(path, null, () => b.set(path, data(b, uid)), allowed, { teacherUid: uid });
       });
 
+      it("is read by its code, listed only as a teacher's own classes, never listed whole", async () => {
+        const teacher = await clients.signedIn();
+        const other = await clients.signedIn();
+        const code = freshClassCode();
+        await teacher.b.set(`classes/${code}`, teacherDoc(teacher.b, teacher.uid));
+        const anon = await clients.client();
+        const denied = { kind: 'permission-denied' };
+
+        expect((await anon.get(`classes/${code}`)).exists).toBe(true);
+        const mine = await teacher.b.query({
+          collection: 'classes',
+          where: { field: 'teacherUid', value: teacher.uid },
+        });
+        expect(mine.map((d) => d.id)).toEqual([code]);
+        await expect(anon.query({ collection: 'classes', limit: 50 })).rejects.toMatchObject(denied);
+        await expect(other.b.query({ collection: 'classes' })).rejects.toMatchObject(denied);
+        await expect(
+          other.b.query({ collection: 'classes', where: { field: 'teacherUid', value: teacher.uid } }),
+        ).rejects.toMatchObject(denied);
+      });
+
       it('is never overwritten, changed or deleted, and anyone reads it', async () => {
         const { b, uid } = await clients.signedIn();
         const path = `classes/${freshClassCode()}`;
@@ -276,6 +408,24 @@ describe.skipIf(reason !== null)(
             }),
           false,
         );
+      });
+    });
+
+    describe('a suspended account', () => {
+      it('creates no class, adds no listing, deletes none of its own; the administrator still can', async () => {
+        const { b, uid } = await clients.signedIn();
+        const boss = await clients.signedIn(adminIdentity);
+        const own = await b.add('events', validEvent(uid));
+        const stored = (await admin().doc(`events/${own}`).get()).data()!;
+        await admin().doc(`users/${uid}`).set({ name: 'Suspended', points: 5, banned: true });
+
+        const code = freshClassCode();
+        const classDoc = { teacherUid: uid, teacherName: 'T', createdAt: b.serverTimestamp() };
+        await check(`classes/${code}`, null, () => b.set(`classes/${code}`, classDoc), false);
+        await expect(b.add('events', validEvent(uid))).rejects.toMatchObject({ kind: 'permission-denied' });
+        await check(`events/${own}`, stored, () => b.delete(`events/${own}`), false);
+        await boss.b.delete(`events/${own}`);
+        expect((await admin().doc(`events/${own}`).get()).exists).toBe(false);
       });
     });
 

@@ -9,7 +9,8 @@ for (const position of [0, 1]) {
     const pb = await b.newPage();
     const errors = [...watchErrors(pa), ...watchErrors(pb)];
     await Promise.all([openProbe(pa), openProbe(pb)]);
-    const topic = `kestrun/room/E2E${position}${Date.now()}`;
+    // Room codes are at most 12 characters: the brokers carry no other topics.
+    const topic = `kestrun/room/E2E${position}${String(Date.now()).slice(-8)}`;
     await pa.evaluate(
       ([i, t]) => window.kestrunProbe.join(i as number, 'kestrun_a', t as string),
       [position, topic],
@@ -35,7 +36,7 @@ test('the two broker positions are separate brokers', async ({ browser }) => {
   const p1 = await ctx.newPage();
   const p2 = await ctx.newPage();
   await Promise.all([openProbe(p1), openProbe(p2)]);
-  const topic = `kestrun/room/SPLIT${Date.now()}`;
+  const topic = `kestrun/room/SPLIT${String(Date.now()).slice(-7)}`;
   await p1.evaluate((t) => window.kestrunProbe.join(0, 'kestrun_p1', t), topic);
   await p2.evaluate((t) => window.kestrunProbe.join(1, 'kestrun_p2', t), topic);
   await p1.evaluate((t) => window.kestrunProbe.publish(t, 'only-on-1'), topic);

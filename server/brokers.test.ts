@@ -1,0 +1,138 @@
+// @vitest-environment node
+// The embedded brokers carry the rooms and nothing else: real MQTT.js clients against a real
+// broker, both ways for each kind of subscription and publication.
+import mqtt, { type MqttClient } from 'mqtt';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BROKER_MAX_PAYLOAD, isRoomTopic, startBroker, type BrokerHandle } from './brokers.ts';
+import { freePort } from './testing/free-port.ts';
+
+describe('the topics the brokers carry', () => {
+  it.each([
+    ['kestrun/room/ABCD', true],
+    ['kestrun/room/STUDY-1', true],
+    ['kestrun/room/ABCDEFGHIJKL', true],
+    ['kestrun/room/AB CD', true],
+    ['kestrun/room/🦊🦊🦊🦊', true], // four characters, eight UTF-16 units
+    ['kestrun/room/ÉCOLE', true],
+    ['kestrun/room/🦊🦊🦊🦊🦊🦊🦊🦊🦊🦊🦊🦊🦊', false], // thirteen characters
+    ['kestrun/room/ABC', false],
+    ['kestrun/room/ABCDEFGHIJKLM', false],
+    ['kestrun/room/', false],
+    ['kestrun/room/abcd', false], // not upper-cased, so no client of the rule sends it
+    ['kestrun/room/ ABCD', false], // not trimmed
+    ['kestrun/room/AB/CD', false],
+    ['kestrun/room/AB+CD', false],
+    ['kestrun/room/+', false],
+    ['kestrun/room/#', false],
+    ['kestrun/room/ABC\u0007', false],
+    ['kestrun/room/ABCD\u0085', false],
+    ['kestrun/#', false],
+    ['#', false],
+    ['$SYS/#', false],
+    ['other/ABCD', false],
+    ['KESTRUN/ROOM/ABCD', false],
+  ])('%j: %s', (topic, carried) => {
+    expect(isRoomTopic(topic)).toBe(carried);
+  });
+});
+
+describe('an embedded broker', { timeout: 30_000 }, () => {
+  let broker: BrokerHandle;
+  const open: MqttClient[] = [];
+  beforeAll(async () => {
+    broker = await startBroker('127.0.0.1', await freePort(), '/mqtt', 'broker test');
+  });
+  afterAll(async () => {
+    for (const c of open) c.end(true);
+    await broker.stop();
+  });
+
+  async function connect(): Promise<MqttClient> {
+    const c = mqtt.connect(broker.url, { reconnectPeriod: 0, connectTimeout: 5000, clean: true });
+    open.push(c);
+    await new Promise<void>((resolve, reject) => {
+      c.once('connect', () => resolve());
+      c.once('error', reject);
+    });
+    return c;
+  }
+
+  /** Subscribes; true when granted, false when the broker answers with a failure (granted 128). */
+  const granted = (c: MqttClient, topic: string) =>
+    new Promise<boolean>((resolve) => c.subscribe(topic, (err) => resolve(!err)));
+
+  /** Messages `c` receives on `topic`, as their payload sizes or texts. */
+  function inbox(c: MqttClient): string[] {
+    const got: string[] = [];
+    c.on('message', (topic, payload) =>
+      got.push(`${topic} ${payload.length} ${payload.subarray(0, 16).toString()}`),
+    );
+    return got;
+  }
+
+  const closed = (c: MqttClient) =>
+    new Promise<void>((resolve) => (c.connected ? c.once('close', () => resolve()) : resolve()));
+
+  const settle = () => new Promise((r) => setTimeout(r, 300));
+
+  it('grants a room topic and refuses wildcards and every topic outside the rooms', async () => {
+    const c = await connect();
+    expect(await granted(c, 'kestrun/room/STUDY-1')).toBe(true);
+    for (const topic of ['#', '$SYS/#', 'kestrun/#', 'kestrun/room/+', 'kestrun/room/#', 'other/ABCD'])
+      expect(await granted(c, topic), topic).toBe(false);
+    // A refused subscription leaves the connection up.
+    expect(c.connected).toBe(true);
+  });
+
+  it('carries a room message up to 64 KB to the room', async () => {
+    const listener = await connect();
+    const got = inbox(listener);
+    await granted(listener, 'kestrun/room/ROOM1');
+    const sender = await connect();
+    sender.publish('kestrun/room/ROOM1', '{"type":"ping","_id":"a"}');
+    sender.publish('kestrun/room/ROOM1', Buffer.alloc(BROKER_MAX_PAYLOAD, 0x61));
+    await settle();
+    expect(got).toEqual([
+      'kestrun/room/ROOM1 25 {"type":"ping","',
+      `kestrun/room/ROOM1 ${BROKER_MAX_PAYLOAD} aaaaaaaaaaaaaaaa`,
+    ]);
+    expect(sender.connected).toBe(true);
+  });
+
+  it.each<[string, string, Buffer | string, mqtt.IClientPublishOptions]>([
+    ['outside the rooms', 'other/ABCD', 'x', {}],
+    ['on a topic with a level below a room', 'kestrun/room/ROOM2/x', 'x', {}],
+    ['retained', 'kestrun/room/ROOM2', 'kept', { retain: true }],
+    ['of 64 KB and one byte', 'kestrun/room/ROOM2', Buffer.alloc(BROKER_MAX_PAYLOAD + 1, 0x62), {}],
+    ['of 20 MB', 'kestrun/room/ROOM2', Buffer.alloc(20 * 1024 * 1024, 0x63), {}],
+  ])(
+    'refuses a publication %s: the sender is cut off and nobody gets it',
+    async (_what, topic, payload, opts) => {
+      const listener = await connect();
+      const got = inbox(listener);
+      await granted(listener, 'kestrun/room/ROOM2');
+      const sender = await connect();
+      sender.publish(topic, payload, opts);
+      await closed(sender);
+      await settle();
+      expect(got).toEqual([]);
+      // Nothing was kept for a later subscriber either, and the broker goes on serving.
+      const late = await connect();
+      const lateGot = inbox(late);
+      await granted(late, 'kestrun/room/ROOM2');
+      listener.publish('kestrun/room/ROOM2', 'still here');
+      await settle();
+      expect(lateGot).toEqual(['kestrun/room/ROOM2 10 still here']);
+    },
+  );
+
+  it('cuts off a publication too big for the rooms while it is still arriving', async () => {
+    const sender = await connect();
+    // Only the start of a 50 MB packet: the broker must not wait for the rest to refuse it.
+    const stream = (sender as unknown as { stream: { write(b: Buffer): void } }).stream;
+    const header = Buffer.from([0x30, 0x80, 0x80, 0x80, 0x19]); // PUBLISH, remaining length 50 MB
+    stream.write(Buffer.concat([header, Buffer.alloc(1024)]));
+    await closed(sender);
+    expect(sender.connected).toBe(false);
+  });
+});
