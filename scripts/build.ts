@@ -9,7 +9,7 @@ import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { lazyGlobal, type LazyName } from '../src/platform/lazy.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const LAZY: LazyName[] = ['firebase', 'mqtt', 'motion'];
+const LAZY: LazyName[] = ['firebase', 'mqtt', 'motion', 'native'];
 
 export interface BuildOptions {
   outDir: string;
