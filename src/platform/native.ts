@@ -31,24 +31,27 @@ export interface ShieldStatus {
  * `message` or `errorMessage`. Epoch milliseconds and balances travel as decimal text: a lock end
  * does not fit the 32-bit numbers of the native side.
  */
+/** An answer the caller does not read: the call's success is all it relies on. */
+export type Done = object | void;
+
 export interface AppBlockerPlugin {
   getStatus(): Promise<ShieldStatus>;
   /** Opens the system page where the Shield is switched on. */
-  openSettings(): Promise<void>;
+  openSettings(): Promise<Done>;
   /** The apps the Shield card names stay blocked until `until`. */
-  setLock(options: { until: string; whatsappAllowed: boolean }): Promise<void>;
-  clearLock(): Promise<void>;
-  setWhatsappAllowed(options: { allowed: boolean }): Promise<void>;
+  setLock(options: { until: string; whatsappAllowed: boolean }): Promise<Done>;
+  clearLock(): Promise<Done>;
+  setWhatsappAllowed(options: { allowed: boolean }): Promise<Done>;
   getFrictionState(): Promise<{ frictionOn: boolean }>;
-  setFrictionEnabled(options: { on: boolean }): Promise<void>;
+  setFrictionEnabled(options: { on: boolean }): Promise<Done>;
   /** The balance the native broke check uses, ≥ 0. */
-  syncPoints(options: { points: string }): Promise<void>;
+  syncPoints(options: { points: string }): Promise<Done>;
   /** JSON text of an array of native events; each event is returned once. */
   drainEvents(): Promise<{ events?: string }>;
   /** The parked sign-in token, once; empty when none is parked. */
   consumeAuthToken(): Promise<{ token?: string }>;
   /** Opens the address in the system browser. */
-  openUrl(options: { url: string }): Promise<void>;
+  openUrl(options: { url: string }): Promise<Done>;
 }
 
 /** The names of the plugin's operations, in the order of its contract. */
