@@ -131,12 +131,13 @@ if (want('lighthouse') || want('frames')) {
   const s = await startStack([], offlineFile);
   if (want('lighthouse')) {
     console.log('\nLighthouse, mobile, default throttling (a build without a backend):');
-    for (const id of ['timers', 'app-gate']) {
+    for (const id of ['timers', 'app-gate', 'friction']) {
       const r = lighthouse(`${base}/${id}`);
       console.log(
-        `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB`}`,
+        `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`}`,
       );
     }
+    console.log('  (friction targets: performance 100, total transfer at most 15 KB)');
   }
   if (want('frames')) {
     console.log('\nScripting per animation frame at 4x CPU throttling (target at most 4 ms):');

@@ -1,4 +1,5 @@
 // The native Friction Gate screen's markup, painted whole from each snapshot.
+import { byId, need } from '../platform/dom.ts';
 import type { KestrunGateBridge } from '../platform/native.ts';
 import {
   createNativeFriction,
@@ -8,32 +9,26 @@ import {
   type NativeSnapshot,
 } from './native-friction.ts';
 
-function need<T extends HTMLElement | SVGElement = HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`friction markup: #${id} is missing`);
-  return node as unknown as T;
-}
-
 function setText(node: Element, text: string): void {
   if (node.textContent !== text) node.textContent = text;
 }
 
 export function frictionView(doc: Document): NativeFrictionView {
-  const title = need(doc, 'nfTitle');
-  const usage = need(doc, 'nfUsage');
-  const receipt = need(doc, 'nfReceipt');
-  const question = need(doc, 'nfQuestion');
-  const verdict = need(doc, 'nfVerdict');
-  const history = need(doc, 'nfHistory');
-  const tollBox = need(doc, 'nfTollBox');
-  const toll = need(doc, 'nfToll');
-  const tier = need(doc, 'nfTier');
-  const broke = need(doc, 'nfBroke');
-  const ring = need<SVGCircleElement>(doc, 'nfRing');
-  const ringLabel = need(doc, 'nfRingLabel');
-  const note = need(doc, 'nfNote');
-  const hold = need(doc, 'nfHold');
-  const enter = need<HTMLButtonElement>(doc, 'nfEnter');
+  const title = byId(doc, 'nfTitle');
+  const usage = byId(doc, 'nfUsage');
+  const receipt = byId(doc, 'nfReceipt');
+  const question = byId(doc, 'nfQuestion');
+  const verdict = byId(doc, 'nfVerdict');
+  const history = byId(doc, 'nfHistory');
+  const tollBox = byId(doc, 'nfTollBox');
+  const toll = byId(doc, 'nfToll');
+  const tier = byId(doc, 'nfTier');
+  const broke = byId(doc, 'nfBroke');
+  const ring = need<SVGCircleElement>(doc, '#nfRing');
+  const ringLabel = byId(doc, 'nfRingLabel');
+  const note = byId(doc, 'nfNote');
+  const hold = byId(doc, 'nfHold');
+  const enter = byId<HTMLButtonElement>(doc, 'nfEnter');
   const intents = [...doc.querySelectorAll<HTMLButtonElement>('#nfIntents [data-reason]')];
   const lengths = [...doc.querySelectorAll<HTMLButtonElement>('#nfLengths [data-minutes]')];
   const verdictButtons = [...verdict.querySelectorAll<HTMLButtonElement>('button')];

@@ -4,6 +4,7 @@
 // Friction Gate, keeps the native copy of the balance current and books the native gate's outcomes.
 // Every native call goes through the error reporter; none of them can stop the screen.
 import { systemClock, type Clock } from '../platform/device.ts';
+import { byId, el } from '../platform/dom.ts';
 import { nativeErrorMessage, type AppBlockerPlugin } from '../platform/native.ts';
 import { readNumber, type KeyValueStore } from '../platform/storage.ts';
 import type { GateLogRecord } from './friction-gate.ts';
@@ -50,12 +51,6 @@ const STYLE = `
 html.minimal .ag-fr-toggle,html.minimal .ag-dead{backdrop-filter:blur(14px);-webkit-backdrop-filter:blur(14px)}
 `;
 
-function need<T extends HTMLElement>(doc: Document, id: string): T {
-  const node = doc.getElementById(id);
-  if (!node) throw new Error(`shield markup: #${id} is missing`);
-  return node as T;
-}
-
 function deadCard(doc: Document): HTMLElement {
   const card = doc.createElement('div');
   card.className = 'ag-dead';
@@ -85,21 +80,18 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
   const out = deps.console ?? console;
 
   // 1. The elements, the error reporter and the dead-service card.
-  const card = need(doc, 'shieldCard');
-  const message = need(doc, 'shieldMsg');
-  const enable = need<HTMLButtonElement>(doc, 'shieldEnable');
-  const waBtn = need<HTMLButtonElement>(doc, 'waBtn');
-  const status = need(doc, 'shieldStatus');
+  const card = byId(doc, 'shieldCard');
+  const message = byId(doc, 'shieldMsg');
+  const enable = byId<HTMLButtonElement>(doc, 'shieldEnable');
+  const waBtn = byId<HTMLButtonElement>(doc, 'waBtn');
+  const status = byId(doc, 'shieldStatus');
   if (!doc.getElementById('shieldStyle')) {
     const style = doc.createElement('style');
     style.id = 'shieldStyle';
     style.textContent = STYLE;
     doc.head.append(style);
   }
-  const toggle = doc.createElement('button');
-  toggle.type = 'button';
-  toggle.className = 'ag-fr-toggle';
-  toggle.id = 'frToggle';
+  const toggle = el(doc, 'button', { type: 'button', class: 'ag-fr-toggle', id: 'frToggle' });
   toggle.hidden = true;
   const dead = deadCard(doc);
   status.after(toggle, dead);
@@ -185,13 +177,18 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
       () => void readout(),
     );
 
+  /** Every lock starts with WhatsApp blocked, also one re-armed after it was let through. */
+  const armBlocked = (end: number): void => {
+    whatsappAllowed = false;
+    void arm(end, false);
+    showWa();
+  };
+
   const engage = lock.engage;
   const release = lock.release;
   lock.engage = (endTs, totalSec) => {
     try {
-      whatsappAllowed = false;
-      void arm(endTs, false);
-      showWa();
+      armBlocked(endTs);
     } catch (e) {
       report('setLock')(e);
     }
@@ -236,11 +233,7 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
 
   // 5. A lock restored at screen start was engaged before the hooks: it is armed here.
   const storedEnd = readNumber(store, LOCK_END_KEY, 0);
-  if (storedEnd > clock.now()) {
-    whatsappAllowed = false;
-    void arm(storedEnd, false);
-    showWa();
-  }
+  if (storedEnd > clock.now()) armBlocked(storedEnd);
 
   // 6. The Friction Gate toggle.
   const paintToggle = (): void => {
