@@ -41,6 +41,14 @@ if (want('sizes')) {
     const over = total > 30 * 1024 || scripts.some((s) => s.startsWith('lazy/')) ? '  OVER BUDGET' : '';
     console.log(`  ${html.padEnd(18)} ${kb(total).padStart(9)}  (${scripts.join(', ')})${over}`);
   }
+  // The native friction screen stands in front of a social app, offline: every file it loads counts.
+  const fr = readFileSync(path.join(distDir, 'friction.html'), 'utf8');
+  const frFiles = [...fr.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]);
+  const frTotal =
+    gz(path.join(distDir, 'friction.html')) + frFiles.reduce((sum, f) => sum + gz(path.join(distDir, f)), 0);
+  console.log(
+    `\nThe friction screen, every file it loads (gzipped; target at most 15 KB): ${kb(frTotal)}  (friction.html, ${frFiles.join(', ')})`,
+  );
   console.log('\nLazy parts (loaded only when a screen needs them):');
   const lazyDir = path.join(distDir, 'lazy');
   for (const f of readdirSync(lazyDir).sort())
