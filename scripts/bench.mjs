@@ -41,6 +41,14 @@ if (want('sizes')) {
     const over = total > 30 * 1024 || scripts.some((s) => s.startsWith('lazy/')) ? '  OVER BUDGET' : '';
     console.log(`  ${html.padEnd(18)} ${kb(total).padStart(9)}  (${scripts.join(', ')})${over}`);
   }
+  // The native friction screen stands in front of a social app, offline: every file it loads counts.
+  const fr = readFileSync(path.join(distDir, 'friction.html'), 'utf8');
+  const frFiles = [...fr.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]);
+  const frTotal =
+    gz(path.join(distDir, 'friction.html')) + frFiles.reduce((sum, f) => sum + gz(path.join(distDir, f)), 0);
+  console.log(
+    `\nThe friction screen, every file it loads (gzipped; target at most 15 KB): ${kb(frTotal)}  (friction.html, ${frFiles.join(', ')})`,
+  );
   console.log('\nLazy parts (loaded only when a screen needs them):');
   const lazyDir = path.join(distDir, 'lazy');
   for (const f of readdirSync(lazyDir).sort())
@@ -131,12 +139,13 @@ if (want('lighthouse') || want('frames')) {
   const s = await startStack([], offlineFile);
   if (want('lighthouse')) {
     console.log('\nLighthouse, mobile, default throttling (a build without a backend):');
-    for (const id of ['timers', 'app-gate']) {
+    for (const id of ['timers', 'app-gate', 'friction']) {
       const r = lighthouse(`${base}/${id}`);
       console.log(
-        `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB`}`,
+        `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`}`,
       );
     }
+    console.log('  (friction targets: performance 100, total transfer at most 15 KB)');
   }
   if (want('frames')) {
     console.log('\nScripting per animation frame at 4x CPU throttling (target at most 4 ms):');

@@ -9,13 +9,24 @@ import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { lazyGlobal, type LazyName } from '../src/platform/lazy.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const LAZY: LazyName[] = ['firebase', 'mqtt', 'motion'];
+const LAZY: LazyName[] = ['firebase', 'mqtt', 'motion', 'native'];
 
 export interface BuildOptions {
   outDir: string;
   settings: string;
   /** Extra pages (HTML file and entry), used by the test stack for its probe pages. */
   extraPages?: { html: string; entry: string }[];
+  /** Builds the simulated Android shell in and runs it first on every page (test build only). */
+  sim?: boolean;
+}
+
+/** The simulated shell of the test build; never in a real build. */
+export const SIM_ENTRY = 'test/e2e/sim/native-sim.ts';
+const SIM_TAG = '<script src="./assets/native-sim.js"></script>';
+
+/** Puts the simulated shell's script before everything else in a page's head. */
+export function withSim(html: string): string {
+  return html.replace(/<head>(\s*<meta charset="utf-8" \/>)?/, (m) => `${m}\n    ${SIM_TAG}`);
 }
 
 function libConfig(
@@ -81,6 +92,9 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     const base = path.basename(extra.entry).replace(/\.ts$/, '');
     jobs.push(libConfig(path.resolve(root, extra.entry), path.join(outDir, 'assets'), `${base}.js`, define));
   }
+  if (opts.sim) {
+    jobs.push(libConfig(path.resolve(root, SIM_ENTRY), path.join(outDir, 'assets'), 'native-sim.js', define));
+  }
   // Vite builds one classic script per run; a few at a time keeps memory in check.
   const queue = [...jobs];
   await Promise.all(
@@ -92,7 +106,8 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
-    await writeFile(path.join(outDir, f), rewriteHtml(html));
+    const page = rewriteHtml(html);
+    await writeFile(path.join(outDir, f), opts.sim ? withSim(page) : page);
   }
   for (const extra of opts.extraPages ?? []) {
     const base = path.basename(extra.entry).replace(/\.ts$/, '');
@@ -115,9 +130,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const outDir = args.find((a) => !a.startsWith('--')) ?? 'dist';
   const testBuild = args.includes('--with-probes');
   const extraPages = testBuild ? PROBE_PAGES : [];
+  const sim = args.includes('--with-sim');
   // The test build goes with the test stack's settings unless told otherwise.
   const file = testBuild && !process.env.KESTRUN_SETTINGS ? 'settings/test.json' : settingsFile();
-  buildAll({ outDir, settings: file, extraPages })
+  buildAll({ outDir, settings: file, extraPages, sim })
     .then(() => console.log(`Built ${outDir}/ with settings ${file}`))
     .catch((e: unknown) => {
       console.error(e instanceof SettingsError ? e.message : e);

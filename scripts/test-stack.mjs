@@ -1,4 +1,4 @@
-// The local stack of the tests: the test build (with its probe pages) on the test settings' ports,
+// The local stack of the tests: the test build (with its probe pages and the simulated shell) on the test settings' ports,
 // which do not collide with a running `npm start`, and a throwaway data folder.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -12,7 +12,7 @@ const env = {
   KESTRUN_SETTINGS: process.env.KESTRUN_SETTINGS ?? 'settings/test.json',
   KESTRUN_DIST: '.test-dist',
 };
-if (run(bin('tsx'), ['scripts/build.ts', '.test-dist', '--with-probes'], { env }) !== 0) process.exit(1);
+if (run(bin('tsx'), ['scripts/build.ts', '.test-dist', '--with-probes', '--with-sim'], { env }) !== 0) process.exit(1);
 const data = mkdtempSync(path.join(os.tmpdir(), 'kestrun-test-data-'));
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,

@@ -3,6 +3,7 @@ import type { Settings } from '../scripts/settings.ts';
 import type { FrictionGate } from '../src/app-gate/friction-gate.ts';
 import type { RoomRelay } from '../src/room/relay.ts';
 import type { KestrunNativeAuth } from '../src/accounts/native-bridge.ts';
+import type { KestrunGateBridge } from '../src/platform/native.ts';
 
 declare global {
   /** The deployment settings, fixed at build time. */
@@ -19,7 +20,10 @@ declare global {
     FR?: FrictionGate;
     ROOM?: RoomRelay;
     kestrunAddPoints?: (pts: number) => void;
-    kestrunAddDwell?: (seconds: number) => void;
+    /** Called by the native side on the friction screen: a friend's hold of `seconds`. */
+    kestrunAddDwell?: (seconds: unknown, byName?: unknown) => void;
+    /** The native bridge of the friction screen, put on the page by the Android side. */
+    KestrunGate?: KestrunGateBridge;
     Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string; Plugins?: Record<string, unknown> };
   }
 }

@@ -38,6 +38,10 @@ export function lighthouse(url) {
     score: Math.round(report.categories.performance.score * 100),
     lcpMs: Math.round(a['largest-contentful-paint'].numericValue),
     tbtMs: Math.round(a['total-blocking-time'].numericValue),
+    totalKb:
+      Math.round(
+        (a['network-requests']?.details?.items ?? []).reduce((s, i) => s + (i.transferSize ?? 0), 0) / 102.4,
+      ) / 10,
     transferKb:
       Math.round(
         (a['network-requests']?.details?.items ?? [])

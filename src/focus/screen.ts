@@ -19,6 +19,7 @@ import {
 } from './engine.ts';
 import { interceptMore } from './more.ts';
 import { createPowerup } from './powerup.ts';
+import { setBackHook } from '../shell/back-hooks.ts';
 import {
   BUTTON,
   INFO,
@@ -154,6 +155,12 @@ export async function startFocusScreen(deps: FocusScreenDeps): Promise<FocusScre
   const audio = createAudio(win);
   let engine: FocusEngine | null = null;
   const powerup = createPowerup({ doc, animate, answer: (takeBreak) => engine?.closePU(takeBreak) });
+  // The native back button answers an open session-complete panel with "Skip".
+  setBackHook('panel', () => {
+    if (!powerup.isOn) return false;
+    doc.getElementById('pu-skip')?.click();
+    return true;
+  });
   const minimal = win.KESTRUN_THEME === 'minimal';
 
   const view: FocusView = {

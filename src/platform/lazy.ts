@@ -1,8 +1,8 @@
-// Lazy parts (backend SDK, MQTT client, animation library) are built as classic scripts of their
+// Lazy parts (backend SDK, MQTT client, animation library, the Android shell's part) are built as classic scripts of their
 // own, so that they load the same way over http and from local files. Each one assigns its
 // exports to a global named after it.
 
-export type LazyName = 'firebase' | 'mqtt' | 'motion';
+export type LazyName = 'firebase' | 'mqtt' | 'motion' | 'native';
 
 const pending = new Map<LazyName, Promise<unknown>>();
 

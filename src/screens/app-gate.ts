@@ -1,7 +1,17 @@
 import { startScreen } from './start.ts';
 import { sharedSteps } from './shared-steps.ts';
-import { startAppGateScreen } from '../app-gate/screen.ts';
+import { startAppGateScreen, type AppGateScreen } from '../app-gate/screen.ts';
+import { shieldStep } from './native-step.ts';
 
-// startAppGateScreen returns the running screen (its Hard Lock among it): the Shield bridge step
-// takes it from there once it joins the extras.
-startScreen({ id: 'app-gate', own: (ctx) => void startAppGateScreen({ signal: ctx.signal }) }, sharedSteps);
+// The running screen (its Hard Lock among it) is handed on to the Shield bridge step.
+let screen: AppGateScreen | undefined;
+startScreen(
+  {
+    id: 'app-gate',
+    own: (ctx) => {
+      screen = startAppGateScreen({ signal: ctx.signal });
+    },
+    extras: [shieldStep(() => screen)],
+  },
+  sharedSteps,
+);

@@ -1,3 +1,5 @@
-import { startScreen } from './start.ts';
+// The native Friction Gate: none of the shared start-up (no theme, page gate, shell, points engine
+// or backend), so it works fully offline in front of a social app.
+import { startNativeFrictionScreen } from '../app-gate/native-friction-view.ts';
 
-startScreen({ id: 'friction' });
+startNativeFrictionScreen();

@@ -6,6 +6,7 @@ import { gateStep } from '../core/page-gate-view.ts';
 import { startAccountChip } from '../core/account-chip.ts';
 import { clampedAward } from '../core/points-cloud.ts';
 import { loadBackend } from '../platform/backend.ts';
+import { nativeStep } from './native-step.ts';
 
 export const sharedSteps: SharedSteps = {
   // The probe itself runs in the page head before first paint (head.ts).
@@ -26,4 +27,5 @@ export const sharedSteps: SharedSteps = {
         }),
     });
   },
+  native: nativeStep,
 };

@@ -8,6 +8,7 @@ import shellCss from '../../app/public/css/shell.css?raw';
 import { togglePerf } from './perf.ts';
 import { el } from '../platform/dom.ts';
 import { wireSheetSwipe } from './swipe.ts';
+import { setBackHook } from './back-hooks.ts';
 
 export const TABS = [
   { id: 'index', icon: '⌂', label: 'Home' },
@@ -165,6 +166,12 @@ function wireSheet(doc: Document): Sheet {
     if (ev.key === 'Escape') win.mtCloseSheet?.();
   });
   if (created) wireSheetSwipe(sheetEl, () => win.mtCloseSheet?.());
+  // The native back button closes an open sheet before anything else.
+  setBackHook('sheet', () => {
+    if (!sheetEl.classList.contains('open')) return false;
+    win.mtCloseSheet?.();
+    return true;
+  });
   return {
     open: (content) => win.mtOpenSheet?.(content),
     close: () => win.mtCloseSheet?.(),

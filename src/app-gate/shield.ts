@@ -1,0 +1,92 @@
+// The Shield bridge's rules, apart from the screen: the status line, the native event mapping and
+// the fixed texts. The bridge itself (shield-bridge.ts) wires them to the plugin and the page.
+import type { NativeEvent, ShieldStatus } from '../platform/native.ts';
+import type { GateLogRecord } from './friction-gate.ts';
+
+export const SHIELD_TEXTS = {
+  enableMessage:
+    'In Settings: Installed apps / Downloaded apps → Kestrun Shield → turn it ON, then come back here. If Android shows "Restricted setting", first do: Settings → Apps → Kestrun → ⋮ (top-right) → Allow restricted settings.',
+  waLocked: 'Unlock WhatsApp only',
+  waUnlocked: 'WhatsApp unlocked · tap to re-lock',
+  frictionOn: 'Friction Gate: ON — pause before socials',
+  frictionOff: 'Friction Gate: OFF',
+  deadHead: '🛑 Shield is ON in Settings but not running.',
+  deadIntro: ' Your phone killed it in the background. Fix on Samsung:',
+  /** The numbered lines of the dead-service card: plain start, bold end. */
+  deadSteps: [
+    ['1. Recents → hold the Kestrun card → ', 'Lock this app'],
+    ['2. Settings → Apps → Kestrun → Battery → ', 'Unrestricted'],
+    ['3. Settings → Battery → Background limits → ', 'remove Kestrun from Sleeping apps'],
+    ['4. Toggle the Shield OFF and ON once in Accessibility settings', ''],
+  ] as const,
+  error: (name: string, message: string): string => `Shield error in ${name} — ${message}`,
+  consoleLine: (name: string, message: string): string => `[Shield] ${name}: ${message}`,
+} as const;
+
+export const SHIELD_REFRESH_MS = 15_000;
+
+/** Reads a `getStatus` answer; anything missing counts as false, 0 or empty. */
+export function readStatus(raw: unknown): ShieldStatus {
+  const o = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  const seconds = Number(o.secondsLeft);
+  return {
+    enabled: o.enabled === true,
+    serviceRunning: o.serviceRunning === true,
+    locked: o.locked === true,
+    whatsappAllowed: o.whatsappAllowed === true,
+    secondsLeft: Number.isFinite(seconds) ? seconds : 0,
+    lastBlocked: typeof o.lastBlocked === 'string' ? o.lastBlocked : '',
+  };
+}
+
+/** The Shield status line: Shield ON · service running · lock 2 min left · WhatsApp allowed · last blocked: X. */
+export function statusLine(s: ShieldStatus): string {
+  const lock = s.locked ? `${Math.round(s.secondsLeft / 60)} min left` : 'none';
+  return (
+    `Shield ${s.enabled ? 'ON' : 'OFF'} · service ${s.serviceRunning ? 'running' : 'not running'} · lock ${lock}` +
+    (s.whatsappAllowed ? ' · WhatsApp allowed' : '') +
+    (s.lastBlocked ? ` · last blocked: ${s.lastBlocked}` : '')
+  );
+}
+
+/** What one native event books: an award and a gate log record, either of them absent. */
+export interface Booking {
+  award?: { pts: number; reason: string };
+  record: GateLogRecord;
+}
+
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The booking of one native event; null for unknown kinds and malformed events, which book nothing. */
+export function mapNativeEvent(raw: unknown): Booking | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const ev = raw as Partial<NativeEvent> & Record<string, unknown>;
+  if (typeof ev.app !== 'string' || !isNumber(ev.ts) || !isNumber(ev.val)) return null;
+  const { app, ts, val } = ev;
+  switch (ev.t) {
+    case 'toll':
+      return {
+        award: { pts: val, reason: `${app} entry toll` },
+        record: { app, ts, toll: Math.abs(val), why: typeof ev.why === 'string' ? ev.why : '', native: 1 },
+      };
+    case 'verdict':
+      return { record: { app, ts, worth: val === 1, native: 1 } };
+    case 'walkaway':
+      return { record: { app, ts, walkaway: 1, native: 1 } };
+    default:
+      return null;
+  }
+}
+
+/** The events of a `drainEvents` answer: missing text is none, unparsable text or a non-array is none. */
+export function parseDrain(answer: unknown): unknown[] {
+  const text = (answer as { events?: unknown } | null | undefined)?.events;
+  if (text === undefined || text === null || text === '') return [];
+  if (typeof text !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
