@@ -43,7 +43,9 @@ if (want('sizes')) {
   }
   console.log('\nLazy parts (loaded only when a screen needs them):');
   const lazyDir = path.join(distDir, 'lazy');
-  for (const f of readdirSync(lazyDir).sort())
+  for (const f of readdirSync(lazyDir)
+    .filter((n) => n.endsWith('.js'))
+    .sort())
     console.log(`  ${f.padEnd(18)} ${kb(gz(path.join(lazyDir, f))).padStart(9)}`);
 }
 

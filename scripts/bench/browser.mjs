@@ -181,7 +181,7 @@ export async function mqttLoads(browser, url) {
     const page = await context.newPage();
     let loaded = false;
     page.on('request', (r) => {
-      if (r.url().endsWith('/lazy/mqtt.js')) loaded = true;
+      if (/\/lazy\/mqtt(\.[0-9a-f]+)?\.js$/.test(r.url())) loaded = true;
     });
     await page.goto(url);
     await page.waitForTimeout(2500);
