@@ -33,6 +33,8 @@ describe.skipIf(reason !== null)(
         authPort: await freePort(),
         firestorePort: await freePort(),
         firestoreWebsocketPort: await freePort(),
+        hubPort: await freePort(),
+        loggingPort: await freePort(),
       };
       const own = { ...settings, backend: { ...settings.backend, emulators } };
       const project = settings.backend.web.projectId;
