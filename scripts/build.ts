@@ -65,9 +65,7 @@ function libConfig(
       minify: true,
       sourcemap: false,
       lib: { entry, formats: ['iife'], name: name ?? '__kestrunPage', fileName: () => fileName },
-      ...(globals
-        ? { rollupOptions: { external: Object.keys(globals), output: { globals } } }
-        : {}),
+      ...(globals ? { rollupOptions: { external: Object.keys(globals), output: { globals } } } : {}),
     },
   };
 }
@@ -159,7 +157,10 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
 /** The same settings with the backend left out. */
 function noBackendDefine(define: Record<string, string>): Record<string, string> {
   const settings = JSON.parse(define.__KESTRUN_SETTINGS__!) as { backend: { kind: string } };
-  return { ...define, __KESTRUN_SETTINGS__: JSON.stringify({ ...settings, backend: { ...settings.backend, kind: 'none' } }) };
+  return {
+    ...define,
+    __KESTRUN_SETTINGS__: JSON.stringify({ ...settings, backend: { ...settings.backend, kind: 'none' } }),
+  };
 }
 
 /** `name.<hash>.ext`: ten hex digits of the content's SHA-256. */

@@ -21,7 +21,13 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { toBackendError, type Backend, type BackendConfig, type QuerySpec, type Transaction } from './backend.ts';
+import {
+  toBackendError,
+  type Backend,
+  type BackendConfig,
+  type QuerySpec,
+  type Transaction,
+} from './backend.ts';
 import { queryConstraints, toSnapshot, withSdkValues } from './firestore-shape.ts';
 
 /** Contended awards on one record are serialised by retrying; the SDK's default of 5 is too few under load. */
