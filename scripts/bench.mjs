@@ -141,13 +141,17 @@ if (want('lighthouse') || want('frames')) {
     }
   }
   if (want('frames')) {
-    console.log('\nScripting per animation frame at 4x CPU throttling (target at most 4 ms):');
+    console.log(
+      '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), and scripting per frame at 4x CPU throttling (target at most 4 ms):',
+    );
     const browser = await launch();
     for (const id of ['timers', 'app-gate', 'study-room']) {
       for (const perf of [false, true]) {
+        const rate = await frameScripting(browser, `${base}/${id}`, { perf, throttle: 1 });
         const r = await frameScripting(browser, `${base}/${id}`, { perf });
+        const low = !perf && rate.fps < 50 ? '  UNDER TARGET' : '';
         console.log(
-          `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(r.msPerFrame).padStart(6)} ms over ${r.frames} frames`,
+          `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(rate.fps).padStart(5)} fps; ${String(r.msPerFrame).padStart(6)} ms script per frame over ${r.frames} frames at 4x${low}`,
         );
       }
     }

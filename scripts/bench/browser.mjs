@@ -53,7 +53,9 @@ export async function launch() {
 
 /**
  * Scripting time per animation frame of a page, with the CPU slowed down `throttle` times:
- * the growth of the page's script time divided by the frames drawn over `ms` milliseconds.
+ * the growth of the page's script time divided by the frames drawn over `ms` milliseconds; and
+ * the frames drawn per second meanwhile (software rendering: the browser runs without a GPU).
+ * A cheap script says nothing of a page that paints slowly, so both are reported.
  */
 export async function frameScripting(browser, url, { throttle = 4, ms = 3000, perf = false, viewport } = {}) {
   const context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 800 } });
@@ -83,7 +85,11 @@ export async function frameScripting(browser, url, { throttle = 4, ms = 3000, pe
   const f1 = await page.evaluate(() => window.__benchFrames);
   await context.close();
   const frames = Math.max(1, f1 - f0);
-  return { msPerFrame: Math.round(((s1 - s0) / frames) * 100) / 100, frames };
+  return {
+    msPerFrame: Math.round(((s1 - s0) / frames) * 100) / 100,
+    frames,
+    fps: Math.round((frames / (ms / 1000)) * 10) / 10,
+  };
 }
 
 /**

@@ -48,7 +48,7 @@ async function recordNetwork(page: Page): Promise<{ seen: Seen[]; sent: Sent[]; 
       status: e.response.status,
       requestId: e.requestId,
       headers,
-      fromCache: Boolean(e.response.fromDiskCache || e.response.fromMemoryCache || cached.has(e.requestId)),
+      fromCache: Boolean(e.response.fromDiskCache || cached.has(e.requestId)),
       type: e.type,
     });
   });
