@@ -46,6 +46,8 @@ function injectScript(src: string): Promise<void> {
  * page's own script runs; `loadLazy` later picks up the same response. Once per part and page.
  */
 export function preloadLazy(name: LazyName, doc: Document = document): void {
+  // The dev server loads the parts as modules of their own; there is no file to fetch ahead.
+  if (import.meta.env.DEV) return;
   const href = lazySrc(name, doc);
   if (doc.querySelector(`link[rel="preload"][data-lazy="${name}"]`)) return;
   const link = doc.createElement('link');
