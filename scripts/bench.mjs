@@ -46,7 +46,7 @@ if (want('sizes')) {
   for (const f of readdirSync(lazyDir)
     .filter((n) => n.endsWith('.js'))
     .sort())
-    console.log(`  ${f.padEnd(18)} ${kb(gz(path.join(lazyDir, f))).padStart(9)}`);
+    console.log(`  ${f.padEnd(26)} ${kb(gz(path.join(lazyDir, f))).padStart(9)}`);
 }
 
 /** Starts the bench stack; resolves with the time until every page answered, and a stop function. */

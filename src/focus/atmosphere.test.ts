@@ -16,12 +16,12 @@ describe('blob drift', () => {
     expect(y).toBeCloseTo(at[1], 6);
   });
 
-  it('never moves a blob more than a pixel and a half between two steps', () => {
+  it('never moves a blob more than three and a half pixels between two steps', () => {
     for (let i = 0; i < 3; i++) {
       let [px, py] = driftAt(i, 0);
       for (let ms = DRIFT_STEP_MS; ms <= 40_000; ms += DRIFT_STEP_MS) {
         const [x, y] = driftAt(i, ms);
-        expect(Math.hypot(x - px, y - py)).toBeLessThan(1.5);
+        expect(Math.hypot(x - px, y - py)).toBeLessThan(3.5);
         [px, py] = [x, y];
       }
     }

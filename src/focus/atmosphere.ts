@@ -44,11 +44,12 @@ const DRIFT: readonly { seconds: number; path: readonly (readonly [number, numbe
 ];
 
 /**
- * The drift moves a blob a few pixels a second, so it is stepped ten times a second rather than
- * on every frame: a step is a pixel or less, which the eye cannot tell from a glide, and a device
- * without a GPU is spared redrawing the whole background sixty times a second.
+ * The drift moves a blob a few pixels a second, so it is stepped four times a second rather than
+ * on every frame: a step is at most three or so pixels of a colour pool hundreds of pixels wide, which
+ * changes no pixel by more than a shade the eye cannot see, and a device without a GPU is spared
+ * redrawing the whole background (under the top bar's frosted glass) sixty times a second.
  */
-export const DRIFT_STEP_MS = 100;
+export const DRIFT_STEP_MS = 250;
 
 /** Motion's "easeInOut" curve, closely enough for a drift: smooth at both ends of each leg. */
 const easeInOut = (t: number): number => t * t * (3 - 2 * t);
