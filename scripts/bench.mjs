@@ -51,8 +51,10 @@ if (want('sizes')) {
   );
   console.log('\nLazy parts (loaded only when a screen needs them):');
   const lazyDir = path.join(distDir, 'lazy');
-  for (const f of readdirSync(lazyDir).sort())
-    console.log(`  ${f.padEnd(18)} ${kb(gz(path.join(lazyDir, f))).padStart(9)}`);
+  for (const f of readdirSync(lazyDir)
+    .filter((n) => n.endsWith('.js'))
+    .sort())
+    console.log(`  ${f.padEnd(26)} ${kb(gz(path.join(lazyDir, f))).padStart(9)}`);
 }
 
 /** Starts the bench stack; resolves with the time until every page answered, and a stop function. */
@@ -148,13 +150,17 @@ if (want('lighthouse') || want('frames')) {
     console.log('  (friction targets: performance 100, total transfer at most 15 KB)');
   }
   if (want('frames')) {
-    console.log('\nScripting per animation frame at 4x CPU throttling (target at most 4 ms):');
+    console.log(
+      '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), and scripting per frame at 4x CPU throttling (target at most 4 ms):',
+    );
     const browser = await launch();
     for (const id of ['timers', 'app-gate', 'study-room']) {
       for (const perf of [false, true]) {
+        const rate = await frameScripting(browser, `${base}/${id}`, { perf, throttle: 1 });
         const r = await frameScripting(browser, `${base}/${id}`, { perf });
+        const low = !perf && rate.fps < 50 ? '  UNDER TARGET' : '';
         console.log(
-          `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(r.msPerFrame).padStart(6)} ms over ${r.frames} frames`,
+          `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(rate.fps).padStart(5)} fps; ${String(r.msPerFrame).padStart(6)} ms script per frame over ${r.frames} frames at 4x${low}`,
         );
       }
     }

@@ -1,21 +1,28 @@
 // Builds every page as plain files that run over http and straight from disk: a page is its HTML,
 // one classic script of its own (Chromium refuses module scripts from file://) and the shared
 // stylesheet; the lazy parts are classic scripts of their own, loaded by a script tag on demand.
-import { mkdir, readFile, readdir, rm, writeFile, cp } from 'node:fs/promises';
+// Every script and stylesheet is named after its content (a host may cache it for good), the
+// pages carry the names of the lazy parts, and every text file is also written compressed
+// (brotli and gzip) so the server never compresses on a request.
+import { mkdir, readFile, readdir, rename, rm, writeFile, cp } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import { settingsDefine, settingsFile, SettingsError } from './settings.ts';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
-import { lazyGlobal, type LazyName } from '../src/platform/lazy.ts';
+import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const LAZY: LazyName[] = ['firebase', 'mqtt', 'motion', 'native'];
+/** The folders whose files are named after their content and cached for good. */
+const HASHED_DIRS = ['assets', 'lazy', 'css', 'fonts'];
+const COMPRESSED = /\.(js|css|html|svg|json|txt|map)$/;
 
 export interface BuildOptions {
   outDir: string;
   settings: string;
   /** Extra pages (HTML file and entry), used by the test stack for its probe pages. */
-  extraPages?: { html: string; entry: string }[];
+  extraPages?: ExtraPage[];
   /** Builds the simulated Android shell in and runs it first on every page (test build only). */
   sim?: boolean;
 }
@@ -29,12 +36,33 @@ export function withSim(html: string): string {
   return html.replace(/<head>(\s*<meta charset="utf-8" \/>)?/, (m) => `${m}\n    ${SIM_TAG}`);
 }
 
+export interface ExtraPage {
+  html: string;
+  entry: string;
+  /** A folder of its own for the page (its address keeps the screen's name). */
+  dir?: string;
+  /** Builds the page's own script as if the settings named no backend. */
+  noBackend?: boolean;
+}
+
+/**
+ * The SDK's core modules the second backend part takes from the first (one app registry for
+ * both), by the global the first part registers.
+ */
+const SHARED_BY_FIRST_PART: Record<string, string> = {
+  '@firebase/app': `${lazyGlobal('firebase')}.shared.app`,
+  '@firebase/component': `${lazyGlobal('firebase')}.shared.component`,
+  '@firebase/logger': `${lazyGlobal('firebase')}.shared.logger`,
+  '@firebase/util': `${lazyGlobal('firebase')}.shared.util`,
+};
+
 function libConfig(
   entry: string,
   outDir: string,
   fileName: string,
   define: Record<string, string>,
   name?: string,
+  globals?: Record<string, string>,
 ): InlineConfig {
   return {
     configFile: false,
@@ -48,6 +76,7 @@ function libConfig(
       minify: true,
       sourcemap: false,
       lib: { entry, formats: ['iife'], name: name ?? '__kestrunPage', fileName: () => fileName },
+      ...(globals ? { rollupOptions: { external: Object.keys(globals), output: { globals } } } : {}),
     },
   };
 }
@@ -77,7 +106,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
       libConfig(path.join(root, `src/screens/${id}.ts`), path.join(outDir, 'assets'), `${id}.js`, define),
     );
   }
-  for (const name of LAZY) {
+  for (const name of LAZY_NAMES) {
     jobs.push(
       libConfig(
         path.join(root, `src/lazy/${name}.ts`),
@@ -85,12 +114,19 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
         `${name}.js`,
         define,
         lazyGlobal(name),
+        name === 'firestore' ? SHARED_BY_FIRST_PART : undefined,
       ),
     );
   }
-  for (const extra of opts.extraPages ?? []) {
+  const scriptOf = (extra: ExtraPage) => {
     const base = path.basename(extra.entry).replace(/\.ts$/, '');
-    jobs.push(libConfig(path.resolve(root, extra.entry), path.join(outDir, 'assets'), `${base}.js`, define));
+    return extra.dir ? `${extra.dir}-${base}` : base;
+  };
+  for (const extra of opts.extraPages ?? []) {
+    const own = extra.noBackend ? noBackendDefine(define) : define;
+    jobs.push(
+      libConfig(path.resolve(root, extra.entry), path.join(outDir, 'assets'), `${scriptOf(extra)}.js`, own),
+    );
   }
   if (opts.sim) {
     jobs.push(libConfig(path.resolve(root, SIM_ENTRY), path.join(outDir, 'assets'), 'native-sim.js', define));
@@ -103,27 +139,124 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     }),
   );
 
+  const hashed = await hashFiles(outDir);
+  const named = (rel: string): string => hashed.get(rel) ?? rel;
+  const manifest = Object.fromEntries(LAZY_NAMES.map((n) => [n, `./${named(`lazy/${n}.js`)}`]));
+  const finish = (html: string) => withHashedNames(withLazyManifest(html, manifest), named);
+
   const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
     const page = rewriteHtml(html);
-    await writeFile(path.join(outDir, f), opts.sim ? withSim(page) : page);
+    await writeFile(path.join(outDir, f), finish(opts.sim ? withSim(page) : page));
   }
   for (const extra of opts.extraPages ?? []) {
+    const script = scriptOf(extra);
     const base = path.basename(extra.entry).replace(/\.ts$/, '');
     const html = await readFile(path.resolve(root, extra.html), 'utf8');
+    const page = html.includes('src="/src/screens/')
+      ? rewriteHtml(html, (n) => (n === base ? script : n))
+      : html.replace(
+          /<script type="module" src="[^"]+"><\/script>/,
+          `<script defer src="./assets/${script}.js"></script>`,
+        );
+    let out = finish(page);
+    // One folder down, every address of the page goes one up.
+    if (extra.dir) out = out.replace(/(src="|href="|":")\.\//g, '$1../');
+    await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });
+    await writeFile(path.join(outDir, extra.dir ?? '', path.basename(extra.html)), out);
+  }
+  await precompress(outDir);
+}
+
+/** The same settings with the backend left out. */
+function noBackendDefine(define: Record<string, string>): Record<string, string> {
+  const settings = JSON.parse(define.__KESTRUN_SETTINGS__!) as { backend: { kind: string } };
+  return {
+    ...define,
+    __KESTRUN_SETTINGS__: JSON.stringify({ ...settings, backend: { ...settings.backend, kind: 'none' } }),
+  };
+}
+
+/** `name.<hash>.ext`: ten hex digits of the content's SHA-256. */
+export function hashedName(rel: string, content: Buffer | string): string {
+  const hash = createHash('sha256').update(content).digest('hex').slice(0, 10);
+  const ext = path.extname(rel);
+  return `${rel.slice(0, rel.length - ext.length)}.${hash}${ext}`;
+}
+
+/** Renames every file of the hashed folders after its content; returns old → new (relative, "/"). */
+async function hashFiles(outDir: string): Promise<Map<string, string>> {
+  const map = new Map<string, string>();
+  for (const dir of HASHED_DIRS) {
+    let files: string[];
+    try {
+      files = await readdir(path.join(outDir, dir), { recursive: true });
+    } catch {
+      continue;
+    }
+    for (const f of files) {
+      const rel = `${dir}/${f.split(path.sep).join('/')}`;
+      const abs = path.join(outDir, rel);
+      let content: Buffer;
+      try {
+        content = await readFile(abs);
+      } catch {
+        continue; // a folder
+      }
+      const to = hashedName(rel, content);
+      await rename(abs, path.join(outDir, to));
+      map.set(rel, to);
+    }
+  }
+  return map;
+}
+
+/** Points every local script, stylesheet and font address of a page at its hashed file. */
+export function withHashedNames(html: string, named: (rel: string) => string): string {
+  return html.replace(
+    new RegExp(`(src|href)="\\./((?:${HASHED_DIRS.join('|')})/[^"]+)"`, 'g'),
+    (_m, attr: string, rel: string) => `${attr}="./${named(rel)}"`,
+  );
+}
+
+/**
+ * Puts the addresses of the lazy parts into the page, ahead of every script: the page's own
+ * script then needs no rebuild when a lazy part changes, and the names work from disk as well.
+ */
+export function withLazyManifest(html: string, manifest: Record<string, string>): string {
+  const tag = `<script type="application/json" id="${LAZY_MANIFEST_ID}">${JSON.stringify(manifest).replace(/</g, '\\u003c')}</script>`;
+  const charset = /<meta charset="utf-8" \/>/i;
+  return charset.test(html)
+    ? html.replace(charset, (m) => `${m}\n    ${tag}`)
+    : html.replace(/<head>/i, (m) => `${m}\n    ${tag}`);
+}
+
+/** Writes `x.br` and `x.gz` beside every text file, at the strongest settings. */
+async function precompress(outDir: string): Promise<void> {
+  const files = (await readdir(outDir, { recursive: true })).filter((f) => COMPRESSED.test(f));
+  for (const f of files) {
+    const abs = path.join(outDir, f);
+    const content = await readFile(abs);
     await writeFile(
-      path.join(outDir, path.basename(extra.html)),
-      html.replace(
-        /<script type="module" src="[^"]+"><\/script>/,
-        `<script defer src="./assets/${base}.js"></script>`,
-      ),
+      `${abs}.br`,
+      brotliCompressSync(content, {
+        params: {
+          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+          [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
     );
+    await writeFile(`${abs}.gz`, gzipSync(content, { level: 9 }));
   }
 }
 
 /** The probe pages the browser tests drive the platform layers through; never in a real build. */
-export const PROBE_PAGES = [{ html: 'test/e2e/pages/probe.html', entry: 'test/e2e/pages/probe.ts' }];
+export const PROBE_PAGES: ExtraPage[] = [
+  { html: 'test/e2e/pages/probe.html', entry: 'test/e2e/pages/probe.ts' },
+  // The sign-in screen of a build without a backend, beside the real one.
+  { html: 'app/login.html', entry: 'src/screens/login.ts', dir: 'no-backend', noBackend: true },
+];
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const args = process.argv.slice(2);

@@ -3,16 +3,15 @@
 import http from 'node:http';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
-import sirv from 'sirv';
+import { staticFiles } from './static.ts';
 import type { ViteDevServer } from 'vite';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
 
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
 export function staticPages(distDir: string): Handler {
-  // `dev` makes sirv look at the files on every request: a rebuild under a running stack must not be
-  // served with the old sizes. sirv resolves "/timers" to timers.html by itself.
-  return sirv(distDir, { dev: true, etag: true, extensions: ['html'], single: false });
+  // The files are looked at on every request: a rebuild under a running stack is served at once.
+  return staticFiles(distDir);
 }
 
 /** Vite's dev server, with the screens' addresses mapped to the pages under app/. */

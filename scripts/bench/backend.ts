@@ -2,11 +2,13 @@
 // award transactions per second with 50 concurrent clients on one User record.
 import { randomUUID } from 'node:crypto';
 import { setLogLevel } from 'firebase/firestore';
+import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';
 import { loadSettings } from '../settings.ts';
 import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
 import { clampedAward } from '../../src/core/points-cloud.ts';
 
 setLogLevel('silent');
+setLiteLogLevel('silent');
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/bench.json');
 const CLIENTS = 50;
 const AWARDS = 20;
@@ -23,6 +25,7 @@ for (let i = 0; i < CLIENTS; i++) {
     timeoutMs: 15_000,
     appName: `bench-${i}`,
     chooseLocalAccount: async () => who,
+    loadLive: () => import('../../src/platform/firestore-live.ts'),
   });
   clients.push(b);
 }

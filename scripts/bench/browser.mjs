@@ -57,7 +57,9 @@ export async function launch() {
 
 /**
  * Scripting time per animation frame of a page, with the CPU slowed down `throttle` times:
- * the growth of the page's script time divided by the frames drawn over `ms` milliseconds.
+ * the growth of the page's script time divided by the frames drawn over `ms` milliseconds; and
+ * the frames drawn per second meanwhile (software rendering: the browser runs without a GPU).
+ * A cheap script says nothing of a page that paints slowly, so both are reported.
  */
 export async function frameScripting(browser, url, { throttle = 4, ms = 3000, perf = false, viewport } = {}) {
   const context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 800 } });
@@ -87,7 +89,11 @@ export async function frameScripting(browser, url, { throttle = 4, ms = 3000, pe
   const f1 = await page.evaluate(() => window.__benchFrames);
   await context.close();
   const frames = Math.max(1, f1 - f0);
-  return { msPerFrame: Math.round(((s1 - s0) / frames) * 100) / 100, frames };
+  return {
+    msPerFrame: Math.round(((s1 - s0) / frames) * 100) / 100,
+    frames,
+    fps: Math.round((frames / (ms / 1000)) * 10) / 10,
+  };
 }
 
 /**
@@ -185,7 +191,7 @@ export async function mqttLoads(browser, url) {
     const page = await context.newPage();
     let loaded = false;
     page.on('request', (r) => {
-      if (r.url().endsWith('/lazy/mqtt.js')) loaded = true;
+      if (/\/lazy\/mqtt(\.[0-9a-f]+)?\.js$/.test(r.url())) loaded = true;
     });
     await page.goto(url);
     await page.waitForTimeout(2500);

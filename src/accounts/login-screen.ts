@@ -1,7 +1,12 @@
 // The `login` screen: "Continue with Google" on the animated sky, and once signed in the account's
 // photo, name and e-mail with "Enter Kestrun" and "Sign out".
 import { byId } from '../platform/dom.ts';
-import { loadBackend as pageBackend, type AuthUser, type Backend } from '../platform/backend.ts';
+import {
+  BackendError,
+  loadBackend as pageBackend,
+  type AuthUser,
+  type Backend,
+} from '../platform/backend.ts';
 import { deviceHints, isServed } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
 import { settings } from '../settings.ts';
@@ -14,6 +19,7 @@ export const LOGIN_TEXTS = {
   notServed:
     'Google sign-in needs a real web address.\nThis page must run on your Vercel URL (or a local server) — not opened straight from a file.',
   unreachable: 'Could not reach Google. Check your connection and reload.',
+  notConfigured: 'Sign-in is not available: this build has no backend configured.',
 } as const;
 
 export interface LoginDeps {
@@ -105,7 +111,10 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
     backend = await (deps.loadBackend ?? pageBackend)();
   } catch (e) {
     logFailure('login backend', e);
-    status(LOGIN_TEXTS.unreachable, 'error');
+    // A build without a backend is no network fault: telling the user to check the connection
+    // would send them looking for a problem they cannot fix.
+    const none = e instanceof BackendError && e.code === 'backend/none';
+    status(none ? LOGIN_TEXTS.notConfigured : LOGIN_TEXTS.unreachable, 'error');
     ui.button.disabled = true;
     return;
   }

@@ -2,7 +2,7 @@
 // a pointer glow, a faint grid and a vignette (the page's markup and stylesheet draw them; the
 // stylesheet also thins them in Performance mode, on touch devices and for reduced motion).
 // Here: the pointer parallax and glow, the slow drift of the blobs, and the cards' highlights.
-import { halt, tryAnimate, type Animate, type Controls } from './choreo.ts';
+import type { Animate } from './choreo.ts';
 
 /** Layer shift per unit of pointer offset from the window's middle, in px. */
 export const PARALLAX: readonly (readonly [number, number])[] = [
@@ -14,10 +14,58 @@ export const PARALLAX: readonly (readonly [number, number])[] = [
 export const POINTER_EASE = 0.055;
 
 const DRIFT: readonly { seconds: number; path: readonly (readonly [number, number])[] }[] = [
-  { seconds: 26, path: [[0, 0], [44, 32], [-28, 16], [0, 0]] },
-  { seconds: 32, path: [[0, 0], [-36, -24], [22, -12], [0, 0]] },
-  { seconds: 38, path: [[0, 0], [26, -30], [-18, 20], [0, 0]] },
+  {
+    seconds: 26,
+    path: [
+      [0, 0],
+      [44, 32],
+      [-28, 16],
+      [0, 0],
+    ],
+  },
+  {
+    seconds: 32,
+    path: [
+      [0, 0],
+      [-36, -24],
+      [22, -12],
+      [0, 0],
+    ],
+  },
+  {
+    seconds: 38,
+    path: [
+      [0, 0],
+      [26, -30],
+      [-18, 20],
+      [0, 0],
+    ],
+  },
 ];
+
+/**
+ * The drift moves a blob a few pixels a second, so it is stepped four times a second rather than
+ * on every frame: a step is at most three or so pixels of a colour pool hundreds of pixels wide, which
+ * changes no pixel by more than a shade the eye cannot see, and a device without a GPU is spared
+ * redrawing the whole background (under the top bar's frosted glass) sixty times a second.
+ */
+export const DRIFT_STEP_MS = 250;
+
+/** Motion's "easeInOut" curve, closely enough for a drift: smooth at both ends of each leg. */
+const easeInOut = (t: number): number => t * t * (3 - 2 * t);
+
+/** Where blob `i` has drifted to `ms` milliseconds after the drift began: legs of equal length, eased. */
+export function driftAt(i: number, ms: number): [number, number] {
+  const d = DRIFT[i];
+  if (!d) return [0, 0];
+  const legs = d.path.length - 1;
+  const u = (((ms / 1000) % d.seconds) / d.seconds) * legs;
+  const leg = Math.min(legs - 1, Math.floor(u));
+  const k = easeInOut(u - leg);
+  const a = d.path[leg]!;
+  const b = d.path[leg + 1]!;
+  return [a[0] + (b[0] - a[0]) * k, a[1] + (b[1] - a[1]) * k];
+}
 
 /** One frame of pointer easing: the eased position moves 5.5 % of the way to the pointer. */
 export function easeToward(current: number, target: number): number {
@@ -49,20 +97,19 @@ export function startAtmosphere(o: AtmosphereOptions): void {
   const blobs = [...o.root.querySelectorAll<HTMLElement>('.fx-blob')];
   const glow = o.root.querySelector<HTMLElement>('.fx-glow');
 
+  // The drift goes with the choreography, as the screen's other motion does.
   if (o.animate && !o.touch && !o.reduced) {
-    const drifts: Controls[] = [];
-    blobs.forEach((blob, i) => {
-      const d = DRIFT[i];
-      if (!d) return;
-      const c = tryAnimate(
-        o.animate,
-        blob,
-        { x: d.path.map((p) => p[0]), y: d.path.map((p) => p[1]) },
-        { duration: d.seconds, ease: 'easeInOut', repeat: Infinity },
-      );
-      if (c) drifts.push(c);
-    });
-    o.signal.addEventListener('abort', () => drifts.forEach(halt), { once: true });
+    const t0 = win.performance.now();
+    const drift = (): void => {
+      const ms = win.performance.now() - t0;
+      blobs.forEach((blob, i) => {
+        const [x, y] = driftAt(i, ms);
+        blob.style.transform = `translate3d(${x.toFixed(2)}px, ${y.toFixed(2)}px, 0)`;
+      });
+    };
+    drift();
+    const timer = win.setInterval(drift, DRIFT_STEP_MS);
+    o.signal.addEventListener('abort', () => win.clearInterval(timer), { once: true });
   }
 
   if (!o.fine || o.reduced) return;

@@ -1,10 +1,24 @@
-// The backend SDK, loaded only by screens that talk to the backend. It is built as a classic script
-// of its own that registers the lazy part below; the page scripts never contain the SDK.
+// The first lazy backend part, loaded only by screens that talk to the backend: sign-in and single
+// reads and writes. Listeners and transactions come from the second part (src/lazy/firestore.ts),
+// loaded on their first use. The page scripts never contain the SDK.
+import * as app from '@firebase/app';
+import * as component from '@firebase/component';
+import * as logger from '@firebase/logger';
+import * as util from '@firebase/util';
 import type { BackendConfig, BackendLazyPart, Backend } from '../platform/backend.ts';
 import { connectFirebase } from '../platform/firebase-adapter.ts';
+import type { LivePart } from '../platform/firestore-live.ts';
+import { loadLazy } from '../platform/lazy.ts';
 import { chooseLocalAccount } from '../platform/local-signin.ts';
+
+/**
+ * The SDK's core modules, which the second part uses instead of copies of its own: the app
+ * registry must be one for the second part's services to join the app of the first.
+ */
+export const shared = { app, component, logger, util };
 
 export const connect: BackendLazyPart['connect'] = (
   config: BackendConfig,
   timeoutMs: number,
-): Promise<Backend> => connectFirebase(config, { timeoutMs, chooseLocalAccount });
+): Promise<Backend> =>
+  connectFirebase(config, { timeoutMs, chooseLocalAccount, loadLive: () => loadLazy<LivePart>('firestore') });

@@ -1,6 +1,8 @@
 // The Backend interface over the Firebase SDK (Auth + Cloud Firestore). Only the lazy backend part
 // (src/lazy/firebase.ts) and the node-side tests import this module, so the SDK never lands in a
-// page's own script.
+// page's own script. This is the first half: sign-in, and single reads and writes over the small
+// Firestore build (what the page gate needs). Listeners and transactions need the full build; the
+// second half (firestore-live.ts) is loaded on their first use, through `loadLive`.
 import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
@@ -26,24 +28,20 @@ import {
   deleteField,
   doc,
   getDoc,
-  getDocFromServer,
   getDocs,
   getFirestore,
   increment,
   limit,
-  onSnapshot,
   orderBy,
   query,
-  runTransaction,
   serverTimestamp,
   setDoc,
   updateDoc,
   where,
-  type DocumentSnapshot,
   type Firestore,
   type Query,
   type QueryConstraint,
-} from 'firebase/firestore';
+} from 'firebase/firestore/lite';
 import {
   BackendError,
   toBackendError,
@@ -51,11 +49,11 @@ import {
   type AuthUser,
   type Backend,
   type BackendConfig,
-  type DocData,
-  type DocSnapshot,
   type QuerySpec,
-  type Transaction,
+  type Unsubscribe,
 } from './backend.ts';
+import { fieldValues, queryConstraints, toSnapshot, withSdkValues } from './firestore-shape.ts';
+import type { LiveBackend, LivePart } from './firestore-live.ts';
 
 import type { LocalIdentity } from './local-signin.ts';
 
@@ -68,6 +66,8 @@ export interface ConnectOptions {
   chooseLocalAccount?: () => Promise<LocalIdentity>;
   /** A named app instead of the default one (tests open many clients in one process). */
   appName?: string;
+  /** Loads the second half (listeners and transactions); without it those fail as "unavailable". */
+  loadLive?: () => Promise<LivePart>;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -78,33 +78,12 @@ export interface FirebaseBackend extends Backend {
 
 /** A document read for the probe: any answer of the server, even a refusal, proves it is there. */
 const PROBE_PATH = 'classes/-probe-';
-/** Contended awards on one record are serialised by retrying; the SDK's default of 5 is too few under load. */
-const TRANSACTION_ATTEMPTS = 30;
 
 /** One client per app name, also while it is still opening. */
 const clients = new Map<string, Promise<FirebaseBackend>>();
 
-/** Timestamps come back as epoch milliseconds, so readers never see an SDK class. */
-function plain(value: unknown): unknown {
-  if (value instanceof Timestamp) return value.toMillis();
-  if (Array.isArray(value)) return value.map(plain);
-  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: DocData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = plain(v);
-    return out;
-  }
-  return value;
-}
-
-function snapshot(s: DocumentSnapshot): DocSnapshot {
-  const exists = s.exists();
-  return {
-    id: s.id,
-    path: s.ref.path,
-    exists,
-    data: exists ? (plain(s.data({ serverTimestamps: 'estimate' })) as DocData) : null,
-  };
-}
+const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
+const SDK_VALUES = { serverTimestamp, deleteField, increment };
 
 function authUser(u: User | null): AuthUser | null {
   if (!u) return null;
@@ -118,18 +97,26 @@ function authUser(u: User | null): AuthUser | null {
 }
 
 function buildQuery(db: Firestore, spec: QuerySpec): Query {
-  const parts: QueryConstraint[] = [];
-  if (spec.where) parts.push(where(spec.where.field, '==', spec.where.value));
-  if (spec.orderBy) parts.push(orderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
-  if (spec.limit != null) parts.push(limit(spec.limit));
+  const parts = queryConstraints<QueryConstraint>(spec, { where, orderBy, limit });
   return query(collection(db, spec.collection), ...parts);
+}
+
+/**
+ * The small Firestore build reports a request that never got an answer (no network, no server)
+ * as "unknown"; the screens tell that case apart as "unavailable", as the full build reports it.
+ */
+export function liteError(e: unknown): BackendError {
+  const err = toBackendError(e);
+  if (err.kind === 'unknown' && /^Request failed with error: /.test(err.message))
+    return new BackendError('unavailable', err.code, err.message);
+  return err;
 }
 
 async function attempt<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    throw toBackendError(e);
+    throw liteError(e);
   }
 }
 
@@ -142,6 +129,38 @@ function wrap(
 ): FirebaseBackend {
   const ref = (path: string) => doc(db, path);
   const emulated = config.kind === 'emulators';
+
+  // The second half, once per client: a failed load is tried again on the next use.
+  let second: Promise<LiveBackend> | null = null;
+  const live = (): Promise<LiveBackend> => {
+    second ??= (async () => {
+      if (!options.loadLive)
+        throw new BackendError('unavailable', 'backend/no-live', 'listeners are not available here');
+      return (await options.loadLive()).openLive(app, config);
+    })();
+    second.catch(() => (second = null));
+    return second;
+  };
+  /** A listener that starts once the second half is there; stopping it before then cancels it. */
+  const listen = (
+    start: (l: LiveBackend) => Unsubscribe,
+    error: ((err: BackendError) => void) | undefined,
+  ): Unsubscribe => {
+    let stop: Unsubscribe | null = null;
+    let stopped = false;
+    live().then(
+      (l) => {
+        if (!stopped) stop = start(l);
+      },
+      (e: unknown) => {
+        if (!stopped) error?.(toBackendError(e));
+      },
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  };
 
   const signInWithIdentity = async (who: LocalIdentity) => {
     const token = JSON.stringify({
@@ -184,43 +203,21 @@ function wrap(
         ),
       signOut: () => attempt(() => signOut(auth)),
     },
-    get: (path) => attempt(async () => snapshot(await getDoc(ref(path)))),
-    set: (path, data, opts) => attempt(() => setDoc(ref(path), data, { merge: Boolean(opts?.merge) })),
-    update: (path, data) => attempt(() => updateDoc(ref(path), data)),
-    add: (coll, data) => attempt(async () => (await addDoc(collection(db, coll), data)).id),
+    get: (path) => attempt(async () => toSnapshot(await getDoc(ref(path)), isTimestamp)),
+    set: (path, data, opts) =>
+      attempt(() => setDoc(ref(path), withSdkValues(data, SDK_VALUES), { merge: Boolean(opts?.merge) })),
+    update: (path, data) => attempt(() => updateDoc(ref(path), withSdkValues(data, SDK_VALUES))),
+    add: (coll, data) =>
+      attempt(async () => (await addDoc(collection(db, coll), withSdkValues(data, SDK_VALUES))).id),
     delete: (path) => attempt(() => deleteDoc(ref(path))),
-    query: (spec) => attempt(async () => (await getDocs(buildQuery(db, spec))).docs.map(snapshot)),
-    onDoc: (path, next, error) =>
-      onSnapshot(
-        ref(path),
-        (s) => next(snapshot(s)),
-        (e) => error?.(toBackendError(e)),
-      ),
-    onQuery: (spec, next, error) =>
-      onSnapshot(
-        buildQuery(db, spec),
-        (s) => next(s.docs.map(snapshot)),
-        (e) => error?.(toBackendError(e)),
-      ),
-    transaction: (fn) =>
-      attempt(() =>
-        runTransaction(
-          db,
-          (t) => {
-            const tx: Transaction = {
-              get: async (path) => snapshot(await t.get(ref(path))),
-              set: (path, data, opts) => void t.set(ref(path), data, { merge: Boolean(opts?.merge) }),
-              update: (path, data) => void t.update(ref(path), data),
-              delete: (path) => void t.delete(ref(path)),
-            };
-            return fn(tx);
-          },
-          { maxAttempts: TRANSACTION_ATTEMPTS },
-        ),
-      ),
-    serverTimestamp: () => serverTimestamp(),
-    deleteField: () => deleteField(),
-    increment: (by) => increment(by),
+    query: (spec) =>
+      attempt(async () => (await getDocs(buildQuery(db, spec))).docs.map((d) => toSnapshot(d, isTimestamp))),
+    onDoc: (path, next, error) => listen((l) => l.onDoc(path, next, error), error),
+    onQuery: (spec, next, error) => listen((l) => l.onQuery(spec, next, error), error),
+    transaction: (fn) => attempt(async () => (await live()).transaction(fn)),
+    serverTimestamp: fieldValues.serverTimestamp,
+    deleteField: fieldValues.deleteField,
+    increment: fieldValues.increment,
   };
 }
 
@@ -251,8 +248,9 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
     }
   }
   try {
-    const probe = getDocFromServer(doc(db, PROBE_PATH)).catch((e: unknown) => {
-      const err = toBackendError(e);
+    // The small build always reads from the server.
+    const probe = getDoc(doc(db, PROBE_PATH)).catch((e: unknown) => {
+      const err = liteError(e);
       // A refusal is an answer: the backend is there.
       if (err.kind === 'unavailable' || err.kind === 'deadline-exceeded' || err.kind === 'unknown') throw err;
     });

@@ -1,12 +1,34 @@
 // Lazy parts (backend SDK, MQTT client, animation library, the Android shell's part) are built as classic scripts of their
 // own, so that they load the same way over http and from local files. Each one assigns its
-// exports to a global named after it.
+// exports to a global named after it. Their files are named after their content; the page says
+// which file holds which part (a small JSON script the build puts into every page).
 
-export type LazyName = 'firebase' | 'mqtt' | 'motion' | 'native';
+/** The backend comes in two parts: sign-in and single reads first, listeners and transactions later. */
+export const LAZY_NAMES = ['firebase', 'firestore', 'mqtt', 'motion', 'native'] as const;
+export type LazyName = (typeof LAZY_NAMES)[number];
+
+/** The id of the page's JSON script that maps each lazy part to its file. */
+export const LAZY_MANIFEST_ID = 'kestrun-lazy';
 
 const pending = new Map<LazyName, Promise<unknown>>();
 
 export const lazyGlobal = (name: LazyName): string => `__kestrunLazy_${name}`;
+
+/** Only a file of the page's own lazy folder may be named; anything else falls back. */
+const LAZY_FILE = /^(\.\.?\/)+lazy\/[\w.-]+\.js$/;
+
+/** The address of a lazy part's file, as the page names it (`./lazy/<name>.js` when it does not). */
+export function lazySrc(name: LazyName, doc: Document | undefined = globalThis.document): string {
+  const fallback = `./lazy/${name}.js`;
+  const text = doc?.getElementById(LAZY_MANIFEST_ID)?.textContent;
+  if (!text) return fallback;
+  try {
+    const src = (JSON.parse(text) as Record<string, unknown>)[name];
+    return typeof src === 'string' && LAZY_FILE.test(src) ? src : fallback;
+  } catch {
+    return fallback;
+  }
+}
 
 function injectScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -19,6 +41,23 @@ function injectScript(src: string): Promise<void> {
   });
 }
 
+/**
+ * Starts fetching a lazy part without running it (a preload hint), so it downloads while the
+ * page's own script runs; `loadLazy` later picks up the same response. Once per part and page.
+ */
+export function preloadLazy(name: LazyName, doc: Document = document): void {
+  // The dev server loads the parts as modules of their own; there is no file to fetch ahead.
+  if (import.meta.env.DEV) return;
+  const href = lazySrc(name, doc);
+  if (doc.querySelector(`link[rel="preload"][data-lazy="${name}"]`)) return;
+  const link = doc.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = href;
+  link.dataset.lazy = name;
+  doc.head.appendChild(link);
+}
+
 /** Loads one lazy part once per page; rejects when it cannot be loaded. */
 export function loadLazy<T>(name: LazyName): Promise<T> {
   let p = pending.get(name);
@@ -29,7 +68,7 @@ export function loadLazy<T>(name: LazyName): Promise<T> {
       }
       const key = lazyGlobal(name);
       const g = globalThis as unknown as Record<string, unknown>;
-      if (!g[key]) await injectScript(`./lazy/${name}.js`);
+      if (!g[key]) await injectScript(lazySrc(name));
       if (!g[key]) throw new Error(`lazy part ${name} did not register`);
       return g[key] as T;
     })();

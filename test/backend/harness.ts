@@ -4,11 +4,16 @@ import { randomUUID } from 'node:crypto';
 import { loadSettings } from '../../scripts/settings.ts';
 import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { setLogLevel } from 'firebase/firestore';
+import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';
 import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
 import type { LocalIdentity } from '../../src/platform/local-signin.ts';
 
+/** The second half of the client (listeners, transactions), as a page loads its lazy part. */
+export const loadLive = () => import('../../src/platform/firestore-live.ts');
+
 // Refusals and unreachable backends are what these suites provoke; the SDK's own logging of them is noise.
 setLogLevel('silent');
+setLiteLogLevel('silent');
 
 export const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 export const config = settings.backend;
@@ -70,6 +75,7 @@ export class Clients {
     const b = await connectFirebase(config, {
       timeoutMs: 10_000,
       appName: `test-${process.pid}-${++this.n}`,
+      loadLive,
       ...(chooser ? { chooseLocalAccount: chooser } : {}),
     });
     this.open.push(b);

@@ -293,6 +293,16 @@ test.describe('sign-in screen', () => {
     await expect(page.locator('#lgGoogle')).toBeDisabled();
   });
 
+  test('in a build without a backend the sign-in screen says the backend is not configured', async ({ page }) => {
+    // The test build carries this screen built with settings that name no backend.
+    await page.goto('/no-backend/login');
+    await expect(page.locator('#lgStatus')).toHaveText(
+      'Sign-in is not available: this build has no backend configured.',
+    );
+    await expect(page.locator('#lgStatus')).not.toContainText('Could not reach Google');
+    await expect(page.locator('#lgGoogle')).toBeDisabled();
+  });
+
   test('opened from a file the sign-in screen explains why it cannot sign in', async ({ page }) => {
     await page.goto(fileUrl('login'));
     await expect(page.locator('#lgStatus')).toHaveText(

@@ -192,7 +192,7 @@ test.describe('focus screen', () => {
     page.on('console', (m) => {
       if (m.type() === 'warning') warnings.push(m.text());
     });
-    await page.route('**/lazy/motion.js', (r) => r.abort());
+    await page.route(/\/lazy\/motion\.[0-9a-f]+\.js$/, (r) => r.abort());
     await seed(page, { kestrun_perf: '0' });
     await openFocus(page);
     expect(await page.evaluate(() => window.KESTRUN_PERF)).toBe(false);

@@ -1,0 +1,177 @@
+// The stack serves like a real host: compressed files, content-named scripts and stylesheets cached
+// for good, pages revalidated; and a gated screen fetches only the first backend part.
+import { test, expect, type Page } from '@playwright/test';
+import { gunzipSync, brotliDecompressSync } from 'node:zlib';
+import { signInAs } from './fixtures.ts';
+
+interface Seen {
+  url: string;
+  documentURL: string;
+  status: number;
+  requestId: string;
+  headers: Record<string, string>;
+  fromCache: boolean;
+  type: string;
+}
+
+/** Every response a page receives, with whether the browser's cache answered it. */
+interface Sent {
+  url: string;
+  documentURL: string;
+  /** The script whose code asked for it, if any. */
+  by: string;
+}
+
+async function recordNetwork(page: Page): Promise<{ seen: Seen[]; sent: Sent[]; wire: Map<string, number> }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const seen: Seen[] = [];
+  const sent: Sent[] = [];
+  const docOf = new Map<string, string>();
+  const cached = new Set<string>();
+  // The status as it came over the wire: a revalidated page is a 304 there.
+  const wire = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    docOf.set(e.requestId, e.documentURL);
+    const frames = e.initiator.stack?.callFrames ?? [];
+    sent.push({ url: e.request.url, documentURL: e.documentURL, by: frames[frames.length - 1]?.url ?? '' });
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (e) => wire.set(e.requestId, e.statusCode));
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    const headers = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
+    seen.push({
+      url: e.response.url,
+      documentURL: docOf.get(e.requestId) ?? '',
+      status: e.response.status,
+      requestId: e.requestId,
+      headers,
+      fromCache: Boolean(e.response.fromDiskCache || cached.has(e.requestId)),
+      type: e.type,
+    });
+  });
+  return { seen, sent, wire };
+}
+
+const HASHED = /\/(assets|css|lazy)\/[\w-]+\.[0-9a-f]{10}\.(js|css)$/;
+const isAsset = (s: Seen) => /\.(js|css)$/.test(new URL(s.url).pathname);
+
+test('pages, scripts and stylesheets come compressed; content-named files are cached for good, pages revalidated', async ({
+  page,
+}) => {
+  const { seen } = await recordNetwork(page);
+  await page.goto('/timers.html');
+  await page.waitForURL(/\/roles\.html$/);
+  await page.waitForLoadState('load');
+  const assets = seen.filter(isAsset);
+  expect(assets.length).toBeGreaterThan(3);
+  for (const a of assets) {
+    expect(a.url, a.url).toMatch(HASHED);
+    expect(a.headers['cache-control'], a.url).toBe('public, max-age=31536000, immutable');
+    expect(['br', 'gzip'], a.url).toContain(a.headers['content-encoding']);
+    expect(a.headers['vary'], a.url).toBe('Accept-Encoding');
+  }
+  const pages = seen.filter((s) => s.type === 'Document');
+  expect(pages.map((p) => new URL(p.url).pathname)).toEqual(['/timers.html', '/roles.html']);
+  for (const p of pages) {
+    expect(p.headers['cache-control']).toBe('no-cache');
+    expect(p.headers['etag']).toMatch(/^"[^"]+"$/);
+    expect(Date.parse(p.headers['last-modified'] ?? '')).not.toBeNaN();
+    expect(['br', 'gzip']).toContain(p.headers['content-encoding']);
+  }
+});
+
+test('each encoding is the same file, chosen by what the request accepts; the short address is the page', async ({
+  request,
+}) => {
+  const html = await (
+    await request.get('/timers.html', { headers: { 'accept-encoding': 'identity' } })
+  ).text();
+  const script = /src="\.\/(assets\/timers\.[0-9a-f]{10}\.js)"/.exec(html)?.[1];
+  expect(script).toBeTruthy();
+  const get = (path: string, enc: string) =>
+    fetch(new URL(path, test.info().project.use.baseURL), { headers: { 'accept-encoding': enc } });
+  const plain = await get(`/${script}`, 'identity');
+  expect(plain.headers.get('content-encoding')).toBeNull();
+  const body = Buffer.from(await plain.arrayBuffer());
+  // Node's fetch unpacks what it asked for; ask for the raw bytes through a header it ignores.
+  const raw = async (enc: 'br' | 'gzip') => {
+    const http = await import('node:http');
+    const url = new URL(`/${script}`, test.info().project.use.baseURL);
+    return new Promise<{ enc: string | undefined; bytes: Buffer }>((resolve, reject) => {
+      http
+        .get(url, { headers: { 'accept-encoding': `${enc}` } }, (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (c: Buffer) => parts.push(c));
+          res.on('end', () => resolve({ enc: res.headers['content-encoding'], bytes: Buffer.concat(parts) }));
+        })
+        .on('error', reject);
+    });
+  };
+  const br = await raw('br');
+  expect(br.enc).toBe('br');
+  expect(brotliDecompressSync(br.bytes).equals(body)).toBe(true);
+  const gz = await raw('gzip');
+  expect(gz.enc).toBe('gzip');
+  expect(gunzipSync(gz.bytes).equals(body)).toBe(true);
+  expect(br.bytes.length).toBeLessThan(body.length / 2);
+  // "/timers" is "/timers.html", and the compressed copies are no addresses of their own.
+  expect(await (await get('/timers', 'identity')).text()).toBe(html);
+  expect((await get(`/${script}.br`, 'identity')).status).toBe(404);
+  expect((await get('/../package.json', 'identity')).status).toBe(404);
+});
+
+test('a second visit loads no script again and gets the page back as "not modified"', async ({ page }) => {
+  const { seen, wire } = await recordNetwork(page);
+  await page.goto('/socials');
+  await page.waitForLoadState('load');
+  const first = seen.length;
+  await page.goto('/socials');
+  await page.waitForLoadState('load');
+  const again = seen.slice(first);
+  const doc = again.find((s) => s.type === 'Document');
+  await expect.poll(() => wire.get(doc?.requestId ?? '')).toBe(304);
+  const assets = again.filter(isAsset);
+  expect(assets.length).toBeGreaterThan(2);
+  for (const a of assets) expect(a.fromCache, a.url).toBe(true);
+});
+
+const part = (url: string) => /\/lazy\/(firebase|firestore)\.[0-9a-f]{10}\.js$/.exec(url)?.[1];
+
+test('a signed-out visit to a gated screen fetches the first backend part once, and not the second', async ({
+  page,
+}) => {
+  const { seen, sent } = await recordNetwork(page);
+  await page.goto('/app-gate');
+  await page.waitForURL(/\/roles\.html$/);
+  await page.waitForLoadState('load');
+  const onGate = sent.filter((s) => s.documentURL.endsWith('/app-gate') && part(s.url));
+  expect(onGate.map((s) => part(s.url))).toEqual(['firebase']);
+  // The hint from the head started it; the gate's load took the same response.
+  const hint = await page.evaluate(() => document.querySelector('link[rel="preload"][data-lazy]'));
+  expect(hint).toBeNull(); // the account screen is not gated: no hint there
+  const onRoles = seen.filter((s) => s.documentURL.endsWith('/roles.html') && part(s.url) === 'firebase');
+  for (const r of onRoles) expect(r.fromCache).toBe(true);
+  expect(sent.some((s) => part(s.url) === 'firestore')).toBe(false);
+});
+
+test('a signed-in visit starts the first backend part from the head, before the page script runs', async ({
+  page,
+}) => {
+  await signInAs(page);
+  const { sent } = await recordNetwork(page);
+  await page.goto('/stats');
+  await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student');
+  const order = sent.filter((s) => s.documentURL.endsWith('/stats')).map((s) => new URL(s.url).pathname);
+  const firstPart = order.findIndex((u) => part(u) === 'firebase');
+  expect(firstPart).toBeGreaterThan(-1);
+  expect(order.filter((u) => part(u) === 'firebase')).toHaveLength(1);
+  // Asked for by the head script, before the page's own script ran.
+  const asked = sent.find((s) => s.documentURL.endsWith('/stats') && part(s.url) === 'firebase');
+  expect(asked?.by).toMatch(/\/assets\/head\.[0-9a-f]{10}\.js$/);
+  const second = order.findIndex((u) => part(u) === 'firestore');
+  if (second !== -1) expect(second).toBeGreaterThan(firstPart);
+  expect(await page.locator('link[rel="preload"][data-lazy="firebase"]').count()).toBe(1);
+});
