@@ -181,6 +181,28 @@ async function answers(url: string, accept: (body: string) => boolean): Promise<
   }
 }
 
+/**
+ * The first answers of a fresh emulator are slow while its JVM warms up; a few reads and a query
+ * here pay for that before the stack says it is ready, instead of inside a page's time limit.
+ */
+async function warmUp(base: { firestore: string; auth: string }, projectId: string): Promise<void> {
+  const docs = `${base.firestore}/v1/projects/${projectId}/databases/(default)/documents`;
+  const quiet = (p: Promise<Response>) => p.then((r) => r.arrayBuffer()).catch(() => undefined);
+  for (let i = 0; i < 3; i++) {
+    await Promise.all([
+      quiet(fetch(`${docs}/users/warm-up`)),
+      quiet(
+        fetch(`${docs}:runQuery`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ structuredQuery: { from: [{ collectionId: 'users' }], limit: 1 } }),
+        }),
+      ),
+      quiet(fetch(`${base.auth}/emulator/v1/projects/${projectId}/config`)),
+    ]);
+  }
+}
+
 async function waitReady(name: string, tail: Tail, ready: () => Promise<boolean>): Promise<void> {
   const until = Date.now() + READY_WITHIN_MS;
   for (;;) {
@@ -494,6 +516,7 @@ export async function startEmulators(
       ),
     ]);
     await restoreStamps();
+    await warmUp(base, projectId);
     ready = true;
   } catch (e) {
     await stop();

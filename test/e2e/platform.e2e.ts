@@ -59,8 +59,9 @@ test('a page whose storage is refused runs on the in-memory store', async ({ pag
     });
   });
   const errors = watchErrors(page);
-  await page.goto('/timers');
-  await expect(page.locator('html')).toHaveAttribute('data-started', 'timers');
+  // A screen without the page gate: a signed-out visitor of a gated one goes on to the role gateway.
+  await page.goto('/socials');
+  await expect(page.locator('html')).toHaveAttribute('data-started', 'socials');
   await openProbe(page);
   const result = await page.evaluate(() => {
     const store = window.kestrunProbe.createLocalStore();
