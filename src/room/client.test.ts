@@ -1,3 +1,4 @@
+import { KEYS } from '../core/keys.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/device.ts';
 import type { PubSubConnector } from '../platform/pubsub.ts';
@@ -6,7 +7,6 @@ import { MemoryStore } from '../platform/storage.ts';
 import {
   AVATARS,
   FIRST_AVATAR,
-  KEYS,
   type RoomMessage,
   bye,
   chat,
@@ -20,7 +20,7 @@ import {
   relayEnvelope,
   socialOpenSignal,
   writeSocialOpen,
-} from './protocol.ts';
+} from './protocol/index.ts';
 import { createRoomRelay } from './relay.ts';
 import {
   createRoomClient,
@@ -163,7 +163,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   brokers = [new MemoryBroker(), new MemoryBroker()];
   store = new MemoryStore();
-  store.set(KEYS.uid, 'me1');
+  store.set(KEYS.roomUid, 'me1');
   opened = [];
   connect = vi.fn<PubSubConnector>(async (url, options) => {
     const c = new MemoryBrokerClient(brokers[URLS.indexOf(url)]!, url, options);
@@ -189,10 +189,10 @@ describe('joining', () => {
   it('writes the record and the alive stamp, connects to position 1 and re-introduces itself', async () => {
     const peer = peerOn();
     const { client, view } = await joined('  Mia ');
-    expect(store.get(KEYS.session)).toBe(
+    expect(store.get(KEYS.roomSession)).toBe(
       `{"code":"ABC123","name":"Mia","avatar":"${AVATARS[3]}","start":${T0},"strikes":0,"bonusGiven":false,"last":${T0}}`,
     );
-    expect(store.get(KEYS.alive)).toBe(String(T0));
+    expect(store.get(KEYS.roomAlive)).toBe(String(T0));
     expect(connect).toHaveBeenCalledWith(URLS[0], {
       clientId: 'kestrun_me1',
       keepaliveSec: 30,
@@ -211,10 +211,10 @@ describe('joining', () => {
   });
 
   it('makes and keeps a room identity at the first join; an empty name is "Anon"', async () => {
-    store.remove(KEYS.uid);
+    store.remove(KEYS.roomUid);
     const { client } = await joined('   ');
     expect(client.name).toBe('Anon');
-    const uid = store.get(KEYS.uid)!;
+    const uid = store.get(KEYS.roomUid)!;
     expect(uid).toMatch(/^[a-z0-9]+$/);
     expect(connect.mock.calls[0]![1].clientId).toBe('kestrun_' + uid);
   });
@@ -237,7 +237,7 @@ describe('joining', () => {
     await joined();
     peer.heard.length = 0;
     await vi.advanceTimersByTimeAsync(6000);
-    expect(store.get(KEYS.alive)).toBe(String(T0 + 6000));
+    expect(store.get(KEYS.roomAlive)).toBe(String(T0 + 6000));
     expect(readSession(store)!.last).toBe(T0 + 6000);
     expect(peer.heard).toEqual([
       { type: 'ping', elapsed: 3, _id: 'me1' },
@@ -253,7 +253,14 @@ describe('message handling', () => {
     peer.heard.length = 0;
     vi.setSystemTime(T0 + 500);
     peer.send(hello('Leo', AV, 2, 90));
-    expect(view.seats[1]).toEqual({ id: 'p1', name: 'Leo', avatar: AV, strikes: 2, since: T0 + 500 - 90_000, own: false });
+    expect(view.seats[1]).toEqual({
+      id: 'p1',
+      name: 'Leo',
+      avatar: AV,
+      strikes: 2,
+      since: T0 + 500 - 90_000,
+      own: false,
+    });
     expect(view.logs.at(-1)).toEqual({ text: 'Leo joined the room.', tone: 'good' });
     expect(view.ripples.at(-1)).toBe('good@random');
     peer.send(hello('Leo', AV, 2, 91));
@@ -295,7 +302,10 @@ describe('message handling', () => {
     const peer = peerOn();
     const { client } = await joined();
     peer.client.publish(TOPIC, encodeMessage(hello('Me', AV, 0, 0), 'me1'));
-    peer.client.publish(TOPIC, JSON.stringify({ type: 'hello', name: 'X', avatar: AV, strikes: 0, elapsed: 0 }));
+    peer.client.publish(
+      TOPIC,
+      JSON.stringify({ type: 'hello', name: 'X', avatar: AV, strikes: 0, elapsed: 0 }),
+    );
     peer.client.publish(TOPIC, '{not json');
     expect(client.peers.size).toBe(0);
   });
@@ -471,7 +481,7 @@ describe('failover', () => {
   });
 });
 
-describe('the user\'s strikes', () => {
+describe("the user's strikes", () => {
   it('takes a notice once whichever path brings it, and shares the seen mark on two of them', async () => {
     const peer = peerOn();
     const { client, view } = await joined();
@@ -481,13 +491,25 @@ describe('the user\'s strikes', () => {
     writeSocialOpen(store, { app: 'Instagram', ts: T0 + 100 });
     storageHandlers.forEach((h) => h());
     envelopeHandlers.forEach((h) =>
-      h({ data: relayEnvelope(socialOpenSignal('Instagram', T0 + 100)), source: parentWin as never, origin: 'http://app.test' }),
+      h({
+        data: relayEnvelope(socialOpenSignal('Instagram', T0 + 100)),
+        source: parentWin as never,
+        origin: 'http://app.test',
+      }),
     );
     expect(client.strikes).toBe(1);
     expect(readSocialSeen(store)).toBe(T0 + 100);
     expect(readSession(store)!.strikes).toBe(1);
     expect(peer.heard).toEqual([
-      { type: 'strike', app: 'Instagram', ts: T0 + 100, name: 'Mia', avatar: AVATARS[3], elapsed: 0, _id: 'me1' },
+      {
+        type: 'strike',
+        app: 'Instagram',
+        ts: T0 + 100,
+        name: 'Mia',
+        avatar: AVATARS[3],
+        elapsed: 0,
+        _id: 'me1',
+      },
     ]);
     expect(view.texts().slice(-2)).toEqual([
       '👀 You got distracted for the first time!',
@@ -547,8 +569,8 @@ describe('the user\'s strikes', () => {
     client.acknowledgeStruckOut();
     expect(awards).toEqual([[-30, 'Struck out']]);
     expect(peer.heard).toEqual([{ type: 'bye', name: 'Mia', _id: 'me1' }]);
-    expect(store.get(KEYS.session)).toBeNull();
-    expect(store.get(KEYS.alive)).toBeNull();
+    expect(store.get(KEYS.roomSession)).toBeNull();
+    expect(store.get(KEYS.roomAlive)).toBeNull();
     expect(view.struckOut).toBe(false);
     expect(view.where).toBe('lobby');
     expect(view.texts().some((t) => t.startsWith('You left.'))).toBe(false);
@@ -562,15 +584,26 @@ describe('the user\'s strikes', () => {
     await settle();
     peer.heard.length = 0;
     signal({ type: 'gate_open', app: 'Reddit', ts: T0 });
-    expect(peer.heard).toEqual([{ type: 'gate', app: 'Reddit', name: 'Mia', avatar: AVATARS[3], _id: 'me1' }]);
+    expect(peer.heard).toEqual([
+      { type: 'gate', app: 'Reddit', name: 'Mia', avatar: AVATARS[3], _id: 'me1' },
+    ]);
   });
 });
 
 describe('resume', () => {
   const record = (fields: Record<string, unknown>) =>
     store.set(
-      KEYS.session,
-      JSON.stringify({ code: CODE, name: 'Mia', avatar: AV, start: T0 - 120_000, strikes: 1, bonusGiven: false, last: T0, ...fields }),
+      KEYS.roomSession,
+      JSON.stringify({
+        code: CODE,
+        name: 'Mia',
+        avatar: AV,
+        start: T0 - 120_000,
+        strikes: 1,
+        bonusGiven: false,
+        last: T0,
+        ...fields,
+      }),
     );
 
   it.each([
@@ -595,7 +628,7 @@ describe('resume', () => {
       });
       expect(view.seats[0]).toMatchObject({ strikes: 1, since: T0 - 120_000, own: true });
     } else {
-      expect(store.get(KEYS.session)).toBeNull();
+      expect(store.get(KEYS.roomSession)).toBeNull();
       expect(view.where).toBe('lobby');
     }
   });
@@ -607,7 +640,7 @@ describe('resume', () => {
   });
 
   it('stays in the lobby for a record without a code or one that is not JSON', () => {
-    store.set(KEYS.session, '{oops');
+    store.set(KEYS.roomSession, '{oops');
     expect(start().client.inRoom).toBe(false);
     record({ code: '' });
     expect(start().client.inRoom).toBe(false);
@@ -649,16 +682,27 @@ describe('the ten-minute award', () => {
   it.each([
     { bonusGiven: false, paid: [[10, '10 min in the room']] },
     { bonusGiven: true, paid: [] },
-  ])('a resume after the ten-minute mark with bonusGiven $bonusGiven pays $paid', async ({ bonusGiven, paid }) => {
-    store.set(
-      KEYS.session,
-      JSON.stringify({ code: CODE, name: 'Mia', avatar: AV, start: T0 - 700_000, strikes: 0, bonusGiven, last: T0 - 60_000 }),
-    );
-    start();
-    await settle();
-    expect(awards).toEqual(paid);
-    expect(readSession(store)!.bonusGiven).toBe(true);
-  });
+  ])(
+    'a resume after the ten-minute mark with bonusGiven $bonusGiven pays $paid',
+    async ({ bonusGiven, paid }) => {
+      store.set(
+        KEYS.roomSession,
+        JSON.stringify({
+          code: CODE,
+          name: 'Mia',
+          avatar: AV,
+          start: T0 - 700_000,
+          strikes: 0,
+          bonusGiven,
+          last: T0 - 60_000,
+        }),
+      );
+      start();
+      await settle();
+      expect(awards).toEqual(paid);
+      expect(readSession(store)!.bonusGiven).toBe(true);
+    },
+  );
 
   it('is cancelled by leaving, and a new join starts a new session that can earn it again', async () => {
     const { client } = await joined();
@@ -709,7 +753,7 @@ describe('holds', () => {
 });
 
 describe('chat and leaving', () => {
-  it('shows the user\'s own line at once, also while disconnected', async () => {
+  it("shows the user's own line at once, also while disconnected", async () => {
     brokers[0]!.mode = 'silent';
     const { client, view } = await joined();
     expect(client.sendChat('   ')).toBe(false);
@@ -726,7 +770,7 @@ describe('chat and leaving', () => {
     client.leaveRoom(false);
     expect(peer.heard).toEqual([{ type: 'bye', name: 'Mia', _id: 'me1' }]);
     expect(view.logs.at(-1)).toEqual({ text: 'You left. Session: 01:05', tone: 'neutral' });
-    expect(store.get(KEYS.session)).toBeNull();
+    expect(store.get(KEYS.roomSession)).toBeNull();
     expect(client.peers.size).toBe(0);
     expect(client.sendChat('hello?')).toBe(false);
     expect(awards).toEqual([]);

@@ -6,6 +6,7 @@
 // Everything it touches comes in through `RoomClientDeps` (storage, clock, connector, signals,
 // award), and everything it shows goes out through `RoomView`, so the whole of it runs under fake
 // timers with an in-memory broker.
+import { KEYS } from '../core/keys.ts';
 import type { Clock } from '../platform/device.ts';
 import { systemClock } from '../platform/device.ts';
 import { guarded, logFailure } from '../platform/log.ts';
@@ -19,8 +20,6 @@ import { settings } from '../settings.ts';
 import {
   CHAT_MAX,
   FIRST_AVATAR,
-  HOLD_FALLBACK_BY,
-  KEYS,
   type IncomingMessage,
   type Random,
   type RoomMessage,
@@ -53,8 +52,8 @@ import {
   writeAliveStamp,
   writeSession,
   writeSocialSeen,
-} from './protocol.ts';
-import { AWARD, BADGE, LOG, SOMEONE, fmtSec } from './texts.ts';
+} from './protocol/index.ts';
+import { AWARD, BADGE, HOLD_FALLBACK_BY, LOG, SOMEONE, fmtSec } from './texts.ts';
 
 export const CLOCK_TICK_MS = 1000;
 export const PING_EVERY_SEC = 3;
@@ -664,7 +663,9 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   // --- Start ------------------------------------------------------------------------------------
 
   draw(() => view.setBadge('neutral', BADGE.connecting));
-  guarded('room signals', () => deps.onBroadcast((d) => guarded('room signal', () => onSignal(d)), life.signal));
+  guarded('room signals', () =>
+    deps.onBroadcast((d) => guarded('room signal', () => onSignal(d)), life.signal),
+  );
   guarded('room signals', () =>
     deps.onWindowMessage((m) => guarded('room signal', () => onEnvelope(m)), life.signal),
   );

@@ -17,7 +17,6 @@ import { localStore } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 import {
   FIRST_AVATAR,
-  HOLD_FALLBACK_BY,
   RELAY_BROKER_INDEX,
   type LiveSession,
   type Random,
@@ -40,7 +39,9 @@ import {
   roomTopic,
   strike as strikeMessage,
   writeSocialSeen,
-} from './protocol.ts';
+} from './protocol/index.ts';
+
+import { HOLD_FALLBACK_BY } from './texts.ts';
 
 export const RELAY_TICK_MS = 2000;
 

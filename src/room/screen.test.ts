@@ -1,10 +1,20 @@
+import { KEYS } from '../core/keys.ts';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/device.ts';
 import type { PubSubClient, PubSubConnector, PubSubEvents } from '../platform/pubsub.ts';
 import { MemoryStore } from '../platform/storage.ts';
-import { AVATARS, KEYS, type RoomMessage, chat, encodeMessage, gate, hello, socialOpenSignal, strike } from './protocol.ts';
+import {
+  AVATARS,
+  type RoomMessage,
+  chat,
+  encodeMessage,
+  gate,
+  hello,
+  socialOpenSignal,
+  strike,
+} from './protocol/index.ts';
 import { auroraDetail } from './aurora.ts';
 import { canJoin, cleanCodeField, keyboardCover, startStudyRoom, type StudyRoomScreen } from './screen.ts';
 import { fmtSec, nowStr } from './texts.ts';
@@ -93,7 +103,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   store = new MemoryStore();
-  store.set(KEYS.uid, 'me1');
+  store.set(KEYS.roomUid, 'me1');
   live = new LiveClient();
   awards = [];
   loadPage();
@@ -161,7 +171,13 @@ describe('room view', () => {
     expect(texts('.room-seat .seat-name')).toEqual(['<i>Mia</i>You', 'Seat 2', 'Seat 3', 'Seat 4', 'Seat 5']);
     expect(texts('.room-seat.empty .seat-time')).toEqual(['waiting…', 'waiting…', 'waiting…', 'waiting…']);
     for (let i = 1; i <= 5; i++) live.from(`p${i}`, hello(`<b>P${i}</b>`, AV, 0, 0));
-    expect(texts('.seat-name-text')).toEqual(['<i>Mia</i>', '<b>P1</b>', '<b>P2</b>', '<b>P3</b>', '<b>P4</b>']);
+    expect(texts('.seat-name-text')).toEqual([
+      '<i>Mia</i>',
+      '<b>P1</b>',
+      '<b>P2</b>',
+      '<b>P3</b>',
+      '<b>P4</b>',
+    ]);
     expect(document.querySelector('#roomSeats i, #roomSeats b')).toBeNull();
     expect(document.querySelectorAll('.room-seat.own')).toHaveLength(1);
   });
@@ -189,7 +205,9 @@ describe('room view', () => {
     $<HTMLButtonElement>('leaveBtn').click();
     expect($('roomLobby').hidden).toBe(false);
     expect($('roomBadgeText').textContent).toBe('Idle');
-    expect(log.firstElementChild!.querySelector('.room-log-text')!.textContent).toBe('You left. Session: 00:00');
+    expect(log.firstElementChild!.querySelector('.room-log-text')!.textContent).toBe(
+      'You left. Session: 00:00',
+    );
     expect(log.firstElementChild!.classList.contains('neutral')).toBe(true);
     await joinAs('Mia');
     expect(texts('.room-log-text').slice(0, 2)).toEqual(['You joined as Mia.', 'You left. Session: 00:00']);

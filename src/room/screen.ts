@@ -18,8 +18,8 @@ import {
   type Seat,
   type Tone,
 } from './client.ts';
-import { ROOM_CODE_MAX, ROOM_CODE_MIN, randCode } from './protocol.ts';
-import { fmtSec, nowStr } from './texts.ts';
+import { ROOM_CODE_MAX, ROOM_CODE_MIN, randCode } from './protocol/index.ts';
+import { SEAT, fmtSec, nowStr } from './texts.ts';
 
 export const LOG_MAX = 40;
 export const CHAT_LINES_MAX = 60;
@@ -119,22 +119,22 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
   const seatNode = (i: number, seat: Seat | undefined): HTMLElement => {
     if (!seat) {
       return el(doc, 'li', { class: 'room-seat empty' }, [
-        el(doc, 'span', { class: 'seat-avatar', text: '🪑', 'aria-hidden': 'true' }),
-        el(doc, 'span', { class: 'seat-name', text: `Seat ${i + 1}` }),
-        el(doc, 'span', { class: 'seat-time', text: 'waiting…' }),
+        el(doc, 'span', { class: 'seat-avatar', text: SEAT.emptyAvatar, 'aria-hidden': 'true' }),
+        el(doc, 'span', { class: 'seat-name', text: SEAT.empty(i + 1) }),
+        el(doc, 'span', { class: 'seat-time', text: SEAT.waiting }),
       ]);
     }
-    const time = el(doc, 'span', { class: 'seat-time', text: '00:00' });
+    const time = el(doc, 'span', { class: 'seat-time', text: fmtSec(0) });
     timeCells[i] = time;
-    const marks = el(doc, 'span', { class: 'seat-strikes', 'aria-label': `${seat.strikes} strikes` });
+    const marks = el(doc, 'span', { class: 'seat-strikes', 'aria-label': SEAT.strikesLabel(seat.strikes) });
     const lit = Math.min(seat.strikes, STRUCK_OUT_AT);
     for (let k = 0; k < STRUCK_OUT_AT; k++) {
-      marks.append(el(doc, 'span', { class: k < lit ? 'seat-mark lit' : 'seat-mark', text: '✕' }));
+      marks.append(el(doc, 'span', { class: k < lit ? 'seat-mark lit' : 'seat-mark', text: SEAT.mark }));
     }
     const nameLine = el(doc, 'span', { class: 'seat-name' }, [
       el(doc, 'span', { class: 'seat-name-text', text: seat.name }),
     ]);
-    if (seat.own) nameLine.append(el(doc, 'span', { class: 'seat-you', text: 'You' }));
+    if (seat.own) nameLine.append(el(doc, 'span', { class: 'seat-you', text: SEAT.you }));
     return el(doc, 'li', { class: seat.own ? 'room-seat own' : 'room-seat' }, [
       el(doc, 'span', { class: 'seat-avatar', text: seat.avatar }),
       nameLine,
@@ -166,7 +166,7 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
     showRoom(code) {
       $.lobby.hidden = true;
       $.room.hidden = false;
-      $.title.textContent = `Room ${code}`;
+      $.title.textContent = SEAT.roomTitle(code);
       aurora.setRoom(true);
     },
     showLobby() {
