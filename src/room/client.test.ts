@@ -19,10 +19,13 @@ import {
   readSocialSeen,
   relayEnvelope,
   socialOpenSignal,
+  strike,
   writeSocialOpen,
 } from './protocol/index.ts';
 import { createRoomRelay } from './relay.ts';
 import {
+  INBOX_MAX,
+  INBOX_PER_TURN,
   createRoomClient,
   type BadgeState,
   type RoomClient,
@@ -149,6 +152,9 @@ function peerOn(i = 0, id = 'p1') {
 }
 
 const signal = (data: unknown) => signalHandlers.forEach((h) => h(data));
+/** The hellos this client (identity "me1") sent that the peer heard. */
+const hellos = (peer: { heard: Record<string, unknown>[] }) =>
+  peer.heard.filter((m) => m.type === 'hello' && m._id === 'me1');
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function joined(name = 'Mia', deps: Partial<RoomClientDeps> = {}) {
@@ -264,18 +270,29 @@ describe('message handling', () => {
     expect(view.logs.at(-1)).toEqual({ text: 'Leo joined the room.', tone: 'good' });
     expect(view.ripples.at(-1)).toBe('good@random');
     peer.send(hello('Leo', AV, 2, 91));
+    expect(hellos(peer)).toHaveLength(1);
+    // A re-introduction is answered too, but this sender had its answer less than 5 s ago.
     peer.send(hello('Leo', AV, 2, 92, true));
-    expect(peer.types()).toEqual(['hello', 'hello']);
+    expect(hellos(peer)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(hellos(peer)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hellos(peer)).toHaveLength(2);
     expect(peer.heard.every((m) => !('reintro' in m))).toBe(true);
   });
 
-  it('answers each ping of an unknown sender with a hello; a known one only refreshes', async () => {
+  it('answers the pings of an unknown sender with a hello, at most once every 5 s; a known one only refreshes', async () => {
     const peer = peerOn();
     const { client } = await joined();
     peer.heard.length = 0;
     peer.send(ping(5));
     peer.send(ping(6));
-    expect(peer.types()).toEqual(['hello', 'hello']);
+    expect(hellos(peer)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    peer.send(ping(9));
+    expect(hellos(peer)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hellos(peer)).toHaveLength(2);
     expect(client.peers.size).toBe(0);
     peer.send(hello('Leo', AV, 0, 10));
     peer.heard.length = 0;
@@ -804,5 +821,224 @@ describe('without an MQTT client', () => {
   it('shows "Offline" at once when the screen has no connector at all', async () => {
     const { view } = await joined('Mia', { connect: null });
     expect(view.badge).toEqual({ state: 'error', text: 'Offline' });
+  });
+});
+
+describe('peers of another make', () => {
+  /** Publishes a raw JSON text into the room as peer `id`. */
+  const raw = (peer: ReturnType<typeof peerOn>, text: string) => peer.client.publish(TOPIC, text);
+
+  it('seats a peer named with 11 emoji, its name whole', async () => {
+    const peer = peerOn();
+    const { view } = await joined();
+    const name = '😀😁😂🤣😃😄😅😆😉😊😋';
+    raw(peer, `{"type":"hello","name":"${name}","avatar":"${AV}","strikes":0,"elapsed":0,"_id":"p1"}`);
+    expect(view.seats.map((s) => s.name)).toEqual(['Mia', name]);
+    expect(view.texts().at(-1)).toBe(`${name} joined the room.`);
+  });
+
+  it('seats a hello with strikes:"2" and elapsed:"9": 2 strikes, a session from now', async () => {
+    const peer = peerOn();
+    const { client, view } = await joined();
+    raw(peer, '{"type":"hello","name":"Leo","avatar":"x","strikes":"2","elapsed":"9","_id":"p1"}');
+    expect(client.peers.get('p1')).toEqual({
+      name: 'Leo',
+      avatar: 'x',
+      strikes: 2,
+      lastSeen: T0,
+      startAt: T0,
+      distracted: true,
+    });
+    expect(view.seats[1]!.strikes).toBe(2);
+    // The count goes on as a number.
+    raw(peer, '{"type":"strike","app":"TikTok","ts":5,"_id":"p1"}');
+    expect(client.peers.get('p1')!.strikes).toBe(3);
+    expect(view.texts().at(-1)).toBe('⚡ Strike 3/3 — Leo opened TikTok on App Gate.');
+  });
+
+  it('keeps a peer whose pings carry elapsed as text: last seen refreshed, start left alone', async () => {
+    const peer = peerOn();
+    const { client } = await joined();
+    raw(peer, '{"type":"hello","name":"Leo","elapsed":30,"_id":"p1"}');
+    await vi.advanceTimersByTimeAsync(8000);
+    raw(peer, '{"type":"ping","elapsed":"38","_id":"p1"}');
+    expect(client.peers.get('p1')).toMatchObject({ lastSeen: T0 + 8000, startAt: T0 - 30_000 });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(client.peers.has('p1')).toBe(true);
+  });
+
+  it('takes a bye with a numeric name: the seat goes, named from the record', async () => {
+    const peer = peerOn();
+    const { view } = await joined();
+    raw(peer, '{"type":"hello","name":"Leo","_id":"p1"}');
+    raw(peer, '{"type":"bye","name":42,"_id":"p1"}');
+    expect(view.seats.map((s) => s.name)).toEqual(['Mia']);
+    expect(view.texts().at(-1)).toBe('Leo left the room.');
+  });
+
+  it('joins and hears the code "STUDY-1" made by another app', async () => {
+    const other = new MemoryBrokerClient(brokers[0]!);
+    other.tryUp();
+    other.subscribe('kestrun/room/STUDY-1');
+    const heard: string[] = [];
+    other.on('message', (_t, p) => heard.push(p));
+    const { client, view } = start();
+    expect(client.join('Mia', ' study-1 ')).toBe(true);
+    await settle();
+    expect(view.code).toBe('STUDY-1');
+    expect(heard.map((p) => JSON.parse(p).type)).toEqual(['hello']);
+    other.publish('kestrun/room/STUDY-1', '{"type":"hello","name":"Ola","_id":"o1"}');
+    expect(view.seats.map((s) => s.name)).toEqual(['Mia', 'Ola']);
+  });
+
+  it('refreshes a peer on an empty chat line but shows nothing', async () => {
+    const peer = peerOn();
+    const { client, view } = await joined();
+    raw(peer, '{"type":"hello","name":"Leo","_id":"p1"}');
+    await vi.advanceTimersByTimeAsync(5000);
+    raw(peer, '{"type":"chat","text":"  ","_id":"p1"}');
+    expect(view.chats).toEqual([]);
+    expect(client.peers.get('p1')!.lastSeen).toBe(T0 + 5000);
+  });
+});
+
+describe('implausible times', () => {
+  it('counts later strikes of a peer after one stamped 1e308', async () => {
+    const peer = peerOn();
+    const { client } = await joined();
+    peer.send(hello('Leo', AV, 0, 0));
+    peer.send(strike('TikTok', 1e308, 'Leo', AV, 0));
+    await vi.advanceTimersByTimeAsync(1000);
+    peer.send(strike('TikTok', T0 + 1000, 'Leo', AV, 1));
+    expect(client.peers.get('p1')!.strikes).toBe(2);
+    // A stamp a few minutes ahead (another device's clock) is taken as it is.
+    peer.send(strike('TikTok', T0 + 240_000, 'Leo', AV, 1));
+    peer.send(strike('TikTok', T0 + 200_000, 'Leo', AV, 1));
+    expect(client.peers.get('p1')!.strikes).toBe(3);
+  });
+
+  it('takes notices again after a stored seen mark far in the future', async () => {
+    store.set(KEYS.socialSeen, '1e308');
+    const { client } = await joined();
+    signal(socialOpenSignal('TikTok', T0 + 10));
+    expect(client.strikes).toBe(1);
+    expect(readSocialSeen(store)).toBe(T0 + 10);
+  });
+
+  it('takes a notice stamped far ahead once, and later ones still', async () => {
+    const { client } = await joined();
+    signal(socialOpenSignal('TikTok', 1e308));
+    expect(client.strikes).toBe(1);
+    expect(readSocialSeen(store)).toBe(T0);
+    await vi.advanceTimersByTimeAsync(1000);
+    signal(socialOpenSignal('Reddit', T0 + 500));
+    expect(client.strikes).toBe(2);
+  });
+
+  it('does not resume a session whose last sign of life lies far in the future', () => {
+    store.set(
+      KEYS.roomSession,
+      JSON.stringify({
+        code: CODE,
+        name: 'Mia',
+        avatar: AV,
+        start: T0,
+        strikes: 0,
+        bonusGiven: false,
+        last: 1e308,
+      }),
+    );
+    const { client, view } = start();
+    expect(client.inRoom).toBe(false);
+    expect(view.where).toBe('lobby');
+    expect(store.get(KEYS.roomSession)).toBeNull();
+  });
+
+  it('starts a resumed session now when its stored start lies far in the future', async () => {
+    store.set(
+      KEYS.roomSession,
+      JSON.stringify({
+        code: CODE,
+        name: 'Mia',
+        avatar: AV,
+        start: 1e308,
+        strikes: 0,
+        bonusGiven: false,
+        last: T0,
+      }),
+    );
+    const { client } = start();
+    expect(client.inRoom).toBe(true);
+    expect(readSession(store)!.start).toBe(T0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(awards).toEqual([]);
+  });
+});
+
+describe('a flood of the room', () => {
+  /** Another member of the room, seated, plus a flooder that sends as many ids as it likes. */
+  async function flooded() {
+    const friend = peerOn(0, 'f1');
+    const s = await joined();
+    friend.send(hello('Leo', AV, 0, 0));
+    const flooder = new MemoryBrokerClient(brokers[0]!);
+    flooder.tryUp();
+    const flood = (n: number, make: (i: number) => RoomMessage, id: (i: number) => string) => {
+      for (let i = 0; i < n; i++) flooder.publish(TOPIC, encodeMessage(make(i), id(i)));
+    };
+    friend.heard.length = 0;
+    return { ...s, friend, flood };
+  }
+
+  it('answers 5,000 hellos of new senders with a handful of hellos, one a second at most', async () => {
+    const { friend, flood } = await flooded();
+    flood(
+      5000,
+      (i) => hello(`F${i}`, AV, 0, 0),
+      (i) => `x${i}`,
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    const answers = hellos(friend).length;
+    expect(answers).toBeGreaterThanOrEqual(1);
+    expect(answers).toBeLessThanOrEqual(2);
+  });
+
+  it('answers 5,000 pings of one unknown sender once every five seconds', async () => {
+    const { friend, flood } = await flooded();
+    for (let s = 0; s < 10; s++) {
+      flood(
+        500,
+        () => ping(1),
+        () => 'ghost',
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(hellos(friend)).toHaveLength(2);
+  });
+
+  it("handles a bounded number of messages per turn and shows a friend's chat line before the flood", async () => {
+    const { client, view, friend, flood } = await flooded();
+    flood(
+      3000,
+      (i) => hello(`F${i}`, AV, 0, 0),
+      (i) => `x${i}`,
+    );
+    friend.send(chat('still here?'));
+    // The user's own line goes out and shows at once, whatever waits.
+    expect(client.sendChat('yes')).toBe(true);
+    expect(friend.heard.filter((m) => m.type === 'chat')).toEqual([
+      { type: 'chat', text: 'yes', _id: 'me1' },
+    ]);
+    expect(view.chats).toEqual([{ name: 'Mia', text: 'yes', own: true }]);
+    const heardNow = client.peers.size;
+    expect(heardNow).toBeLessThanOrEqual(1 + INBOX_PER_TURN);
+    await vi.advanceTimersByTimeAsync(0);
+    // The friend's line came in after 3,000 hellos and is shown in the very next turn.
+    expect(view.chats.at(-1)).toEqual({ name: 'Leo', text: 'still here?', own: false });
+    expect(client.peers.size).toBeLessThan(1 + 2 * INBOX_PER_TURN);
+    // What waits is bounded: past it, the flood's newest are dropped.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.peers.size).toBeGreaterThan(INBOX_MAX);
+    expect(client.peers.size).toBeLessThanOrEqual(1 + INBOX_PER_TURN + INBOX_MAX);
   });
 });

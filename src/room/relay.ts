@@ -30,6 +30,7 @@ import {
   hello,
   isRoomScreenAlive,
   makeRoomIdentity,
+  notFarAhead,
   patchSession,
   ping,
   raiseHold,
@@ -262,7 +263,7 @@ export function createRoomRelay(overrides: Partial<RoomRelayDeps> = {}): RoomRel
         const now = clock.now();
         patchSession(store, { strikes: (found.rec.strikes ?? 0) + 1, last: now });
         // The room screen, when it comes back, must not count this entry a second time.
-        writeSocialSeen(store, ts);
+        writeSocialSeen(store, notFarAhead(ts, now));
         if (!found.alive) {
           const me = sender(found.rec);
           pub(strikeMessage(app, ts, me.name, me.avatar, elapsedSeconds(found.rec.start, now)));

@@ -16,7 +16,14 @@ import {
   strike,
 } from './protocol/index.ts';
 import { auroraDetail } from './aurora.ts';
-import { canJoin, cleanCodeField, keyboardCover, startStudyRoom, type StudyRoomScreen } from './screen.ts';
+import {
+  canJoin,
+  cleanCodeField,
+  cleanNameField,
+  keyboardCover,
+  startStudyRoom,
+  type StudyRoomScreen,
+} from './screen.ts';
 import { fmtSec, nowStr } from './texts.ts';
 
 // The page's body only: the head's stylesheets are not for this test.
@@ -135,13 +142,26 @@ describe('lobby', () => {
     ['Mia', 'ABCD', true],
     ['   ', 'ABCDEF', false],
     ['Mia', '  AB  ', false],
+    ['Mia', 'STUDY-1', true],
+    ['Mia', '😀😀😀', false],
+    ['Mia', '😀😀😀😀', true],
   ])('name %j with code %j: Join enabled = %s', (name, code, enabled) => {
     expect(canJoin(name, code)).toBe(enabled);
   });
 
-  it('keeps the code field in capitals, letters and digits only, at most 12', () => {
-    expect(cleanCodeField('ab-c d/+#1')).toBe('ABCD1');
+  it('keeps the code field in capitals, without "/", "+", "#" or control characters, at most 12', () => {
+    expect(cleanCodeField('ab-c d/+#1')).toBe('AB-C D1');
+    expect(cleanCodeField('study-1')).toBe('STUDY-1');
     expect(cleanCodeField('abcdefghijklmnop')).toBe('ABCDEFGHIJKL');
+    expect(cleanCodeField('😀'.repeat(14))).toBe('😀'.repeat(12));
+  });
+
+  it('takes a name of 20 characters, emoji counted as one each', () => {
+    expect(cleanNameField('😀'.repeat(22))).toBe('😀'.repeat(20));
+    expect(cleanNameField('x'.repeat(21))).toBe('x'.repeat(20));
+    open();
+    type($('nameInput'), '😀'.repeat(11));
+    expect($<HTMLInputElement>('nameInput').value).toBe('😀'.repeat(11));
   });
 
   it('starts with a proposed code, re-checks Join on every input and after the dice', () => {
@@ -218,6 +238,8 @@ describe('room view', () => {
     await joinAs('Mia');
     live.from('p1', hello('Leo', AV, 0, 0));
     for (let i = 0; i < 61; i++) live.from('p1', chat(`<script>${i}</script>`));
+    // More lines than one turn takes: the rest are drawn in the next turn.
+    await vi.advanceTimersByTimeAsync(0);
     const input = $<HTMLInputElement>('chatInput');
     input.value = '  on it  ';
     $<HTMLFormElement>('chatForm').requestSubmit();

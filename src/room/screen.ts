@@ -18,7 +18,16 @@ import {
   type Seat,
   type Tone,
 } from './client.ts';
-import { ROOM_CODE_MAX, ROOM_CODE_MIN, randCode } from './protocol/index.ts';
+import {
+  CHAT_MAX,
+  NAME_MAX,
+  ROOM_CODE_MAX,
+  ROOM_CODE_MIN,
+  charLength,
+  cleanCodeInput,
+  cutChars,
+  randCode,
+} from './protocol/index.ts';
 import { SEAT, fmtSec, nowStr } from './texts.ts';
 
 export const LOG_MAX = 40;
@@ -27,17 +36,30 @@ export const CHAT_LINES_MAX = 60;
 export const KEYBOARD_OPEN_PX = 120;
 const KEYBOARD_CLASS = 'room-kb-open';
 
-/** What the code field holds after an input: upper case, letters and digits only, 12 at most. */
+/**
+ * What the code field holds after an input: upper case, without the characters a code may not
+ * hold ("/", "+", "#", control characters), at most 12 characters.
+ */
 export function cleanCodeField(value: string): string {
-  return value
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, ROOM_CODE_MAX);
+  return cutChars(cleanCodeInput(value), ROOM_CODE_MAX);
+}
+
+// The fields' own `maxlength` counts UTF-16 units (an emoji takes two), so it is set to twice
+// the bound and the bound itself, in characters, is kept here.
+
+/** What the name field holds after an input: at most 20 characters (an emoji is one). */
+export function cleanNameField(value: string): string {
+  return cutChars(value, NAME_MAX);
+}
+
+/** What the chat field holds after an input: at most 200 characters. */
+export function cleanChatField(value: string): string {
+  return cutChars(value, CHAT_MAX);
 }
 
 /** "Join Room" is enabled exactly when a name is given and the code has at least 4 characters. */
 export function canJoin(name: string, code: string): boolean {
-  return name.trim() !== '' && code.trim().length >= ROOM_CODE_MIN;
+  return name.trim() !== '' && charLength(code.trim()) >= ROOM_CODE_MIN;
 }
 
 /** How much of the window the visible viewport leaves covered at the bottom (the keyboard). */
@@ -226,7 +248,15 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
 
   $.code.value = randCode(random);
   updateJoin();
-  $.name.addEventListener('input', updateJoin, { signal });
+  $.name.addEventListener(
+    'input',
+    () => {
+      const clean = cleanNameField($.name.value);
+      if (clean !== $.name.value) $.name.value = clean;
+      updateJoin();
+    },
+    { signal },
+  );
   $.code.addEventListener(
     'input',
     () => {
@@ -262,6 +292,14 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
     () => {
       $.struck.hidden = true;
       client.acknowledgeStruckOut();
+    },
+    { signal },
+  );
+  $.chatInput.addEventListener(
+    'input',
+    () => {
+      const clean = cleanChatField($.chatInput.value);
+      if (clean !== $.chatInput.value) $.chatInput.value = clean;
     },
     { signal },
   );

@@ -1,25 +1,47 @@
 import { describe, expect, it } from 'vitest';
 import { KEYS } from '../../core/keys.ts';
 import { MemoryStore } from '../../platform/storage.ts';
-import { displayName, elapsedSeconds, getUID, makeRoomIdentity, randCode, roomTopic } from './index.ts';
+import { cleanCodeInput, displayName, getUID, makeRoomIdentity, randCode, roomTopic } from './index.ts';
 
 describe('room topic', () => {
   it.each([
     ['ABC123', 'kestrun/room/ABC123'],
     ['  abcd ', 'kestrun/room/ABCD'],
     ['ABCDEFGHIJKL', 'kestrun/room/ABCDEFGHIJKL'],
+    // Codes made by other apps: any character but the refused ones, 4 to 12 after trimming.
+    ['STUDY-1', 'kestrun/room/STUDY-1'],
+    ['study_1.b', 'kestrun/room/STUDY_1.B'],
+    ['AB CD', 'kestrun/room/AB CD'],
+    ['äbcd', 'kestrun/room/ÄBCD'],
+    ['$SYS', 'kestrun/room/$SYS'],
+    ['😀😀😀😀', 'kestrun/room/😀😀😀😀'],
+    ['😀'.repeat(12), 'kestrun/room/' + '😀'.repeat(12)],
+    ['😀'.repeat(13), null],
     ['ABC', null],
+    ['   ABC   ', null],
     ['ABCDEFGHIJKLM', null],
     ['AB/CD', null],
     ['ABCD/#', null],
     ['AB+CD', null],
-    ['#', null],
-    ['AB CD', null],
-    ['ÄBCD', null],
+    ['#ABCD', null],
+    ['AB\u0000CD', null],
+    ['AB\nCD', null],
+    ['AB\u007FCD', null],
+    ['AB\u0085CD', null],
     ['', null],
+    ['    ', null],
     [42, null],
   ])('%j → %j', (code, topic) => {
     expect(roomTopic(code)).toBe(topic);
+  });
+
+  it.each([
+    ['a/b+', 'AB'],
+    ['study-1', 'STUDY-1'],
+    ['ab#\tcd', 'ABCD'],
+    ['äb c', 'ÄB C'],
+  ])('the code field turns %j into %j', (typed, field) => {
+    expect(cleanCodeInput(typed)).toBe(field);
   });
 });
 
@@ -46,16 +68,10 @@ describe('identity, codes, names', () => {
     ['   ', 'Anon'],
     [undefined, 'Anon'],
     ['x'.repeat(25), 'x'.repeat(20)],
+    ['😀'.repeat(11), '😀'.repeat(11)],
+    ['😀'.repeat(25), '😀'.repeat(20)],
+    [42, 'Anon'],
   ])('display name %j → %j', (raw, name) => {
     expect(displayName(raw)).toBe(name);
-  });
-
-  it.each([
-    [undefined, 50_000, 0],
-    [0, 50_000, 0],
-    [10_000, 49_999, 39],
-    [60_000, 50_000, 0],
-  ])('elapsed from start %j at %j is %j', (start, now, secs) => {
-    expect(elapsedSeconds(start, now)).toBe(secs);
   });
 });

@@ -1,18 +1,29 @@
-// Room codes, topics and identities. `roomTopic` admits only codes of letters and digits, so a
-// typed code can never carry an MQTT level separator or wildcard into a subscription.
-import { ROOM_CODE_MAX, ROOM_CODE_MIN, TOPIC_PREFIX, type Random } from './names.ts';
+// Room codes, topics and identities. A code is taken as typed (trimmed, upper-cased, 4 to 12
+// characters), so codes made by other apps ("STUDY-1") meet in the same room; only what would
+// change the meaning of the topic is refused: the level separator "/", the wildcards "+" and
+// "#", and control characters (MQTT forbids U+0000 in a topic, and the others are never typed).
+import { ROOM_CODE_MAX, ROOM_CODE_MIN, TOPIC_PREFIX, charLength, type Random } from './names.ts';
 
-const CODE_RE = new RegExp(`^[A-Z0-9]{${ROOM_CODE_MIN},${ROOM_CODE_MAX}}$`);
+/** The characters a room code may not hold. */
+export const ROOM_CODE_REFUSED = /[/+#\p{Cc}]/u;
+const ROOM_CODE_REFUSED_ALL = new RegExp(ROOM_CODE_REFUSED.source, 'gu');
 
 /**
- * A room code as typed: trimmed and upper-cased; null unless it is 4 to 12 ASCII letters and
- * digits. Codes are refused rather than cleaned, so two different inputs never meet in one room
- * by accident.
+ * A room code as typed: trimmed and upper-cased; null when it is not 4 to 12 characters or holds
+ * a refused character. Codes are refused rather than cleaned, so two different inputs never meet
+ * in one room by accident.
  */
 export function normalizeRoomCode(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
   const code = raw.trim().toUpperCase();
-  return CODE_RE.test(code) ? code : null;
+  const n = charLength(code);
+  if (n < ROOM_CODE_MIN || n > ROOM_CODE_MAX || ROOM_CODE_REFUSED.test(code)) return null;
+  return code;
+}
+
+/** What the lobby's code field holds after an input: upper case, no refused characters. */
+export function cleanCodeInput(value: string): string {
+  return value.toUpperCase().replace(ROOM_CODE_REFUSED_ALL, '');
 }
 
 /** "kestrun/room/" + code, or null for a code that `normalizeRoomCode` refuses. */

@@ -7,6 +7,7 @@
 // - messages: what a member sends; receive: what it takes from the wire;
 // - records: the Local store records both members share;
 // - signals: broadcast messages, the relay envelope, the hold event, the social-open notice;
+// - times: elapsed seconds, and times too far ahead of the device clock to believe;
 // - connection: the connection parameters of both members.
 export * from './names.ts';
 export * from './codes.ts';
@@ -14,4 +15,5 @@ export * from './messages.ts';
 export * from './receive.ts';
 export * from './records.ts';
 export * from './signals.ts';
+export * from './times.ts';
 export * from './connection.ts';

@@ -1,6 +1,6 @@
-// Names and limits of the room protocol: the avatar set, the default texts a member puts in
-// place of missing ones, the bounds of the fields, and the display name and elapsed time a
-// member sends.
+// Names and limits of the room protocol: the avatar set, the bounds of the fields, and how a
+// name is measured and cut. Lengths are counted in characters (code points), as a person counts
+// them, not in UTF-16 units: a name of 11 emoji is 11 characters.
 import { DEFAULT_NAME } from '../texts.ts';
 
 /** The avatar set: technologist, woman technologist, student, man student, scientist, woman scientist. */
@@ -17,9 +17,9 @@ export const FIRST_AVATAR: string = AVATARS[0];
 
 export const NAME_MAX = 20;
 export const CHAT_MAX = 200;
-/** Longest app display name a message may carry (the gate's own names are far shorter). */
+/** Longest app display name shown from a message (the gate's own names are far shorter). */
 export const APP_MAX = 40;
-/** Longest avatar text a message may carry (the set's emoji are 5 UTF-16 units). */
+/** Longest avatar text shown from a message (the set's emoji are 3 characters). */
 export const AVATAR_MAX = 16;
 /**
  * Largest payload a member will look at, in UTF-8 bytes. The biggest honest message (a 200
@@ -38,19 +38,36 @@ export const ROOM_ALIVE_MS = 4000;
 
 export type Random = () => number;
 
+/** The length of a text in characters (code points). */
+export function charLength(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The first `max` characters (code points) of a text; a surrogate pair is never split. */
+export function cutChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  let n = 0;
+  for (const ch of text) {
+    if (n++ === max) break;
+    out += ch;
+  }
+  return out;
+}
+
+/** A text as shown: trimmed and cut to `max` characters; '' when it is not text at all. */
+export function shownText(raw: unknown, max: number): string {
+  return typeof raw === 'string' ? cutChars(raw.trim(), max).trim() : '';
+}
+
 /** The user's display name in the room: trimmed, at most 20 characters, "Anon" when empty. */
 export function displayName(raw: unknown): string {
-  const name = typeof raw === 'string' ? raw.trim().slice(0, NAME_MAX).trim() : '';
-  return name || DEFAULT_NAME;
+  return shownText(raw, NAME_MAX) || DEFAULT_NAME;
 }
 
 /** One avatar of the set, drawn uniformly. */
 export function randomAvatar(random: Random = Math.random): string {
   return AVATARS[Math.min(AVATARS.length - 1, Math.floor(random() * AVATARS.length))]!;
-}
-
-/** Whole seconds since `start`; 0 when there is no start (missing, 0 or not a number). */
-export function elapsedSeconds(start: number | undefined, now: number): number {
-  if (typeof start !== 'number' || !Number.isFinite(start) || start === 0) return 0;
-  return Math.max(0, Math.floor((now - start) / 1000));
 }

@@ -23,6 +23,10 @@ describe('records', () => {
     [{ code: '', last: NOW }, false],
     [{ code: 'ABCD' }, false],
     [{ last: NOW }, false],
+    // A `last` a few minutes ahead is another clock's drift; far ahead, it is no sign of life.
+    [{ code: 'ABCD', last: NOW + 300_000 }, true],
+    [{ code: 'ABCD', last: NOW + 300_001 }, false],
+    [{ code: 'ABCD', last: 1e308 }, false],
   ])('session %j live: %j', (rec, live) => {
     expect(isLiveSession(rec, NOW)).toBe(live);
   });

@@ -7,6 +7,7 @@ import { readJson, readNumber } from '../../platform/storage.ts';
 import { makeRoomIdentity } from './codes.ts';
 import { type Random, ROOM_ALIVE_MS, SESSION_LIVE_MS } from './names.ts';
 import { type Obj, isObject, pick } from './objects.ts';
+import { isFarFuture } from './times.ts';
 
 function safeGet(store: Pick<KeyValueStore, 'get'>, key: string): string | null {
   try {
@@ -68,9 +69,18 @@ export function readSession(store: Pick<KeyValueStore, 'get'>): StoredSession | 
   });
 }
 
-/** Live: a non-empty `code` and now − `last` ≤ 300000 ms. */
+/**
+ * Live: a non-empty `code` and now − `last` ≤ 300000 ms. A `last` more than a few minutes ahead
+ * of the clock is no sign of life (no member writes one), so such a record is stale too.
+ */
 export function isLiveSession(rec: StoredSession | null, now: number): rec is LiveSession {
-  return !!rec && !!rec.code && typeof rec.last === 'number' && now - rec.last <= SESSION_LIVE_MS;
+  return (
+    !!rec &&
+    !!rec.code &&
+    typeof rec.last === 'number' &&
+    now - rec.last <= SESSION_LIVE_MS &&
+    !isFarFuture(rec.last, now)
+  );
 }
 
 /** The live record, or null: an older record counts as absent (it is not removed here). */

@@ -57,6 +57,38 @@ describe('cross-page signals', () => {
     expect(acceptRelayEnvelope(msg, own)).toEqual(inner);
   });
 
+  // Opened from a file, the page's own messages carry the opaque origin "null".
+  const fileOwn = { parent, origin: 'file://' };
+  it.each<[string, WindowMessage, { parent: unknown; origin: string }, unknown]>([
+    [
+      'own parent, from a file',
+      { data: env, source: parent, origin: 'null' },
+      fileOwn,
+      socialOpenSignal('X', 3),
+    ],
+    [
+      'own parent, opaque own origin',
+      { data: env, source: parent, origin: 'null' },
+      { parent, origin: 'null' },
+      socialOpenSignal('X', 3),
+    ],
+    [
+      'another window, from a file',
+      { data: env, source: {} as MessageEventSource, origin: 'null' },
+      fileOwn,
+      null,
+    ],
+    ['a served page, from an opaque origin', { data: env, source: parent, origin: 'null' }, own, null],
+    [
+      'a file page, from a served origin',
+      { data: env, source: parent, origin: 'https://evil.test' },
+      fileOwn,
+      null,
+    ],
+  ])('envelope from %s', (_label, msg, me, inner) => {
+    expect(acceptRelayEnvelope(msg, me)).toEqual(inner);
+  });
+
   it('raises and hears the hold signal, naming "A friend" when no name came', () => {
     const heard: string[] = [];
     const ctl = new AbortController();

@@ -11,33 +11,37 @@ import { isObject } from './objects.ts';
 import { writeSocialOpen } from './records.ts';
 
 export interface PointsSignal {
-  type: 'points';
+  type: typeof EVENTS.points;
   pts: number;
 }
 export interface GateOpenSignal {
-  type: 'gate_open';
+  type: typeof EVENTS.gateOpen;
   app: string;
   ts: number;
 }
 export interface SocialOpenSignal {
-  type: 'social_open';
+  type: typeof EVENTS.socialOpenSignal;
   app: string;
   ts: number;
 }
 export interface HoldSelfSignal {
-  type: 'hold_self';
+  type: typeof EVENTS.holdSelf;
   by: string;
 }
 export type Signal = PointsSignal | GateOpenSignal | SocialOpenSignal | HoldSelfSignal;
 
-export const pointsSignal = (pts: number): PointsSignal => ({ type: 'points', pts });
-export const gateOpenSignal = (app: string, ts: number): GateOpenSignal => ({ type: 'gate_open', app, ts });
-export const socialOpenSignal = (app: string, ts: number): SocialOpenSignal => ({
-  type: 'social_open',
+export const pointsSignal = (pts: number): PointsSignal => ({ type: EVENTS.points, pts });
+export const gateOpenSignal = (app: string, ts: number): GateOpenSignal => ({
+  type: EVENTS.gateOpen,
   app,
   ts,
 });
-export const holdSelfSignal = (by: string): HoldSelfSignal => ({ type: 'hold_self', by });
+export const socialOpenSignal = (app: string, ts: number): SocialOpenSignal => ({
+  type: EVENTS.socialOpenSignal,
+  app,
+  ts,
+});
+export const holdSelfSignal = (by: string): HoldSelfSignal => ({ type: EVENTS.holdSelf, by });
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -48,15 +52,15 @@ const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 export function parseSignal(data: unknown): Signal | null {
   if (!isObject(data)) return null;
   switch (data.type) {
-    case 'points':
+    case EVENTS.points:
       return finite(data.pts) ? pointsSignal(data.pts) : null;
-    case 'gate_open':
-    case 'social_open': {
+    case EVENTS.gateOpen:
+    case EVENTS.socialOpenSignal: {
       if (!finite(data.ts)) return null;
       const app = typeof data.app === 'string' ? data.app : '';
-      return data.type === 'gate_open' ? gateOpenSignal(app, data.ts) : socialOpenSignal(app, data.ts);
+      return data.type === EVENTS.gateOpen ? gateOpenSignal(app, data.ts) : socialOpenSignal(app, data.ts);
     }
-    case 'hold_self': {
+    case EVENTS.holdSelf: {
       const by = typeof data.by === 'string' ? data.by.trim() : '';
       return holdSelfSignal(by || HOLD_FALLBACK_BY);
     }
@@ -72,6 +76,15 @@ export function relayEnvelope(inner: PointsSignal | SocialOpenSignal): { kestrun
 }
 
 /**
+ * Whether a message's origin is this screen's own. A page opened from a file has an opaque
+ * origin: its messages say "null" while its own `location.origin` reads "file://".
+ */
+export function sameOrigin(messageOrigin: string, ownOrigin: string): boolean {
+  if (messageOrigin === ownOrigin) return true;
+  return messageOrigin === 'null' && (ownOrigin === 'null' || ownOrigin.startsWith('file:'));
+}
+
+/**
  * The inner message of a relay envelope, taken only from this screen's own parent frame and
  * from the app's own origin; only "points" and "social_open" travel this way.
  */
@@ -79,10 +92,10 @@ export function acceptRelayEnvelope(
   msg: WindowMessage,
   own: { parent: unknown; origin: string },
 ): PointsSignal | SocialOpenSignal | null {
-  if (msg.source === null || msg.source !== own.parent || msg.origin !== own.origin) return null;
+  if (msg.source === null || msg.source !== own.parent || !sameOrigin(msg.origin, own.origin)) return null;
   if (!isObject(msg.data)) return null;
   const inner = parseSignal(msg.data[RELAY_ENVELOPE_KEY]);
-  return inner && (inner.type === 'points' || inner.type === 'social_open') ? inner : null;
+  return inner && (inner.type === EVENTS.points || inner.type === EVENTS.socialOpenSignal) ? inner : null;
 }
 
 // ---------------------------------------------------------------------------------------------
