@@ -71,13 +71,15 @@ export const BONUS_AFTER_MS = 600_000;
 export const HOLD_BANNER_MS = 20_000;
 export const STRUCK_OUT_AT = 3;
 /**
- * Messages handled in one turn of the event loop; more wait for the next turn, chat lines first,
- * so a flood of a room never holds up the user's own input, sends or a friend's chat for long.
+ * Messages handled in one turn of the event loop; more wait for the next turn, chat lines and the
+ * seated members first, so a flood of a room never holds up the user's own input and sends, or
+ * a friend's chat, for long.
  */
 export const INBOX_PER_TURN = 50;
-/** Messages that may wait (other than chat lines); past this a flood's newest are dropped. */
+/** Other messages that may wait; past this a flood's newest are dropped. */
 export const INBOX_MAX = 2000;
-export const INBOX_CHAT_MAX = 200;
+/** Chat lines and seated members' messages that may wait. */
+export const INBOX_FIRST_MAX = 500;
 /**
  * Answers (a hello without `reintro`) go out at most once a second, and a given sender gets one
  * at most every five seconds: one hello answers everyone in the room, so a flood of hellos or
@@ -255,12 +257,13 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   let banner: { target: string; name: string; timer: unknown } | null = null;
   let stopped = false;
 
-  // The inbox: decoded messages waiting for their turn, chat lines apart so they go first.
+  // The inbox: decoded messages waiting for their turn; chat lines and the seated members'
+  // messages apart, so they go first.
   interface Queued {
     m: IncomingMessage;
     t: number;
   }
-  const chatQueue = new Queue<Queued>();
+  const firstQueue = new Queue<Queued>();
   const restQueue = new Queue<Queued>();
   let usedThisTurn = 0;
   let turnTimer: unknown = null;
@@ -474,14 +477,14 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     turnTimer = null;
     usedThisTurn = 0;
     if (!inRoom) {
-      chatQueue.clear();
+      firstQueue.clear();
       restQueue.clear();
       return;
     }
     batching = true;
     try {
       while (usedThisTurn < INBOX_PER_TURN) {
-        const q = chatQueue.shift() ?? restQueue.shift();
+        const q = firstQueue.shift() ?? restQueue.shift();
         if (!q) break;
         usedThisTurn++;
         guarded('room message', () => handle(q.m, q.t));
@@ -502,18 +505,31 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     if (!decoded.ok) return;
     const m = decoded.message;
     // Handled at once while the turn has budget and nothing waits; otherwise queued, in order.
-    if (usedThisTurn < INBOX_PER_TURN && chatQueue.size === 0 && restQueue.size === 0) {
+    if (usedThisTurn < INBOX_PER_TURN && firstQueue.size === 0 && restQueue.size === 0) {
       usedThisTurn++;
       nextTurn();
       handle(m, now());
       return;
     }
-    if (m.type === 'chat') {
-      if (chatQueue.size < INBOX_CHAT_MAX) chatQueue.push({ m, t: now() });
+    // A known member's chat line and everything from the seated members go ahead of what
+    // waits, so a flood neither holds them up nor crowds them out; a chat line from a sender not
+    // yet known keeps its place behind that sender's hello.
+    if ((m.type === 'chat' && peers.has(m._id)) || isSeated(m._id)) {
+      if (firstQueue.size < INBOX_FIRST_MAX) firstQueue.push({ m, t: now() });
     } else if (restQueue.size < INBOX_MAX) {
       restQueue.push({ m, t: now() });
     }
     nextTurn();
+  };
+
+  /** Whether a peer holds one of the four seats beside the user's. */
+  const isSeated = (id: string) => {
+    let i = 0;
+    for (const key of peers.keys()) {
+      if (i++ >= SEAT_COUNT - 1) return false;
+      if (key === id) return true;
+    }
+    return false;
   };
 
   /** Where a peer's session began, by this device's clock: never before the epoch. */
@@ -756,7 +772,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     if (tickTimer !== null) clock.clearInterval(tickTimer);
     tickTimer = null;
     peers.clear();
-    chatQueue.clear();
+    firstQueue.clear();
     restQueue.clear();
     clearAnswer();
     endConnection(true);

@@ -95,6 +95,8 @@ describe('state table', () => {
   it.each([
     ['no record', 'dormant', false, () => {}],
     ['a stale record', 'dormant', false, () => session({ last: T0 - 300_001 })],
+    ['a record last touched far in the future', 'dormant', false, () => session({ last: 1e308 })],
+    ['a live record whose code is STUDY-1', 'relaying', true, () => session({ code: 'STUDY-1' })],
     ['a record without a code', 'dormant', false, () => session({ code: '' })],
     ['a live record and a room screen alive', 'standby', false, () => (session(), aliveAt(T0 - 3999))],
     ['a live record and an aged alive stamp', 'relaying', true, () => (session(), aliveAt(T0 - 4000))],
@@ -247,6 +249,14 @@ describe('while relaying', () => {
       elapsed: 63,
       _id: 'u1',
     });
+  });
+
+  it('marks a strike stamped far in the future as seen only up to now', async () => {
+    session();
+    start();
+    await connected();
+    relay!.strike('Instagram', 1e308);
+    expect(readSocialSeen(store)).toBe(T0);
   });
 
   it.each([
