@@ -1041,4 +1041,30 @@ describe('a flood of the room', () => {
     expect(client.peers.size).toBeGreaterThan(INBOX_MAX);
     expect(client.peers.size).toBeLessThanOrEqual(1 + INBOX_PER_TURN + INBOX_MAX);
   });
+
+  it('never crowds out a seated member: its strike after a flood past the bound still counts', async () => {
+    const { client, flood, friend } = await flooded();
+    flood(
+      3000,
+      (i) => hello(`F${i}`, AV, 0, 0),
+      (i) => `x${i}`,
+    );
+    friend.send(strike('TikTok', T0 + 5, 'Leo', AV, 0));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.peers.get('f1')!.strikes).toBe(1);
+  });
+
+  it("keeps a newcomer's chat line behind its own hello while a flood waits", async () => {
+    const { view, flood } = await flooded();
+    flood(
+      500,
+      (i) => hello(`F${i}`, AV, 0, 0),
+      (i) => `x${i}`,
+    );
+    const newcomer = peerOn(0, 'n1');
+    newcomer.send(hello('Nia', AV, 0, 0));
+    newcomer.send(chat('hi all'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.chats).toEqual([{ name: 'Nia', text: 'hi all', own: false }]);
+  });
 });
