@@ -151,6 +151,22 @@ function peerOn(i = 0, id = 'p1') {
   };
 }
 
+/** A stored room session record: Mia in the room for two minutes, with one strike. */
+const record = (fields: Record<string, unknown>) =>
+  store.set(
+    KEYS.roomSession,
+    JSON.stringify({
+      code: CODE,
+      name: 'Mia',
+      avatar: AV,
+      start: T0 - 120_000,
+      strikes: 1,
+      bonusGiven: false,
+      last: T0,
+      ...fields,
+    }),
+  );
+
 const signal = (data: unknown) => signalHandlers.forEach((h) => h(data));
 /** The hellos this client (identity "me1") sent that the peer heard. */
 const hellos = (peer: { heard: Record<string, unknown>[] }) =>
@@ -608,21 +624,6 @@ describe("the user's strikes", () => {
 });
 
 describe('resume', () => {
-  const record = (fields: Record<string, unknown>) =>
-    store.set(
-      KEYS.roomSession,
-      JSON.stringify({
-        code: CODE,
-        name: 'Mia',
-        avatar: AV,
-        start: T0 - 120_000,
-        strikes: 1,
-        bonusGiven: false,
-        last: T0,
-        ...fields,
-      }),
-    );
-
   it.each([
     { case: 'just left', age: 1000, resumes: true },
     { case: 'exactly five minutes ago', age: 300_000, resumes: true },
@@ -936,18 +937,7 @@ describe('implausible times', () => {
   });
 
   it('does not resume a session whose last sign of life lies far in the future', () => {
-    store.set(
-      KEYS.roomSession,
-      JSON.stringify({
-        code: CODE,
-        name: 'Mia',
-        avatar: AV,
-        start: T0,
-        strikes: 0,
-        bonusGiven: false,
-        last: 1e308,
-      }),
-    );
+    record({ strikes: 0, start: T0, last: 1e308 });
     const { client, view } = start();
     expect(client.inRoom).toBe(false);
     expect(view.where).toBe('lobby');
@@ -955,18 +945,7 @@ describe('implausible times', () => {
   });
 
   it('starts a resumed session now when its stored start lies far in the future', async () => {
-    store.set(
-      KEYS.roomSession,
-      JSON.stringify({
-        code: CODE,
-        name: 'Mia',
-        avatar: AV,
-        start: 1e308,
-        strikes: 0,
-        bonusGiven: false,
-        last: T0,
-      }),
-    );
+    record({ strikes: 0, start: 1e308 });
     const { client } = start();
     expect(client.inRoom).toBe(true);
     expect(readSession(store)!.start).toBe(T0);

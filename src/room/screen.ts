@@ -248,24 +248,8 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
 
   $.code.value = randCode(random);
   updateJoin();
-  $.name.addEventListener(
-    'input',
-    () => {
-      const clean = cleanNameField($.name.value);
-      if (clean !== $.name.value) $.name.value = clean;
-      updateJoin();
-    },
-    { signal },
-  );
-  $.code.addEventListener(
-    'input',
-    () => {
-      const clean = cleanCodeField($.code.value);
-      if (clean !== $.code.value) $.code.value = clean;
-      updateJoin();
-    },
-    { signal },
-  );
+  keepClean($.name, cleanNameField, updateJoin, signal);
+  keepClean($.code, cleanCodeField, updateJoin, signal);
   $.dice.addEventListener(
     'click',
     () => {
@@ -295,14 +279,7 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
     },
     { signal },
   );
-  $.chatInput.addEventListener(
-    'input',
-    () => {
-      const clean = cleanChatField($.chatInput.value);
-      if (clean !== $.chatInput.value) $.chatInput.value = clean;
-    },
-    { signal },
-  );
+  keepClean($.chatInput, cleanChatField, () => {}, signal);
   $.chatForm.addEventListener(
     'submit',
     (e) => {
@@ -315,6 +292,24 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
   guarded('room keyboard', () => wireKeyboard(doc, win, signal));
 
   return { client, stop: () => life.abort() };
+}
+
+/** On every input the field's value is replaced by its clean form, then `after` runs. */
+function keepClean(
+  input: HTMLInputElement,
+  clean: (value: string) => string,
+  after: () => void,
+  signal: AbortSignal,
+): void {
+  input.addEventListener(
+    'input',
+    () => {
+      const value = clean(input.value);
+      if (value !== input.value) input.value = value;
+      after();
+    },
+    { signal },
+  );
 }
 
 /**
