@@ -6,7 +6,7 @@
 // Everything it touches comes in through `RoomClientDeps` (storage, clock, connector, signals,
 // award), and everything it shows goes out through `RoomView`, so the whole of it runs under fake
 // timers with an in-memory broker.
-import { KEYS } from '../core/keys.ts';
+import { EVENTS, KEYS } from '../core/keys.ts';
 import type { Clock } from '../platform/device.ts';
 import { systemClock } from '../platform/device.ts';
 import { guarded, logFailure } from '../platform/log.ts';
@@ -696,13 +696,13 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   const onSignal = (data: unknown) => {
     const s = parseSignal(data);
     if (!s) return;
-    if (s.type === 'social_open') takeNotice(s.app, s.ts, true);
-    else if (s.type === 'gate_open' && inRoom) sendMsg(gateMessage(s.app, name, avatar));
+    if (s.type === EVENTS.socialOpenSignal) takeNotice(s.app, s.ts, true);
+    else if (s.type === EVENTS.gateOpen && inRoom) sendMsg(gateMessage(s.app, name, avatar));
   };
 
   const onEnvelope = (msg: WindowMessage) => {
     const inner = acceptRelayEnvelope(msg, deps.ownFrame());
-    if (inner?.type === 'social_open') takeNotice(inner.app, inner.ts, false);
+    if (inner?.type === EVENTS.socialOpenSignal) takeNotice(inner.app, inner.ts, false);
   };
 
   // --- Joining, the clock, leaving --------------------------------------------------------------
