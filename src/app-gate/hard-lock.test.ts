@@ -161,6 +161,13 @@ describe('restore at screen start', () => {
     expect(award.mock.calls).toEqual([[50, 'Hard Lock 25m']]);
   });
 
+  it('resumes a lock that ends exactly one longest lock (90 min) from now', () => {
+    const { lock, shown } = setup(stored(String(T0 + 90 * 60_000), '5400'));
+    lock.restore();
+    expect(lock.armed).toBe(true);
+    expect(shown().countdown).toBe('90:00');
+  });
+
   it('releases and pays at once a lock restored with less than half a second left', () => {
     const { lock, award, shown } = setup(stored(String(T0 + 400), '300'));
     lock.restore();
@@ -175,6 +182,8 @@ describe('restore at screen start', () => {
     ['total of 0', String(T0 + 5000), '0'],
     ['unparsable end', 'soon', '1500'],
     ['unparsable total', String(T0 - 1000), '{"x":1}'],
+    ['an end of 1e308', '1e308', '1500'],
+    ['an end a second beyond the longest lock', String(T0 + 90 * 60_000 + 1000), '5400'],
   ])('restores and pays nothing for %s, and leaves the keys alone', (_case, end, total) => {
     const store = stored(end, total);
     const { lock, award } = setup(store);

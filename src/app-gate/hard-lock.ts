@@ -11,6 +11,8 @@ export const LOCK_CLAIMED_KEY = 'kestrun_lock_claimed';
 
 export const LOCK_TICK_MS = 250;
 export const DEFAULT_LOCK_MINUTES = 25;
+/** No lock the screen arms lasts longer than its longest choice. */
+export const LONGEST_LOCK_MS = Math.max(...LOCK_CHOICES.map((c) => c.minutes)) * 60_000;
 /** The progress ring: a circle of radius 68 in a 150 × 150 box. */
 export const LOCK_RING_RADIUS = 68;
 export const LOCK_RING_CIRCUMFERENCE = 2 * Math.PI * LOCK_RING_RADIUS;
@@ -210,6 +212,9 @@ export function createHardLock(deps: HardLockDeps): HardLock {
       const storedTotal = readNumber(store, LOCK_TOTAL_KEY, 0);
       // Half a lock (one key missing or 0) is left alone until the next arming overwrites it.
       if (storedEnd === 0 || storedTotal === 0) return;
+      // An end further ahead than the longest lock was never armed here (a hand-edited value or
+      // a clock set far back): it is no lock, and the keys stay for the next arming to overwrite.
+      if (storedEnd - clock.now() > LONGEST_LOCK_MS) return;
       if (storedEnd > clock.now()) {
         lock.engage(storedEnd, storedTotal);
         return;

@@ -8,7 +8,7 @@ import { guarded, logFailure } from '../platform/log.ts';
 import { onBroadcast } from '../platform/signals.ts';
 import { localStore } from '../platform/storage.ts';
 import { installRoomRelay, type RoomRelay } from '../room/relay.ts';
-import { parseSignal, postSocialOpen, raiseHold } from '../room/protocol.ts';
+import { parseSignal, postSocialOpen, raiseHold } from '../room/protocol/index.ts';
 import { settings } from '../settings.ts';
 import {
   createFrictionGate,

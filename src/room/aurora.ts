@@ -1,16 +1,16 @@
 // The Study Room's background: three slow aurora ribbons that bend toward the pointer, motes
-// rising from the bottom, and ripples for joins, strikes and departures. Everything a frame
-// needs is allocated up front (typed arrays, colour strings, one bound frame callback), so
-// drawing a frame creates no garbage. In reduced mode it draws one still frame and never animates.
+// rising from the bottom, and ripples for joins, strikes and departures. The canvas frame
+// (sizing, pixel ratio, the loop and the still frame of reduced mode) is the shared canvas
+// background's; the scene keeps everything a frame needs allocated up front (typed arrays,
+// colour strings), so drawing a frame creates no garbage.
 import type { DeviceHints } from '../platform/device.ts';
+import { canvasPixelRatio, detailLevel, type Detail } from '../platform/detail.ts';
+import { startCanvasBackground, type CanvasScene } from '../shell/canvas-bg.ts';
 
 export type RippleTone = 'good' | 'bad' | 'neutral';
 
-export interface AuroraDetail {
-  /** One still frame, no animation. */
-  reduced: boolean;
-  /** Fewer motes and a pixel ratio of 1. */
-  low: boolean;
+export interface AuroraDetail extends Detail {
+  /** The canvas pixel ratio this detail gives on this device. */
   pixelRatio: number;
   motes: number;
 }
@@ -19,21 +19,17 @@ export const MOTES_FULL = 12;
 export const MOTES_LOW = 6;
 const MAX_PIXEL_RATIO = 2;
 
-/**
- * The detail level: reduced with Performance mode on or a reduced-motion request; low detail
- * follows Performance mode when it is set, else a coarse pointer, a window under 820 px or at
- * most 4 cores.
- */
-export function auroraDetail(perf: boolean | undefined, hints: DeviceHints, devicePixelRatio: number): AuroraDetail {
-  const reduced = perf === true || hints.reducedMotion;
-  const low =
-    typeof perf === 'boolean' ? perf : hints.coarsePointer || hints.width < 820 || (hints.cores ?? 8) <= 4;
-  const dpr = Number.isFinite(devicePixelRatio) && devicePixelRatio > 0 ? devicePixelRatio : 1;
+/** The shared detail rule, with what it means for this scene: the pixel ratio and the motes. */
+export function auroraDetail(
+  perf: boolean | undefined,
+  hints: DeviceHints,
+  devicePixelRatio: number,
+): AuroraDetail {
+  const detail = detailLevel(perf, hints);
   return {
-    reduced,
-    low,
-    pixelRatio: low ? 1 : Math.min(MAX_PIXEL_RATIO, Math.max(1, dpr)),
-    motes: low ? MOTES_LOW : MOTES_FULL,
+    ...detail,
+    pixelRatio: canvasPixelRatio(detail.low, devicePixelRatio, MAX_PIXEL_RATIO),
+    motes: detail.low ? MOTES_LOW : MOTES_FULL,
   };
 }
 
@@ -104,17 +100,13 @@ export interface AuroraOptions {
 
 const NOOP: Aurora = { setRoom() {}, ripple() {}, stop() {} };
 
-export function startAurora(canvas: HTMLCanvasElement, detail: AuroraDetail, opts: AuroraOptions = {}): Aurora {
+export function startAurora(
+  canvas: HTMLCanvasElement,
+  detail: AuroraDetail,
+  opts: AuroraOptions = {},
+): Aurora {
   const win = opts.win ?? window;
   const random = opts.random ?? Math.random;
-  let ctx: CanvasRenderingContext2D | null = null;
-  try {
-    ctx = canvas.getContext('2d');
-  } catch {
-    ctx = null;
-  }
-  if (!ctx) return NOOP;
-  const g = ctx;
 
   const palettes = { lobby: palette(LOBBY_HUE_SHIFT, 0.8), room: palette(0, 1) };
   let pal = palettes.lobby;
@@ -140,6 +132,7 @@ export function startAurora(canvas: HTMLCanvasElement, detail: AuroraDetail, opt
   const mv = new Float32Array(n);
   const mr = new Float32Array(n);
   const mp = new Float32Array(n);
+  let motesPlaced = false;
 
   const rx = new Float32Array(RIPPLE_SLOTS);
   const ry = new Float32Array(RIPPLE_SLOTS);
@@ -147,10 +140,7 @@ export function startAurora(canvas: HTMLCanvasElement, detail: AuroraDetail, opt
   const rTone = new Uint8Array(RIPPLE_SLOTS);
   const rOn = new Uint8Array(RIPPLE_SLOTS);
   let rNext = 0;
-
-  let frameId = 0;
   let lastTs = 0;
-  let running = false;
   let stopped = false;
 
   const placeMote = (i: number, anywhere: boolean) => {
@@ -161,123 +151,125 @@ export function startAurora(canvas: HTMLCanvasElement, detail: AuroraDetail, opt
     mp[i] = random() * TAU;
   };
 
-  const resize = () => {
-    w = Math.max(1, win.innerWidth || 1);
-    h = Math.max(1, win.innerHeight || 1);
-    const pr = detail.pixelRatio;
-    canvas.width = Math.round(w * pr);
-    canvas.height = Math.round(h * pr);
-    g.setTransform(pr, 0, 0, pr, 0, 0);
-    step = stepFor(w);
-    const points = Math.ceil(w / step) + 2;
-    if (edgeY.length < points) edgeY = new Float32Array(points);
-    for (let i = 0; i < n; i++) if (mx[i]! > w || my[i]! > h + 60 || mv[i] === 0) placeMote(i, true);
-  };
-
-  const drawRibbon = (index: number, t: number) => {
-    const r = RIBBONS[index]!;
-    const base = r.y * h;
-    const amp = r.amp * h;
-    const thick = r.thick * h;
-    const sigma = 0.22 * w;
-    const points = Math.ceil(w / step) + 1;
-    for (let i = 0; i <= points; i++) {
-      const x = i * step;
-      const u = x / w;
-      let y = base + amp * Math.sin(u * TAU * r.k1 + t * r.s1 + r.phase) + amp * 0.5 * Math.sin(u * TAU * r.k2 + t * r.s2);
-      if (pull > 0.001) {
-        const dx = x - px;
-        y += (py - base) * 0.22 * pull * Math.exp(-(dx * dx) / (2 * sigma * sigma));
+  const makeScene = (g: CanvasRenderingContext2D): CanvasScene => {
+    const drawRibbon = (index: number, t: number) => {
+      const r = RIBBONS[index]!;
+      const base = r.y * h;
+      const amp = r.amp * h;
+      const thick = r.thick * h;
+      const sigma = 0.22 * w;
+      const points = Math.ceil(w / step) + 1;
+      for (let i = 0; i <= points; i++) {
+        const x = i * step;
+        const u = x / w;
+        let y =
+          base +
+          amp * Math.sin(u * TAU * r.k1 + t * r.s1 + r.phase) +
+          amp * 0.5 * Math.sin(u * TAU * r.k2 + t * r.s2);
+        if (pull > 0.001) {
+          const dx = x - px;
+          y += (py - base) * 0.22 * pull * Math.exp(-(dx * dx) / (2 * sigma * sigma));
+        }
+        edgeY[i] = y;
       }
-      edgeY[i] = y;
-    }
-    // The band: from the bright upper edge down by its (slowly breathing) thickness.
-    g.beginPath();
-    g.moveTo(0, edgeY[0]!);
-    for (let i = 1; i <= points; i++) g.lineTo(i * step, edgeY[i]!);
-    for (let i = points; i >= 0; i--) {
-      const x = i * step;
-      g.lineTo(x, edgeY[i]! + thick * (0.75 + 0.25 * Math.sin((x / w) * TAU * 1.5 + t * r.s2 * 1.7 + r.phase)));
-    }
-    g.closePath();
-    g.fillStyle = pal.fill[index]!;
-    g.fill();
-    g.beginPath();
-    g.moveTo(0, edgeY[0]!);
-    for (let i = 1; i <= points; i++) g.lineTo(i * step, edgeY[i]!);
-    g.strokeStyle = pal.glow[index]!;
-    g.lineWidth = 10;
-    g.stroke();
-    g.strokeStyle = pal.edge[index]!;
-    g.lineWidth = 1.6;
-    g.stroke();
-  };
-
-  const draw = (t: number, dt: number) => {
-    g.globalAlpha = 1;
-    g.clearRect(0, 0, w, h);
-    g.globalCompositeOperation = 'lighter';
-    g.globalAlpha = glow;
-    for (let i = 0; i < RIBBONS.length; i++) drawRibbon(i, t);
-
-    g.fillStyle = '#dbeafe';
-    for (let i = 0; i < n; i++) {
-      my[i] = my[i]! - mv[i]! * dt;
-      if (my[i]! < -10) placeMote(i, false);
-      const x = mx[i]! + Math.sin(t * 0.0006 + mp[i]!) * 6;
-      const fade = Math.min(1, Math.max(0, my[i]! / h));
-      g.globalAlpha = glow * (0.15 + 0.55 * fade);
+      // The band: from the bright upper edge down by its (slowly breathing) thickness.
       g.beginPath();
-      g.arc(x, my[i]!, mr[i]!, 0, TAU);
+      g.moveTo(0, edgeY[0]!);
+      for (let i = 1; i <= points; i++) g.lineTo(i * step, edgeY[i]!);
+      for (let i = points; i >= 0; i--) {
+        const x = i * step;
+        g.lineTo(
+          x,
+          edgeY[i]! + thick * (0.75 + 0.25 * Math.sin((x / w) * TAU * 1.5 + t * r.s2 * 1.7 + r.phase)),
+        );
+      }
+      g.closePath();
+      g.fillStyle = pal.fill[index]!;
       g.fill();
-    }
-
-    g.lineWidth = 2;
-    for (let i = 0; i < RIPPLE_SLOTS; i++) {
-      if (!rOn[i]) continue;
-      const p = (t - rt[i]!) / RIPPLE_MS;
-      if (p >= 1 || p < 0) {
-        rOn[i] = 0;
-        continue;
-      }
-      g.globalAlpha = (1 - p) * 0.9;
-      g.strokeStyle = TONE_COLOURS[rTone[i]!]!;
       g.beginPath();
-      g.arc(rx[i]!, ry[i]!, 12 + p * 150, 0, TAU);
+      g.moveTo(0, edgeY[0]!);
+      for (let i = 1; i <= points; i++) g.lineTo(i * step, edgeY[i]!);
+      g.strokeStyle = pal.glow[index]!;
+      g.lineWidth = 10;
       g.stroke();
-    }
-    g.globalCompositeOperation = 'source-over';
-    g.globalAlpha = 1;
-  };
+      g.strokeStyle = pal.edge[index]!;
+      g.lineWidth = 1.6;
+      g.stroke();
+    };
 
-  const frame = (ts: number) => {
-    if (stopped) return;
-    const dt = lastTs ? Math.min(50, ts - lastTs) : 16;
-    lastTs = ts;
-    glow += (glowTarget - glow) * Math.min(1, dt * 0.003);
-    px += (tx - px) * Math.min(1, dt * 0.004);
-    py += (ty - py) * Math.min(1, dt * 0.004);
-    pull += (pullTarget - pull) * Math.min(1, dt * 0.002);
-    draw(ts, dt);
-    frameId = win.requestAnimationFrame(frame);
-  };
+    const draw = (t: number, dt: number) => {
+      g.globalAlpha = 1;
+      g.clearRect(0, 0, w, h);
+      g.globalCompositeOperation = 'lighter';
+      g.globalAlpha = glow;
+      for (let i = 0; i < RIBBONS.length; i++) drawRibbon(i, t);
 
-  const still = () => {
-    glow = glowTarget;
-    draw(0, 0);
+      g.fillStyle = '#dbeafe';
+      for (let i = 0; i < n; i++) {
+        my[i] = my[i]! - mv[i]! * dt;
+        if (my[i]! < -10) placeMote(i, false);
+        const x = mx[i]! + Math.sin(t * 0.0006 + mp[i]!) * 6;
+        const fade = Math.min(1, Math.max(0, my[i]! / h));
+        g.globalAlpha = glow * (0.15 + 0.55 * fade);
+        g.beginPath();
+        g.arc(x, my[i]!, mr[i]!, 0, TAU);
+        g.fill();
+      }
+
+      g.lineWidth = 2;
+      for (let i = 0; i < RIPPLE_SLOTS; i++) {
+        if (!rOn[i]) continue;
+        const p = (t - rt[i]!) / RIPPLE_MS;
+        if (p >= 1 || p < 0) {
+          rOn[i] = 0;
+          continue;
+        }
+        g.globalAlpha = (1 - p) * 0.9;
+        g.strokeStyle = TONE_COLOURS[rTone[i]!]!;
+        g.beginPath();
+        g.arc(rx[i]!, ry[i]!, 12 + p * 150, 0, TAU);
+        g.stroke();
+      }
+      g.globalCompositeOperation = 'source-over';
+      g.globalAlpha = 1;
+    };
+
+    return {
+      resize(width, height) {
+        w = width;
+        h = height;
+        step = stepFor(w);
+        const points = Math.ceil(w / step) + 2;
+        if (edgeY.length < points) edgeY = new Float32Array(points);
+        if (!motesPlaced) {
+          motesPlaced = true;
+          for (let i = 0; i < n; i++) placeMote(i, true);
+        }
+        for (let i = 0; i < n; i++) if (mx[i]! > w || my[i]! > h + 60) placeMote(i, true);
+      },
+      frame(ts, dt) {
+        lastTs = ts;
+        glow += (glowTarget - glow) * Math.min(1, dt * 0.003);
+        px += (tx - px) * Math.min(1, dt * 0.004);
+        py += (ty - py) * Math.min(1, dt * 0.004);
+        pull += (pullTarget - pull) * Math.min(1, dt * 0.002);
+        draw(ts, dt);
+      },
+      still() {
+        glow = glowTarget;
+        draw(0, 0);
+      },
+    };
   };
 
   const signal = opts.signal;
-  resize();
-  for (let i = 0; i < n; i++) placeMote(i, true);
-  win.addEventListener(
-    'resize',
-    () => {
-      resize();
-      if (detail.reduced) still();
-    },
-    { passive: true, signal },
-  );
+  const bg = startCanvasBackground(canvas, detail, makeScene, {
+    win,
+    maxPixelRatio: MAX_PIXEL_RATIO,
+    ...(signal ? { signal } : {}),
+  });
+  if (!bg) return NOOP;
+
   if (!detail.reduced) {
     win.addEventListener(
       'pointermove',
@@ -289,16 +281,12 @@ export function startAurora(canvas: HTMLCanvasElement, detail: AuroraDetail, opt
       { passive: true, signal },
     );
     win.document.addEventListener('pointerleave', () => (pullTarget = 0), { passive: true, signal });
-    running = true;
-    frameId = win.requestAnimationFrame(frame);
-  } else {
-    still();
   }
 
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    if (running) win.cancelAnimationFrame(frameId);
+    bg.stop();
   };
   signal?.addEventListener('abort', stop, { once: true });
 
@@ -306,7 +294,7 @@ export function startAurora(canvas: HTMLCanvasElement, detail: AuroraDetail, opt
     setRoom(inRoom) {
       pal = inRoom ? palettes.room : palettes.lobby;
       glowTarget = inRoom ? ROOM_GLOW : LOBBY_GLOW;
-      if (detail.reduced && !stopped) still();
+      if (!stopped) bg.redraw();
     },
     ripple(tone, x, y) {
       if (detail.reduced || stopped) return;

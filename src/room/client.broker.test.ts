@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrokerHandle } from '../../server/brokers.ts';
 import { systemClock } from '../platform/device.ts';
+import { KEYS } from '../core/keys.ts';
 import { MemoryStore } from '../platform/storage.ts';
-import { KEYS } from './protocol.ts';
 import { createRoomClient, type RoomClient, type RoomView, type Seat } from './client.ts';
 import { mqttConnector, startTestBroker } from './testing/real-broker.ts';
 
@@ -31,7 +31,7 @@ const members: Member[] = [];
 
 function member(uid: string): Member {
   const store = new MemoryStore();
-  store.set(KEYS.uid, uid);
+  store.set(KEYS.roomUid, uid);
   const m = { seats: [], badge: '', chats: [] } as unknown as Member;
   const view: RoomView = {
     showRoom() {},

@@ -1,3 +1,4 @@
+import { KEYS } from '../core/keys.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/device.ts';
 import type { PubSubConnector } from '../platform/pubsub.ts';
@@ -6,7 +7,6 @@ import { MemoryStore } from '../platform/storage.ts';
 import {
   AVATARS,
   FIRST_AVATAR,
-  KEYS,
   type RoomMessage,
   bye,
   chat,
@@ -19,10 +19,13 @@ import {
   readSocialSeen,
   relayEnvelope,
   socialOpenSignal,
+  strike,
   writeSocialOpen,
-} from './protocol.ts';
+} from './protocol/index.ts';
 import { createRoomRelay } from './relay.ts';
 import {
+  INBOX_MAX,
+  INBOX_PER_TURN,
   createRoomClient,
   type BadgeState,
   type RoomClient,
@@ -148,7 +151,26 @@ function peerOn(i = 0, id = 'p1') {
   };
 }
 
+/** A stored room session record: Mia in the room for two minutes, with one strike. */
+const record = (fields: Record<string, unknown>) =>
+  store.set(
+    KEYS.roomSession,
+    JSON.stringify({
+      code: CODE,
+      name: 'Mia',
+      avatar: AV,
+      start: T0 - 120_000,
+      strikes: 1,
+      bonusGiven: false,
+      last: T0,
+      ...fields,
+    }),
+  );
+
 const signal = (data: unknown) => signalHandlers.forEach((h) => h(data));
+/** The hellos this client (identity "me1") sent that the peer heard. */
+const hellos = (peer: { heard: Record<string, unknown>[] }) =>
+  peer.heard.filter((m) => m.type === 'hello' && m._id === 'me1');
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
 async function joined(name = 'Mia', deps: Partial<RoomClientDeps> = {}) {
@@ -163,7 +185,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   brokers = [new MemoryBroker(), new MemoryBroker()];
   store = new MemoryStore();
-  store.set(KEYS.uid, 'me1');
+  store.set(KEYS.roomUid, 'me1');
   opened = [];
   connect = vi.fn<PubSubConnector>(async (url, options) => {
     const c = new MemoryBrokerClient(brokers[URLS.indexOf(url)]!, url, options);
@@ -189,10 +211,10 @@ describe('joining', () => {
   it('writes the record and the alive stamp, connects to position 1 and re-introduces itself', async () => {
     const peer = peerOn();
     const { client, view } = await joined('  Mia ');
-    expect(store.get(KEYS.session)).toBe(
+    expect(store.get(KEYS.roomSession)).toBe(
       `{"code":"ABC123","name":"Mia","avatar":"${AVATARS[3]}","start":${T0},"strikes":0,"bonusGiven":false,"last":${T0}}`,
     );
-    expect(store.get(KEYS.alive)).toBe(String(T0));
+    expect(store.get(KEYS.roomAlive)).toBe(String(T0));
     expect(connect).toHaveBeenCalledWith(URLS[0], {
       clientId: 'kestrun_me1',
       keepaliveSec: 30,
@@ -211,10 +233,10 @@ describe('joining', () => {
   });
 
   it('makes and keeps a room identity at the first join; an empty name is "Anon"', async () => {
-    store.remove(KEYS.uid);
+    store.remove(KEYS.roomUid);
     const { client } = await joined('   ');
     expect(client.name).toBe('Anon');
-    const uid = store.get(KEYS.uid)!;
+    const uid = store.get(KEYS.roomUid)!;
     expect(uid).toMatch(/^[a-z0-9]+$/);
     expect(connect.mock.calls[0]![1].clientId).toBe('kestrun_' + uid);
   });
@@ -237,7 +259,7 @@ describe('joining', () => {
     await joined();
     peer.heard.length = 0;
     await vi.advanceTimersByTimeAsync(6000);
-    expect(store.get(KEYS.alive)).toBe(String(T0 + 6000));
+    expect(store.get(KEYS.roomAlive)).toBe(String(T0 + 6000));
     expect(readSession(store)!.last).toBe(T0 + 6000);
     expect(peer.heard).toEqual([
       { type: 'ping', elapsed: 3, _id: 'me1' },
@@ -253,22 +275,40 @@ describe('message handling', () => {
     peer.heard.length = 0;
     vi.setSystemTime(T0 + 500);
     peer.send(hello('Leo', AV, 2, 90));
-    expect(view.seats[1]).toEqual({ id: 'p1', name: 'Leo', avatar: AV, strikes: 2, since: T0 + 500 - 90_000, own: false });
+    expect(view.seats[1]).toEqual({
+      id: 'p1',
+      name: 'Leo',
+      avatar: AV,
+      strikes: 2,
+      since: T0 + 500 - 90_000,
+      own: false,
+    });
     expect(view.logs.at(-1)).toEqual({ text: 'Leo joined the room.', tone: 'good' });
     expect(view.ripples.at(-1)).toBe('good@random');
     peer.send(hello('Leo', AV, 2, 91));
+    expect(hellos(peer)).toHaveLength(1);
+    // A re-introduction is answered too, but this sender had its answer less than 5 s ago.
     peer.send(hello('Leo', AV, 2, 92, true));
-    expect(peer.types()).toEqual(['hello', 'hello']);
+    expect(hellos(peer)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(hellos(peer)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hellos(peer)).toHaveLength(2);
     expect(peer.heard.every((m) => !('reintro' in m))).toBe(true);
   });
 
-  it('answers each ping of an unknown sender with a hello; a known one only refreshes', async () => {
+  it('answers the pings of an unknown sender with a hello, at most once every 5 s; a known one only refreshes', async () => {
     const peer = peerOn();
     const { client } = await joined();
     peer.heard.length = 0;
     peer.send(ping(5));
     peer.send(ping(6));
-    expect(peer.types()).toEqual(['hello', 'hello']);
+    expect(hellos(peer)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    peer.send(ping(9));
+    expect(hellos(peer)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hellos(peer)).toHaveLength(2);
     expect(client.peers.size).toBe(0);
     peer.send(hello('Leo', AV, 0, 10));
     peer.heard.length = 0;
@@ -295,7 +335,10 @@ describe('message handling', () => {
     const peer = peerOn();
     const { client } = await joined();
     peer.client.publish(TOPIC, encodeMessage(hello('Me', AV, 0, 0), 'me1'));
-    peer.client.publish(TOPIC, JSON.stringify({ type: 'hello', name: 'X', avatar: AV, strikes: 0, elapsed: 0 }));
+    peer.client.publish(
+      TOPIC,
+      JSON.stringify({ type: 'hello', name: 'X', avatar: AV, strikes: 0, elapsed: 0 }),
+    );
     peer.client.publish(TOPIC, '{not json');
     expect(client.peers.size).toBe(0);
   });
@@ -471,7 +514,7 @@ describe('failover', () => {
   });
 });
 
-describe('the user\'s strikes', () => {
+describe("the user's strikes", () => {
   it('takes a notice once whichever path brings it, and shares the seen mark on two of them', async () => {
     const peer = peerOn();
     const { client, view } = await joined();
@@ -481,13 +524,25 @@ describe('the user\'s strikes', () => {
     writeSocialOpen(store, { app: 'Instagram', ts: T0 + 100 });
     storageHandlers.forEach((h) => h());
     envelopeHandlers.forEach((h) =>
-      h({ data: relayEnvelope(socialOpenSignal('Instagram', T0 + 100)), source: parentWin as never, origin: 'http://app.test' }),
+      h({
+        data: relayEnvelope(socialOpenSignal('Instagram', T0 + 100)),
+        source: parentWin as never,
+        origin: 'http://app.test',
+      }),
     );
     expect(client.strikes).toBe(1);
     expect(readSocialSeen(store)).toBe(T0 + 100);
     expect(readSession(store)!.strikes).toBe(1);
     expect(peer.heard).toEqual([
-      { type: 'strike', app: 'Instagram', ts: T0 + 100, name: 'Mia', avatar: AVATARS[3], elapsed: 0, _id: 'me1' },
+      {
+        type: 'strike',
+        app: 'Instagram',
+        ts: T0 + 100,
+        name: 'Mia',
+        avatar: AVATARS[3],
+        elapsed: 0,
+        _id: 'me1',
+      },
     ]);
     expect(view.texts().slice(-2)).toEqual([
       '👀 You got distracted for the first time!',
@@ -547,8 +602,8 @@ describe('the user\'s strikes', () => {
     client.acknowledgeStruckOut();
     expect(awards).toEqual([[-30, 'Struck out']]);
     expect(peer.heard).toEqual([{ type: 'bye', name: 'Mia', _id: 'me1' }]);
-    expect(store.get(KEYS.session)).toBeNull();
-    expect(store.get(KEYS.alive)).toBeNull();
+    expect(store.get(KEYS.roomSession)).toBeNull();
+    expect(store.get(KEYS.roomAlive)).toBeNull();
     expect(view.struckOut).toBe(false);
     expect(view.where).toBe('lobby');
     expect(view.texts().some((t) => t.startsWith('You left.'))).toBe(false);
@@ -562,17 +617,13 @@ describe('the user\'s strikes', () => {
     await settle();
     peer.heard.length = 0;
     signal({ type: 'gate_open', app: 'Reddit', ts: T0 });
-    expect(peer.heard).toEqual([{ type: 'gate', app: 'Reddit', name: 'Mia', avatar: AVATARS[3], _id: 'me1' }]);
+    expect(peer.heard).toEqual([
+      { type: 'gate', app: 'Reddit', name: 'Mia', avatar: AVATARS[3], _id: 'me1' },
+    ]);
   });
 });
 
 describe('resume', () => {
-  const record = (fields: Record<string, unknown>) =>
-    store.set(
-      KEYS.session,
-      JSON.stringify({ code: CODE, name: 'Mia', avatar: AV, start: T0 - 120_000, strikes: 1, bonusGiven: false, last: T0, ...fields }),
-    );
-
   it.each([
     { case: 'just left', age: 1000, resumes: true },
     { case: 'exactly five minutes ago', age: 300_000, resumes: true },
@@ -595,7 +646,7 @@ describe('resume', () => {
       });
       expect(view.seats[0]).toMatchObject({ strikes: 1, since: T0 - 120_000, own: true });
     } else {
-      expect(store.get(KEYS.session)).toBeNull();
+      expect(store.get(KEYS.roomSession)).toBeNull();
       expect(view.where).toBe('lobby');
     }
   });
@@ -607,7 +658,7 @@ describe('resume', () => {
   });
 
   it('stays in the lobby for a record without a code or one that is not JSON', () => {
-    store.set(KEYS.session, '{oops');
+    store.set(KEYS.roomSession, '{oops');
     expect(start().client.inRoom).toBe(false);
     record({ code: '' });
     expect(start().client.inRoom).toBe(false);
@@ -649,16 +700,27 @@ describe('the ten-minute award', () => {
   it.each([
     { bonusGiven: false, paid: [[10, '10 min in the room']] },
     { bonusGiven: true, paid: [] },
-  ])('a resume after the ten-minute mark with bonusGiven $bonusGiven pays $paid', async ({ bonusGiven, paid }) => {
-    store.set(
-      KEYS.session,
-      JSON.stringify({ code: CODE, name: 'Mia', avatar: AV, start: T0 - 700_000, strikes: 0, bonusGiven, last: T0 - 60_000 }),
-    );
-    start();
-    await settle();
-    expect(awards).toEqual(paid);
-    expect(readSession(store)!.bonusGiven).toBe(true);
-  });
+  ])(
+    'a resume after the ten-minute mark with bonusGiven $bonusGiven pays $paid',
+    async ({ bonusGiven, paid }) => {
+      store.set(
+        KEYS.roomSession,
+        JSON.stringify({
+          code: CODE,
+          name: 'Mia',
+          avatar: AV,
+          start: T0 - 700_000,
+          strikes: 0,
+          bonusGiven,
+          last: T0 - 60_000,
+        }),
+      );
+      start();
+      await settle();
+      expect(awards).toEqual(paid);
+      expect(readSession(store)!.bonusGiven).toBe(true);
+    },
+  );
 
   it('is cancelled by leaving, and a new join starts a new session that can earn it again', async () => {
     const { client } = await joined();
@@ -709,7 +771,7 @@ describe('holds', () => {
 });
 
 describe('chat and leaving', () => {
-  it('shows the user\'s own line at once, also while disconnected', async () => {
+  it("shows the user's own line at once, also while disconnected", async () => {
     brokers[0]!.mode = 'silent';
     const { client, view } = await joined();
     expect(client.sendChat('   ')).toBe(false);
@@ -726,7 +788,7 @@ describe('chat and leaving', () => {
     client.leaveRoom(false);
     expect(peer.heard).toEqual([{ type: 'bye', name: 'Mia', _id: 'me1' }]);
     expect(view.logs.at(-1)).toEqual({ text: 'You left. Session: 01:05', tone: 'neutral' });
-    expect(store.get(KEYS.session)).toBeNull();
+    expect(store.get(KEYS.roomSession)).toBeNull();
     expect(client.peers.size).toBe(0);
     expect(client.sendChat('hello?')).toBe(false);
     expect(awards).toEqual([]);
@@ -760,5 +822,228 @@ describe('without an MQTT client', () => {
   it('shows "Offline" at once when the screen has no connector at all', async () => {
     const { view } = await joined('Mia', { connect: null });
     expect(view.badge).toEqual({ state: 'error', text: 'Offline' });
+  });
+});
+
+describe('peers of another make', () => {
+  /** Publishes a raw JSON text into the room as peer `id`. */
+  const raw = (peer: ReturnType<typeof peerOn>, text: string) => peer.client.publish(TOPIC, text);
+
+  it('seats a peer named with 11 emoji, its name whole', async () => {
+    const peer = peerOn();
+    const { view } = await joined();
+    const name = '😀😁😂🤣😃😄😅😆😉😊😋';
+    raw(peer, `{"type":"hello","name":"${name}","avatar":"${AV}","strikes":0,"elapsed":0,"_id":"p1"}`);
+    expect(view.seats.map((s) => s.name)).toEqual(['Mia', name]);
+    expect(view.texts().at(-1)).toBe(`${name} joined the room.`);
+  });
+
+  it('seats a hello with strikes:"2" and elapsed:"9": 2 strikes, a session from now', async () => {
+    const peer = peerOn();
+    const { client, view } = await joined();
+    raw(peer, '{"type":"hello","name":"Leo","avatar":"x","strikes":"2","elapsed":"9","_id":"p1"}');
+    expect(client.peers.get('p1')).toEqual({
+      name: 'Leo',
+      avatar: 'x',
+      strikes: 2,
+      lastSeen: T0,
+      startAt: T0,
+      distracted: true,
+    });
+    expect(view.seats[1]!.strikes).toBe(2);
+    // The count goes on as a number.
+    raw(peer, '{"type":"strike","app":"TikTok","ts":5,"_id":"p1"}');
+    expect(client.peers.get('p1')!.strikes).toBe(3);
+    expect(view.texts().at(-1)).toBe('⚡ Strike 3/3 — Leo opened TikTok on App Gate.');
+  });
+
+  it('keeps a peer whose pings carry elapsed as text: last seen refreshed, start left alone', async () => {
+    const peer = peerOn();
+    const { client } = await joined();
+    raw(peer, '{"type":"hello","name":"Leo","elapsed":30,"_id":"p1"}');
+    await vi.advanceTimersByTimeAsync(8000);
+    raw(peer, '{"type":"ping","elapsed":"38","_id":"p1"}');
+    expect(client.peers.get('p1')).toMatchObject({ lastSeen: T0 + 8000, startAt: T0 - 30_000 });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(client.peers.has('p1')).toBe(true);
+  });
+
+  it('takes a bye with a numeric name: the seat goes, named from the record', async () => {
+    const peer = peerOn();
+    const { view } = await joined();
+    raw(peer, '{"type":"hello","name":"Leo","_id":"p1"}');
+    raw(peer, '{"type":"bye","name":42,"_id":"p1"}');
+    expect(view.seats.map((s) => s.name)).toEqual(['Mia']);
+    expect(view.texts().at(-1)).toBe('Leo left the room.');
+  });
+
+  it('joins and hears the code "STUDY-1" made by another app', async () => {
+    const other = new MemoryBrokerClient(brokers[0]!);
+    other.tryUp();
+    other.subscribe('kestrun/room/STUDY-1');
+    const heard: string[] = [];
+    other.on('message', (_t, p) => heard.push(p));
+    const { client, view } = start();
+    expect(client.join('Mia', ' study-1 ')).toBe(true);
+    await settle();
+    expect(view.code).toBe('STUDY-1');
+    expect(heard.map((p) => JSON.parse(p).type)).toEqual(['hello']);
+    other.publish('kestrun/room/STUDY-1', '{"type":"hello","name":"Ola","_id":"o1"}');
+    expect(view.seats.map((s) => s.name)).toEqual(['Mia', 'Ola']);
+  });
+
+  it('refreshes a peer on an empty chat line but shows nothing', async () => {
+    const peer = peerOn();
+    const { client, view } = await joined();
+    raw(peer, '{"type":"hello","name":"Leo","_id":"p1"}');
+    await vi.advanceTimersByTimeAsync(5000);
+    raw(peer, '{"type":"chat","text":"  ","_id":"p1"}');
+    expect(view.chats).toEqual([]);
+    expect(client.peers.get('p1')!.lastSeen).toBe(T0 + 5000);
+  });
+});
+
+describe('implausible times', () => {
+  it('counts later strikes of a peer after one stamped 1e308', async () => {
+    const peer = peerOn();
+    const { client } = await joined();
+    peer.send(hello('Leo', AV, 0, 0));
+    peer.send(strike('TikTok', 1e308, 'Leo', AV, 0));
+    await vi.advanceTimersByTimeAsync(1000);
+    peer.send(strike('TikTok', T0 + 1000, 'Leo', AV, 1));
+    expect(client.peers.get('p1')!.strikes).toBe(2);
+    // A stamp a few minutes ahead (another device's clock) is taken as it is.
+    peer.send(strike('TikTok', T0 + 240_000, 'Leo', AV, 1));
+    peer.send(strike('TikTok', T0 + 200_000, 'Leo', AV, 1));
+    expect(client.peers.get('p1')!.strikes).toBe(3);
+  });
+
+  it('takes notices again after a stored seen mark far in the future', async () => {
+    store.set(KEYS.socialSeen, '1e308');
+    const { client } = await joined();
+    signal(socialOpenSignal('TikTok', T0 + 10));
+    expect(client.strikes).toBe(1);
+    expect(readSocialSeen(store)).toBe(T0 + 10);
+  });
+
+  it('takes a notice stamped far ahead once, and later ones still', async () => {
+    const { client } = await joined();
+    signal(socialOpenSignal('TikTok', 1e308));
+    expect(client.strikes).toBe(1);
+    expect(readSocialSeen(store)).toBe(T0);
+    await vi.advanceTimersByTimeAsync(1000);
+    signal(socialOpenSignal('Reddit', T0 + 500));
+    expect(client.strikes).toBe(2);
+  });
+
+  it('does not resume a session whose last sign of life lies far in the future', () => {
+    record({ strikes: 0, start: T0, last: 1e308 });
+    const { client, view } = start();
+    expect(client.inRoom).toBe(false);
+    expect(view.where).toBe('lobby');
+    expect(store.get(KEYS.roomSession)).toBeNull();
+  });
+
+  it('starts a resumed session now when its stored start lies far in the future', async () => {
+    record({ strikes: 0, start: 1e308 });
+    const { client } = start();
+    expect(client.inRoom).toBe(true);
+    expect(readSession(store)!.start).toBe(T0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(awards).toEqual([]);
+  });
+});
+
+describe('a flood of the room', () => {
+  /** Another member of the room, seated, plus a flooder that sends as many ids as it likes. */
+  async function flooded() {
+    const friend = peerOn(0, 'f1');
+    const s = await joined();
+    friend.send(hello('Leo', AV, 0, 0));
+    const flooder = new MemoryBrokerClient(brokers[0]!);
+    flooder.tryUp();
+    const flood = (n: number, make: (i: number) => RoomMessage, id: (i: number) => string) => {
+      for (let i = 0; i < n; i++) flooder.publish(TOPIC, encodeMessage(make(i), id(i)));
+    };
+    friend.heard.length = 0;
+    return { ...s, friend, flood };
+  }
+
+  it('answers 5,000 hellos of new senders with a handful of hellos, one a second at most', async () => {
+    const { friend, flood } = await flooded();
+    flood(
+      5000,
+      (i) => hello(`F${i}`, AV, 0, 0),
+      (i) => `x${i}`,
+    );
+    await vi.advanceTimersByTimeAsync(10_000);
+    const answers = hellos(friend).length;
+    expect(answers).toBeGreaterThanOrEqual(1);
+    expect(answers).toBeLessThanOrEqual(2);
+  });
+
+  it('answers 5,000 pings of one unknown sender once every five seconds', async () => {
+    const { friend, flood } = await flooded();
+    for (let s = 0; s < 10; s++) {
+      flood(
+        500,
+        () => ping(1),
+        () => 'ghost',
+      );
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(hellos(friend)).toHaveLength(2);
+  });
+
+  it("handles a bounded number of messages per turn and shows a friend's chat line before the flood", async () => {
+    const { client, view, friend, flood } = await flooded();
+    flood(
+      3000,
+      (i) => hello(`F${i}`, AV, 0, 0),
+      (i) => `x${i}`,
+    );
+    friend.send(chat('still here?'));
+    // The user's own line goes out and shows at once, whatever waits.
+    expect(client.sendChat('yes')).toBe(true);
+    expect(friend.heard.filter((m) => m.type === 'chat')).toEqual([
+      { type: 'chat', text: 'yes', _id: 'me1' },
+    ]);
+    expect(view.chats).toEqual([{ name: 'Mia', text: 'yes', own: true }]);
+    const heardNow = client.peers.size;
+    expect(heardNow).toBeLessThanOrEqual(1 + INBOX_PER_TURN);
+    await vi.advanceTimersByTimeAsync(0);
+    // The friend's line came in after 3,000 hellos and is shown in the very next turn.
+    expect(view.chats.at(-1)).toEqual({ name: 'Leo', text: 'still here?', own: false });
+    expect(client.peers.size).toBeLessThan(1 + 2 * INBOX_PER_TURN);
+    // What waits is bounded: past it, the flood's newest are dropped.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.peers.size).toBeGreaterThan(INBOX_MAX);
+    expect(client.peers.size).toBeLessThanOrEqual(1 + INBOX_PER_TURN + INBOX_MAX);
+  });
+
+  it('never crowds out a seated member: its strike after a flood past the bound still counts', async () => {
+    const { client, flood, friend } = await flooded();
+    flood(
+      3000,
+      (i) => hello(`F${i}`, AV, 0, 0),
+      (i) => `x${i}`,
+    );
+    friend.send(strike('TikTok', T0 + 5, 'Leo', AV, 0));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(client.peers.get('f1')!.strikes).toBe(1);
+  });
+
+  it("keeps a newcomer's chat line behind its own hello while a flood waits", async () => {
+    const { view, flood } = await flooded();
+    flood(
+      500,
+      (i) => hello(`F${i}`, AV, 0, 0),
+      (i) => `x${i}`,
+    );
+    const newcomer = peerOn(0, 'n1');
+    newcomer.send(hello('Nia', AV, 0, 0));
+    newcomer.send(chat('hi all'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(view.chats).toEqual([{ name: 'Nia', text: 'hi all', own: false }]);
   });
 });

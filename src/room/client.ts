@@ -6,6 +6,7 @@
 // Everything it touches comes in through `RoomClientDeps` (storage, clock, connector, signals,
 // award), and everything it shows goes out through `RoomView`, so the whole of it runs under fake
 // timers with an in-memory broker.
+import { EVENTS, KEYS } from '../core/keys.ts';
 import type { Clock } from '../platform/device.ts';
 import { systemClock } from '../platform/device.ts';
 import { guarded, logFailure } from '../platform/log.ts';
@@ -18,9 +19,6 @@ import { localStore } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 import {
   CHAT_MAX,
-  FIRST_AVATAR,
-  HOLD_FALLBACK_BY,
-  KEYS,
   type IncomingMessage,
   type Random,
   type RoomMessage,
@@ -32,6 +30,8 @@ import {
   displayName,
   elapsedSeconds,
   encodeMessage,
+  isFarFuture,
+  notFarAhead,
   gate as gateMessage,
   getUID,
   hello,
@@ -49,12 +49,13 @@ import {
   removeAliveStamp,
   removeSession,
   roomTopic,
+  shownText,
   strike as strikeMessage,
   writeAliveStamp,
   writeSession,
   writeSocialSeen,
-} from './protocol.ts';
-import { AWARD, BADGE, LOG, SOMEONE, fmtSec } from './texts.ts';
+} from './protocol/index.ts';
+import { AWARD, BADGE, HOLD_FALLBACK_BY, LOG, SOMEONE, fmtSec } from './texts.ts';
 
 export const CLOCK_TICK_MS = 1000;
 export const PING_EVERY_SEC = 3;
@@ -69,6 +70,23 @@ export const LIBRARY_RETRY_MS = 15_000;
 export const BONUS_AFTER_MS = 600_000;
 export const HOLD_BANNER_MS = 20_000;
 export const STRUCK_OUT_AT = 3;
+/**
+ * Messages handled in one turn of the event loop; more wait for the next turn, chat lines and the
+ * seated members first, so a flood of a room never holds up the user's own input and sends, or
+ * a friend's chat, for long.
+ */
+export const INBOX_PER_TURN = 50;
+/** Other messages that may wait; past this a flood's newest are dropped. */
+export const INBOX_MAX = 2000;
+/** Chat lines and seated members' messages that may wait. */
+export const INBOX_FIRST_MAX = 500;
+/**
+ * Answers (a hello without `reintro`) go out at most once a second, and a given sender gets one
+ * at most every five seconds: one hello answers everyone in the room, so a flood of hellos or
+ * unknown pings draws a handful of answers instead of one each.
+ */
+export const ANSWER_GAP_MS = 1000;
+export const ANSWER_SENDER_MS = 5000;
 /** The user and the first four peers heard. */
 export const SEAT_COUNT = 5;
 
@@ -157,6 +175,32 @@ export interface RoomClient {
   stop(): void;
 }
 
+/** A first-in, first-out queue that does not move its items on every shift. */
+class Queue<T> {
+  private items: (T | undefined)[] = [];
+  private head = 0;
+  get size(): number {
+    return this.items.length - this.head;
+  }
+  push(item: T): void {
+    this.items.push(item);
+  }
+  shift(): T | undefined {
+    if (this.head >= this.items.length) return undefined;
+    const item = this.items[this.head];
+    this.items[this.head++] = undefined;
+    if (this.head > 1024 && this.head * 2 > this.items.length) {
+      this.items = this.items.slice(this.head);
+      this.head = 0;
+    }
+    return item;
+  }
+  clear(): void {
+    this.items = [];
+    this.head = 0;
+  }
+}
+
 const defaultAward = (pts: number, reason: string): void => {
   const fn = typeof window === 'undefined' ? undefined : window.kestrunAward;
   if (typeof fn !== 'function') return;
@@ -202,7 +246,8 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   let start = 0;
   let strikes = 0;
   let brokerIndex = 0;
-  let seenMark = readSocialSeen(store);
+  // A seen mark far ahead of the clock would stop every later notice from counting.
+  let seenMark = notFarAhead(readSocialSeen(store), clock.now());
   const peers = new Map<string, PeerRecord>();
 
   let attempt: Attempt | null = null;
@@ -211,6 +256,25 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   let bonusTimer: unknown = null;
   let banner: { target: string; name: string; timer: unknown } | null = null;
   let stopped = false;
+
+  // The inbox: decoded messages waiting for their turn; chat lines and the seated members'
+  // messages apart, so they go first.
+  interface Queued {
+    m: IncomingMessage;
+    t: number;
+  }
+  const firstQueue = new Queue<Queued>();
+  const restQueue = new Queue<Queued>();
+  let usedThisTurn = 0;
+  let turnTimer: unknown = null;
+  let batching = false;
+  let seatsDirty = false;
+
+  // Answers: one hello planned at a time; every sender asking meanwhile is answered by it.
+  let answerTimer: unknown = null;
+  let lastAnswerAt = -Infinity;
+  const answeredAt = new Map<string, number>();
+  const waitingForAnswer = new Set<string>();
 
   const now = () => clock.now();
   const myElapsed = () => elapsedSeconds(start, now());
@@ -225,12 +289,17 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     }
     return list;
   };
-  const redrawSeats = () =>
+  const redrawNow = () =>
     draw(() => {
       const list = seats();
       view.renderSeats(list);
       view.renderTimes(list, now());
     });
+  /** Redraws the seats; inside a batch of waiting messages, once at the end of the batch. */
+  const redrawSeats = () => {
+    if (batching) seatsDirty = true;
+    else redrawNow();
+  };
 
   // --- Sending ----------------------------------------------------------------------------------
 
@@ -244,6 +313,33 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     }
   };
   const sendHello = (reintro: boolean) => sendMsg(hello(name, avatar, strikes, myElapsed(), reintro));
+
+  const clearAnswer = () => {
+    if (answerTimer !== null) clock.clearTimeout(answerTimer);
+    answerTimer = null;
+    waitingForAnswer.clear();
+  };
+
+  const sendAnswer = () => {
+    answerTimer = null;
+    if (!inRoom) return waitingForAnswer.clear();
+    const t = now();
+    lastAnswerAt = t;
+    for (const id of waitingForAnswer) answeredAt.set(id, t);
+    waitingForAnswer.clear();
+    sendHello(false);
+  };
+
+  /** `sender` is owed a hello: now when the limits allow, else as soon as they do. */
+  const answer = (sender: string) => {
+    waitingForAnswer.add(sender);
+    if (answerTimer !== null) return; // the hello already planned reaches this sender too
+    const t = now();
+    const prev = answeredAt.get(sender);
+    const due = Math.max(t, lastAnswerAt + ANSWER_GAP_MS, prev === undefined ? t : prev + ANSWER_SENDER_MS);
+    if (due <= t) sendAnswer();
+    else answerTimer = clock.setTimeout(sendAnswer, due - t);
+  };
 
   // --- Connection and failover ----------------------------------------------------------------
 
@@ -372,12 +468,72 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
 
   // --- Message handling -------------------------------------------------------------------------
 
+  /** A turn's budget is used up: the rest waits, and the next turn drains it. */
+  const nextTurn = () => {
+    if (turnTimer === null) turnTimer = clock.setTimeout(drain, 0);
+  };
+
+  const drain = () => {
+    turnTimer = null;
+    usedThisTurn = 0;
+    if (!inRoom) {
+      firstQueue.clear();
+      restQueue.clear();
+      return;
+    }
+    batching = true;
+    try {
+      while (usedThisTurn < INBOX_PER_TURN) {
+        const q = firstQueue.shift() ?? restQueue.shift();
+        if (!q) break;
+        usedThisTurn++;
+        guarded('room message', () => handle(q.m, q.t));
+      }
+    } finally {
+      batching = false;
+      if (seatsDirty) {
+        seatsDirty = false;
+        redrawNow();
+      }
+    }
+    if (usedThisTurn > 0) nextTurn();
+  };
+
   const onMsg = (payload: string) => {
     if (!inRoom) return;
     const decoded = decodeRoomMessage(payload, uid);
     if (!decoded.ok) return;
-    handle(decoded.message, now());
+    const m = decoded.message;
+    // Handled at once while the turn has budget and nothing waits; otherwise queued, in order.
+    if (usedThisTurn < INBOX_PER_TURN && firstQueue.size === 0 && restQueue.size === 0) {
+      usedThisTurn++;
+      nextTurn();
+      handle(m, now());
+      return;
+    }
+    // A known member's chat line and everything from the seated members go ahead of what
+    // waits, so a flood neither holds them up nor crowds them out; a chat line from a sender not
+    // yet known keeps its place behind that sender's hello.
+    if ((m.type === 'chat' && peers.has(m._id)) || isSeated(m._id)) {
+      if (firstQueue.size < INBOX_FIRST_MAX) firstQueue.push({ m, t: now() });
+    } else if (restQueue.size < INBOX_MAX) {
+      restQueue.push({ m, t: now() });
+    }
+    nextTurn();
   };
+
+  /** Whether a peer holds one of the four seats beside the user's. */
+  const isSeated = (id: string) => {
+    let i = 0;
+    for (const key of peers.keys()) {
+      if (i++ >= SEAT_COUNT - 1) return false;
+      if (key === id) return true;
+    }
+    return false;
+  };
+
+  /** Where a peer's session began, by this device's clock: never before the epoch. */
+  const startFrom = (t: number, elapsed: number) => t - Math.min(elapsed, t / 1000) * 1000;
 
   const handle = (m: IncomingMessage, t: number) => {
     const sender = m._id;
@@ -385,31 +541,30 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     switch (m.type) {
       case 'hello': {
         const fresh = !rec;
-        const s = m.strikes ?? 0;
         peers.set(sender, {
           name: m.name,
-          avatar: m.avatar ?? FIRST_AVATAR,
-          strikes: s,
+          avatar: m.avatar,
+          strikes: m.strikes,
           lastSeen: t,
-          startAt: t - (m.elapsed ?? 0) * 1000,
-          distracted: s > 0,
+          startAt: startFrom(t, m.elapsed),
+          distracted: m.strikes > 0,
         });
         redrawSeats();
         if (fresh) {
           log(LOG.peerJoined(m.name), 'good');
           draw(() => view.ripple('good', 'random'));
-          sendHello(false);
+          answer(sender);
         } else if (m.reintro) {
-          sendHello(false);
+          answer(sender);
         }
         return;
       }
       case 'ping':
         if (rec) {
           rec.lastSeen = t;
-          if (typeof m.elapsed === 'number') rec.startAt = t - m.elapsed * 1000;
+          if (m.elapsed !== undefined) rec.startAt = startFrom(t, m.elapsed);
         } else {
-          sendHello(false);
+          answer(sender);
         }
         return;
       case 'bye': {
@@ -426,20 +581,22 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
           if (!m.name) return;
           p = {
             name: m.name,
-            avatar: m.avatar ?? FIRST_AVATAR,
+            avatar: m.avatar,
             strikes: 0,
             lastSeen: t,
-            startAt: t - (m.elapsed ?? 0) * 1000,
+            startAt: startFrom(t, m.elapsed),
             distracted: false,
           };
           peers.set(sender, p);
         }
         if (m.ts) {
-          if (m.ts <= (p._lastStrikeTs ?? 0)) {
+          // A stamp far ahead of the clock counts as now, or it would stop every later strike.
+          const ts = notFarAhead(m.ts, t);
+          if (ts <= (p._lastStrikeTs ?? 0)) {
             if (!rec) redrawSeats(); // seated by this message even though its strike was old
             return;
           }
-          p._lastStrikeTs = m.ts;
+          p._lastStrikeTs = ts;
         }
         p.strikes += 1;
         p.lastSeen = t;
@@ -464,7 +621,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
       case 'chat':
         if (!rec) return;
         rec.lastSeen = t;
-        draw(() => view.addChat(rec.name, m.text, false));
+        if (m.text) draw(() => view.addChat(rec.name, m.text, false));
         return;
     }
   };
@@ -481,6 +638,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
       }
     }
     if (removed) redrawSeats();
+    for (const [id, at] of answeredAt) if (t - at >= ANSWER_SENDER_MS) answeredAt.delete(id);
   };
 
   // --- Hold banner ------------------------------------------------------------------------------
@@ -523,9 +681,11 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   /** Paths 1 and 2 share the stored seen mark with the relay; the envelope path keeps it in memory. */
   const takeNotice = (app: string, ts: number, share: boolean) => {
     if (!(ts > seenMark)) return;
-    seenMark = ts;
-    if (share) writeSocialSeen(store, ts);
-    handleStrikeEvent(app, ts);
+    // A notice stamped far ahead of the clock still counts, but marks only up to now.
+    const mark = notFarAhead(ts, now());
+    seenMark = mark;
+    if (share) writeSocialSeen(store, mark);
+    handleStrikeEvent(app, mark);
   };
 
   const checkStored = () => {
@@ -536,13 +696,13 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   const onSignal = (data: unknown) => {
     const s = parseSignal(data);
     if (!s) return;
-    if (s.type === 'social_open') takeNotice(s.app, s.ts, true);
-    else if (s.type === 'gate_open' && inRoom) sendMsg(gateMessage(s.app, name, avatar));
+    if (s.type === EVENTS.socialOpenSignal) takeNotice(s.app, s.ts, true);
+    else if (s.type === EVENTS.gateOpen && inRoom) sendMsg(gateMessage(s.app, name, avatar));
   };
 
   const onEnvelope = (msg: WindowMessage) => {
     const inner = acceptRelayEnvelope(msg, deps.ownFrame());
-    if (inner?.type === 'social_open') takeNotice(inner.app, inner.ts, false);
+    if (inner?.type === EVENTS.socialOpenSignal) takeNotice(inner.app, inner.ts, false);
   };
 
   // --- Joining, the clock, leaving --------------------------------------------------------------
@@ -612,6 +772,9 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     if (tickTimer !== null) clock.clearInterval(tickTimer);
     tickTimer = null;
     peers.clear();
+    firstQueue.clear();
+    restQueue.clear();
+    clearAnswer();
     endConnection(true);
     clearRetry();
     if (banner) hideBanner();
@@ -622,7 +785,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   };
 
   const sendChat = (field: string): boolean => {
-    const text = field.trim().slice(0, CHAT_MAX).trim();
+    const text = shownText(field, CHAT_MAX);
     if (!text || !inRoom) return false;
     sendMsg(chat(text));
     draw(() => view.addChat(name, text, true));
@@ -641,7 +804,9 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     uid = getUID(store, deps.random);
     name = displayName(rec.name);
     avatar = rec.avatar || randomAvatar(deps.random);
-    start = rec.start || now();
+    // A start far ahead of the clock would put the ten-minute award out of reach (or, past the
+    // timer's range, pay it at once): the session starts now instead.
+    start = rec.start && !isFarFuture(rec.start, now()) ? rec.start : now();
     strikes = Math.max(0, Math.floor(rec.strikes ?? 0));
     joinRoom(code, true, rec.bonusGiven === true);
     if (strikes >= STRUCK_OUT_AT) draw(() => view.showStruckOut());
@@ -656,6 +821,8 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     if (tickTimer !== null) clock.clearInterval(tickTimer);
     if (bonusTimer !== null) clock.clearTimeout(bonusTimer);
     if (banner) clock.clearTimeout(banner.timer);
+    if (turnTimer !== null) clock.clearTimeout(turnTimer);
+    clearAnswer();
     clearRetry();
     inRoom = false;
     endConnection();
@@ -664,7 +831,9 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   // --- Start ------------------------------------------------------------------------------------
 
   draw(() => view.setBadge('neutral', BADGE.connecting));
-  guarded('room signals', () => deps.onBroadcast((d) => guarded('room signal', () => onSignal(d)), life.signal));
+  guarded('room signals', () =>
+    deps.onBroadcast((d) => guarded('room signal', () => onSignal(d)), life.signal),
+  );
   guarded('room signals', () =>
     deps.onWindowMessage((m) => guarded('room signal', () => onEnvelope(m)), life.signal),
   );

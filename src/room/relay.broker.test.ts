@@ -1,11 +1,12 @@
 // @vitest-environment node
 // The relay against a real Aedes broker on loopback, through real MQTT.js clients on both ends.
+import { KEYS } from '../core/keys.ts';
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrokerHandle } from '../../server/brokers.ts';
 import type { Clock } from '../platform/device.ts';
 import { MemoryStore } from '../platform/storage.ts';
-import { AVATARS, KEYS, encodeMessage, hold, readSession } from './protocol.ts';
+import { AVATARS, encodeMessage, hold, readSession } from './protocol/index.ts';
 import { createRoomRelay, type RoomRelay } from './relay.ts';
 import { mqttConnector, startTestBroker } from './testing/real-broker.ts';
 
@@ -73,9 +74,9 @@ afterAll(async () => {
 
 it('holds the seat on a real broker: hello, ping, gate, strike, and a hold comes back as the signal', async () => {
   const store = new MemoryStore();
-  store.set(KEYS.uid, 'u1real');
+  store.set(KEYS.roomUid, 'u1real');
   store.set(
-    KEYS.session,
+    KEYS.roomSession,
     JSON.stringify({
       code: 'ROOM42',
       name: 'Mia',

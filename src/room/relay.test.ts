@@ -1,15 +1,15 @@
+import { KEYS } from '../core/keys.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PubSubClient, PubSubConnector } from '../platform/pubsub.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import {
   AVATARS,
-  KEYS,
   gateOpenSignal,
   hold,
   encodeMessage,
   readSession,
   readSocialSeen,
-} from './protocol.ts';
+} from './protocol/index.ts';
 import { createRoomRelay, installRoomRelay, type RoomRelay, type RoomRelayDeps } from './relay.ts';
 import { MemoryBroker, MemoryBrokerClient } from './testing/memory-broker.ts';
 
@@ -30,7 +30,7 @@ let relay: RoomRelay | null;
 
 function session(fields: Record<string, unknown> = {}) {
   store.set(
-    KEYS.session,
+    KEYS.roomSession,
     JSON.stringify({
       code: CODE,
       name: 'Mia',
@@ -43,7 +43,7 @@ function session(fields: Record<string, unknown> = {}) {
     }),
   );
 }
-const aliveAt = (t: number) => store.set(KEYS.alive, String(t));
+const aliveAt = (t: number) => store.set(KEYS.roomAlive, String(t));
 
 function start(deps: Partial<RoomRelayDeps> = {}) {
   relay = createRoomRelay({
@@ -69,7 +69,7 @@ beforeEach(() => {
   vi.setSystemTime(T0);
   broker = new MemoryBroker();
   store = new MemoryStore();
-  store.set(KEYS.uid, 'u1');
+  store.set(KEYS.roomUid, 'u1');
   opened = [];
   connect = vi.fn<PubSubConnector>(async (url, options) => {
     const c = new MemoryBrokerClient(broker, url, options);
@@ -95,6 +95,8 @@ describe('state table', () => {
   it.each([
     ['no record', 'dormant', false, () => {}],
     ['a stale record', 'dormant', false, () => session({ last: T0 - 300_001 })],
+    ['a record last touched far in the future', 'dormant', false, () => session({ last: 1e308 })],
+    ['a live record whose code is STUDY-1', 'relaying', true, () => session({ code: 'STUDY-1' })],
     ['a record without a code', 'dormant', false, () => session({ code: '' })],
     ['a live record and a room screen alive', 'standby', false, () => (session(), aliveAt(T0 - 3999))],
     ['a live record and an aged alive stamp', 'relaying', true, () => (session(), aliveAt(T0 - 4000))],
@@ -147,7 +149,7 @@ describe('state table', () => {
     expect(connect).toHaveBeenCalledTimes(2);
     const second = await connected();
 
-    store.remove(KEYS.session);
+    store.remove(KEYS.roomSession);
     await vi.advanceTimersByTimeAsync(2000);
     expect(relay!.state).toBe('dormant');
     expect(second.ended).toBe(true);
@@ -249,6 +251,14 @@ describe('while relaying', () => {
     });
   });
 
+  it('marks a strike stamped far in the future as seen only up to now', async () => {
+    session();
+    start();
+    await connected();
+    relay!.strike('Instagram', 1e308);
+    expect(readSocialSeen(store)).toBe(T0);
+  });
+
   it.each([
     ['before the connection is up', () => {}],
     ['while a room screen is alive', () => aliveAt(T0)],
@@ -281,7 +291,7 @@ describe('while relaying', () => {
   });
 
   it('uses an identity of its own, drawn once, when none is stored', async () => {
-    store.remove(KEYS.uid);
+    store.remove(KEYS.roomUid);
     session();
     start({ random: () => 0.5 });
     const c = await connected();

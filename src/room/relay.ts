@@ -17,7 +17,6 @@ import { localStore } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 import {
   FIRST_AVATAR,
-  HOLD_FALLBACK_BY,
   RELAY_BROKER_INDEX,
   type LiveSession,
   type Random,
@@ -31,6 +30,7 @@ import {
   hello,
   isRoomScreenAlive,
   makeRoomIdentity,
+  notFarAhead,
   patchSession,
   ping,
   raiseHold,
@@ -40,7 +40,9 @@ import {
   roomTopic,
   strike as strikeMessage,
   writeSocialSeen,
-} from './protocol.ts';
+} from './protocol/index.ts';
+
+import { HOLD_FALLBACK_BY } from './texts.ts';
 
 export const RELAY_TICK_MS = 2000;
 
@@ -261,7 +263,7 @@ export function createRoomRelay(overrides: Partial<RoomRelayDeps> = {}): RoomRel
         const now = clock.now();
         patchSession(store, { strikes: (found.rec.strikes ?? 0) + 1, last: now });
         // The room screen, when it comes back, must not count this entry a second time.
-        writeSocialSeen(store, ts);
+        writeSocialSeen(store, notFarAhead(ts, now));
         if (!found.alive) {
           const me = sender(found.rec);
           pub(strikeMessage(app, ts, me.name, me.avatar, elapsedSeconds(found.rec.start, now)));

@@ -1,12 +1,29 @@
+import { KEYS } from '../core/keys.ts';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/device.ts';
 import type { PubSubClient, PubSubConnector, PubSubEvents } from '../platform/pubsub.ts';
 import { MemoryStore } from '../platform/storage.ts';
-import { AVATARS, KEYS, type RoomMessage, chat, encodeMessage, gate, hello, socialOpenSignal, strike } from './protocol.ts';
+import {
+  AVATARS,
+  type RoomMessage,
+  chat,
+  encodeMessage,
+  gate,
+  hello,
+  socialOpenSignal,
+  strike,
+} from './protocol/index.ts';
 import { auroraDetail } from './aurora.ts';
-import { canJoin, cleanCodeField, keyboardCover, startStudyRoom, type StudyRoomScreen } from './screen.ts';
+import {
+  canJoin,
+  cleanCodeField,
+  cleanNameField,
+  keyboardCover,
+  startStudyRoom,
+  type StudyRoomScreen,
+} from './screen.ts';
 import { fmtSec, nowStr } from './texts.ts';
 
 // The page's body only: the head's stylesheets are not for this test.
@@ -93,7 +110,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(T0);
   store = new MemoryStore();
-  store.set(KEYS.uid, 'me1');
+  store.set(KEYS.roomUid, 'me1');
   live = new LiveClient();
   awards = [];
   loadPage();
@@ -125,13 +142,26 @@ describe('lobby', () => {
     ['Mia', 'ABCD', true],
     ['   ', 'ABCDEF', false],
     ['Mia', '  AB  ', false],
+    ['Mia', 'STUDY-1', true],
+    ['Mia', '😀😀😀', false],
+    ['Mia', '😀😀😀😀', true],
   ])('name %j with code %j: Join enabled = %s', (name, code, enabled) => {
     expect(canJoin(name, code)).toBe(enabled);
   });
 
-  it('keeps the code field in capitals, letters and digits only, at most 12', () => {
-    expect(cleanCodeField('ab-c d/+#1')).toBe('ABCD1');
+  it('keeps the code field in capitals, without "/", "+", "#" or control characters, at most 12', () => {
+    expect(cleanCodeField('ab-c d/+#1')).toBe('AB-C D1');
+    expect(cleanCodeField('study-1')).toBe('STUDY-1');
     expect(cleanCodeField('abcdefghijklmnop')).toBe('ABCDEFGHIJKL');
+    expect(cleanCodeField('😀'.repeat(14))).toBe('😀'.repeat(12));
+  });
+
+  it('takes a name of 20 characters, emoji counted as one each', () => {
+    expect(cleanNameField('😀'.repeat(22))).toBe('😀'.repeat(20));
+    expect(cleanNameField('x'.repeat(21))).toBe('x'.repeat(20));
+    open();
+    type($('nameInput'), '😀'.repeat(11));
+    expect($<HTMLInputElement>('nameInput').value).toBe('😀'.repeat(11));
   });
 
   it('starts with a proposed code, re-checks Join on every input and after the dice', () => {
@@ -161,7 +191,13 @@ describe('room view', () => {
     expect(texts('.room-seat .seat-name')).toEqual(['<i>Mia</i>You', 'Seat 2', 'Seat 3', 'Seat 4', 'Seat 5']);
     expect(texts('.room-seat.empty .seat-time')).toEqual(['waiting…', 'waiting…', 'waiting…', 'waiting…']);
     for (let i = 1; i <= 5; i++) live.from(`p${i}`, hello(`<b>P${i}</b>`, AV, 0, 0));
-    expect(texts('.seat-name-text')).toEqual(['<i>Mia</i>', '<b>P1</b>', '<b>P2</b>', '<b>P3</b>', '<b>P4</b>']);
+    expect(texts('.seat-name-text')).toEqual([
+      '<i>Mia</i>',
+      '<b>P1</b>',
+      '<b>P2</b>',
+      '<b>P3</b>',
+      '<b>P4</b>',
+    ]);
     expect(document.querySelector('#roomSeats i, #roomSeats b')).toBeNull();
     expect(document.querySelectorAll('.room-seat.own')).toHaveLength(1);
   });
@@ -189,7 +225,9 @@ describe('room view', () => {
     $<HTMLButtonElement>('leaveBtn').click();
     expect($('roomLobby').hidden).toBe(false);
     expect($('roomBadgeText').textContent).toBe('Idle');
-    expect(log.firstElementChild!.querySelector('.room-log-text')!.textContent).toBe('You left. Session: 00:00');
+    expect(log.firstElementChild!.querySelector('.room-log-text')!.textContent).toBe(
+      'You left. Session: 00:00',
+    );
     expect(log.firstElementChild!.classList.contains('neutral')).toBe(true);
     await joinAs('Mia');
     expect(texts('.room-log-text').slice(0, 2)).toEqual(['You joined as Mia.', 'You left. Session: 00:00']);
@@ -200,6 +238,8 @@ describe('room view', () => {
     await joinAs('Mia');
     live.from('p1', hello('Leo', AV, 0, 0));
     for (let i = 0; i < 61; i++) live.from('p1', chat(`<script>${i}</script>`));
+    // More lines than one turn takes: the rest are drawn in the next turn.
+    await vi.advanceTimersByTimeAsync(0);
     const input = $<HTMLInputElement>('chatInput');
     input.value = '  on it  ';
     $<HTMLFormElement>('chatForm').requestSubmit();

@@ -18,8 +18,17 @@ import {
   type Seat,
   type Tone,
 } from './client.ts';
-import { ROOM_CODE_MAX, ROOM_CODE_MIN, randCode } from './protocol.ts';
-import { fmtSec, nowStr } from './texts.ts';
+import {
+  CHAT_MAX,
+  NAME_MAX,
+  ROOM_CODE_MAX,
+  ROOM_CODE_MIN,
+  charLength,
+  cleanCodeInput,
+  cutChars,
+  randCode,
+} from './protocol/index.ts';
+import { SEAT, fmtSec, nowStr } from './texts.ts';
 
 export const LOG_MAX = 40;
 export const CHAT_LINES_MAX = 60;
@@ -27,17 +36,30 @@ export const CHAT_LINES_MAX = 60;
 export const KEYBOARD_OPEN_PX = 120;
 const KEYBOARD_CLASS = 'room-kb-open';
 
-/** What the code field holds after an input: upper case, letters and digits only, 12 at most. */
+/**
+ * What the code field holds after an input: upper case, without the characters a code may not
+ * hold ("/", "+", "#", control characters), at most 12 characters.
+ */
 export function cleanCodeField(value: string): string {
-  return value
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '')
-    .slice(0, ROOM_CODE_MAX);
+  return cutChars(cleanCodeInput(value), ROOM_CODE_MAX);
+}
+
+// The fields' own `maxlength` counts UTF-16 units (an emoji takes two), so it is set to twice
+// the bound and the bound itself, in characters, is kept here.
+
+/** What the name field holds after an input: at most 20 characters (an emoji is one). */
+export function cleanNameField(value: string): string {
+  return cutChars(value, NAME_MAX);
+}
+
+/** What the chat field holds after an input: at most 200 characters. */
+export function cleanChatField(value: string): string {
+  return cutChars(value, CHAT_MAX);
 }
 
 /** "Join Room" is enabled exactly when a name is given and the code has at least 4 characters. */
 export function canJoin(name: string, code: string): boolean {
-  return name.trim() !== '' && code.trim().length >= ROOM_CODE_MIN;
+  return name.trim() !== '' && charLength(code.trim()) >= ROOM_CODE_MIN;
 }
 
 /** How much of the window the visible viewport leaves covered at the bottom (the keyboard). */
@@ -119,22 +141,22 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
   const seatNode = (i: number, seat: Seat | undefined): HTMLElement => {
     if (!seat) {
       return el(doc, 'li', { class: 'room-seat empty' }, [
-        el(doc, 'span', { class: 'seat-avatar', text: '🪑', 'aria-hidden': 'true' }),
-        el(doc, 'span', { class: 'seat-name', text: `Seat ${i + 1}` }),
-        el(doc, 'span', { class: 'seat-time', text: 'waiting…' }),
+        el(doc, 'span', { class: 'seat-avatar', text: SEAT.emptyAvatar, 'aria-hidden': 'true' }),
+        el(doc, 'span', { class: 'seat-name', text: SEAT.empty(i + 1) }),
+        el(doc, 'span', { class: 'seat-time', text: SEAT.waiting }),
       ]);
     }
-    const time = el(doc, 'span', { class: 'seat-time', text: '00:00' });
+    const time = el(doc, 'span', { class: 'seat-time', text: fmtSec(0) });
     timeCells[i] = time;
-    const marks = el(doc, 'span', { class: 'seat-strikes', 'aria-label': `${seat.strikes} strikes` });
+    const marks = el(doc, 'span', { class: 'seat-strikes', 'aria-label': SEAT.strikesLabel(seat.strikes) });
     const lit = Math.min(seat.strikes, STRUCK_OUT_AT);
     for (let k = 0; k < STRUCK_OUT_AT; k++) {
-      marks.append(el(doc, 'span', { class: k < lit ? 'seat-mark lit' : 'seat-mark', text: '✕' }));
+      marks.append(el(doc, 'span', { class: k < lit ? 'seat-mark lit' : 'seat-mark', text: SEAT.mark }));
     }
     const nameLine = el(doc, 'span', { class: 'seat-name' }, [
       el(doc, 'span', { class: 'seat-name-text', text: seat.name }),
     ]);
-    if (seat.own) nameLine.append(el(doc, 'span', { class: 'seat-you', text: 'You' }));
+    if (seat.own) nameLine.append(el(doc, 'span', { class: 'seat-you', text: SEAT.you }));
     return el(doc, 'li', { class: seat.own ? 'room-seat own' : 'room-seat' }, [
       el(doc, 'span', { class: 'seat-avatar', text: seat.avatar }),
       nameLine,
@@ -166,7 +188,7 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
     showRoom(code) {
       $.lobby.hidden = true;
       $.room.hidden = false;
-      $.title.textContent = `Room ${code}`;
+      $.title.textContent = SEAT.roomTitle(code);
       aurora.setRoom(true);
     },
     showLobby() {
@@ -226,16 +248,8 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
 
   $.code.value = randCode(random);
   updateJoin();
-  $.name.addEventListener('input', updateJoin, { signal });
-  $.code.addEventListener(
-    'input',
-    () => {
-      const clean = cleanCodeField($.code.value);
-      if (clean !== $.code.value) $.code.value = clean;
-      updateJoin();
-    },
-    { signal },
-  );
+  keepClean($.name, cleanNameField, updateJoin, signal);
+  keepClean($.code, cleanCodeField, updateJoin, signal);
   $.dice.addEventListener(
     'click',
     () => {
@@ -265,6 +279,7 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
     },
     { signal },
   );
+  keepClean($.chatInput, cleanChatField, () => {}, signal);
   $.chatForm.addEventListener(
     'submit',
     (e) => {
@@ -277,6 +292,24 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
   guarded('room keyboard', () => wireKeyboard(doc, win, signal));
 
   return { client, stop: () => life.abort() };
+}
+
+/** On every input the field's value is replaced by its clean form, then `after` runs. */
+function keepClean(
+  input: HTMLInputElement,
+  clean: (value: string) => string,
+  after: () => void,
+  signal: AbortSignal,
+): void {
+  input.addEventListener(
+    'input',
+    () => {
+      const value = clean(input.value);
+      if (value !== input.value) input.value = value;
+      after();
+    },
+    { signal },
+  );
 }
 
 /**

@@ -18,6 +18,21 @@ export const AWARD = {
 
 /** Who a departure or a gate notice names when the sender is not known. */
 export const SOMEONE = 'Someone';
+/** The user's room name when none was typed, and a peer's when it sent none that can be shown. */
+export const DEFAULT_NAME = 'Anon';
+/** Who holds, when a hold or a "hold_self" carries no name. */
+export const HOLD_FALLBACK_BY = 'A friend';
+
+/** What the screen writes into the seats and the room view. */
+export const SEAT = {
+  emptyAvatar: '🪑',
+  empty: (n: number) => `Seat ${n}`,
+  waiting: 'waiting…',
+  you: 'You',
+  strikesLabel: (strikes: number) => `${strikes} strikes`,
+  mark: '✕',
+  roomTitle: (code: string) => `Room ${code}`,
+} as const;
 
 export const LOG = {
   welcomeBack: (name: string) => `Welcome back, ${name} — session continued.`,

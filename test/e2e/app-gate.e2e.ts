@@ -11,7 +11,7 @@ import {
   LOCK_CHOICES,
   LOCK_TEXTS,
 } from '../../src/app-gate/texts.ts';
-import { AVATARS } from '../../src/room/protocol.ts';
+import { AVATARS } from '../../src/room/protocol/index.ts';
 
 declare global {
   interface Window {

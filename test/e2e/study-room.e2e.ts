@@ -2,7 +2,33 @@
 // own (its own storage and broadcast channel); a second page in the same context stands in for
 // the App Gate screen when a paid entry or a gate opening is needed.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import mqtt, { type MqttClient } from 'mqtt';
+import { loadSettings } from '../../scripts/settings.ts';
 import { openProbe, signInAs, watchErrors } from './fixtures.ts';
+
+const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
+const firstBroker = settings.brokers[0]!;
+/** The first embedded broker, on loopback. */
+const FIRST_BROKER_URL = `${firstBroker.secure ? 'wss' : 'ws'}://${firstBroker.host}:${firstBroker.port}/mqtt`;
+
+/** A member of another make: a plain MQTT client in this test, on the first broker. */
+async function foreignPeer(topic: string): Promise<{ client: MqttClient; heard: Record<string, unknown>[] }> {
+  const client = await mqtt.connectAsync(FIRST_BROKER_URL, {
+    clientId: `e2e_${Math.random().toString(36).slice(2, 10)}`,
+    reconnectPeriod: 0,
+    connectTimeout: 8000,
+  });
+  const heard: Record<string, unknown>[] = [];
+  client.on('message', (_t, payload) => {
+    try {
+      heard.push(JSON.parse(payload.toString()) as Record<string, unknown>);
+    } catch {
+      /* not a room message */
+    }
+  });
+  await client.subscribeAsync(topic);
+  return { client, heard };
+}
 
 /** What these tests leave on a page's window for themselves. */
 type TestWindow = Window & { __heard?: unknown[]; __owned?: number };
@@ -43,8 +69,7 @@ async function join(user: User, name: string, code: string): Promise<void> {
 const seatNames = (page: Page) => page.locator('.room-seat:not(.empty) .seat-name-text');
 
 /** Posts a message on the "kestrun" broadcast channel from a probe page. */
-const post = (page: Page, message: object) =>
-  page.evaluate((m) => window.kestrunProbe.broadcast(m), message);
+const post = (page: Page, message: object) => page.evaluate((m) => window.kestrunProbe.broadcast(m), message);
 
 /** A second page of the user's own context: the other screen that posts the signals. */
 async function otherScreen(user: User): Promise<Page> {
@@ -237,5 +262,144 @@ test.describe('study room', () => {
     await expect(page.locator('#roomBadgeText')).toHaveText('Connecting…');
     expect(u.errors).toEqual([]);
     await u.ctx.close();
+  });
+
+  test('peers of another make are seated and counted: emoji names, counts as text, code STUDY-1', async ({
+    browser,
+  }) => {
+    test.setTimeout(60_000);
+    const mia = await openRoom(browser, { width: 390, height: 844 });
+    const { page } = mia;
+    await page.fill('#nameInput', 'Mia');
+    await page.locator('#codeInput').fill('');
+    await page.locator('#codeInput').pressSequentially('study-1');
+    await expect(page.locator('#codeInput')).toHaveValue('STUDY-1');
+    const peer = await foreignPeer('kestrun/room/STUDY-1');
+    try {
+      await page.click('#joinBtn');
+      await expect(page.locator('#roomTitle')).toHaveText('Room STUDY-1');
+      await expect(page.locator('#roomBadgeText')).toHaveText('Connected');
+      await expect.poll(() => peer.heard.filter((m) => m.type === 'hello').length).toBeGreaterThan(0);
+
+      const emoji = '😀😁😂🤣😃😄😅😆😉😊😋';
+      const send = (o: object) => peer.client.publishAsync('kestrun/room/STUDY-1', JSON.stringify(o));
+      await send({ type: 'hello', name: emoji, avatar: '🦊', strikes: 0, elapsed: 5, _id: 'fox1' });
+      await send({ type: 'hello', name: 'Ola', avatar: '🐙', strikes: '2', elapsed: '9', _id: 'ola1' });
+      await expect(seatNames(page)).toHaveText(['Mia', emoji, 'Ola']);
+      const olaSeat = page.locator('.room-seat').nth(2);
+      await expect(olaSeat.locator('.seat-mark.lit')).toHaveCount(2);
+      // Ola's elapsed was not a number: her time runs from now.
+      await expect(olaSeat.locator('.seat-time')).toHaveText(/^00:0\d$/);
+      await send({ type: 'strike', app: 'TikTok', ts: Date.now(), _id: 'ola1' });
+      await expect(olaSeat.locator('.seat-mark.lit')).toHaveCount(3);
+      await expect(page.locator('.room-log-item').first()).toContainText(
+        '⚡ Strike 3/3 — Ola opened TikTok on App Gate.',
+      );
+      // Pings whose elapsed is text keep both seated past the 12 s of silence.
+      for (let i = 0; i < 5; i++) {
+        await send({ type: 'ping', elapsed: 'soon', _id: 'fox1' });
+        await send({ type: 'ping', elapsed: '9', _id: 'ola1' });
+        await page.waitForTimeout(3000);
+      }
+      await expect(seatNames(page)).toHaveText(['Mia', emoji, 'Ola']);
+      await send({ type: 'bye', name: 42, _id: 'fox1' });
+      await expect(seatNames(page)).toHaveText(['Mia', 'Ola']);
+      await expect(page.locator('.room-log-item').first()).toContainText(`${emoji} left the room.`);
+      expect(mia.errors).toEqual([]);
+    } finally {
+      await peer.client.endAsync();
+      await mia.ctx.close();
+    }
+  });
+
+  test('a flood of the room draws a few answers, and the chat goes on through it', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const code = roomCode();
+    const topic = `kestrun/room/${code}`;
+    const mia = await openRoom(browser);
+    const { page } = mia;
+    await join(mia, 'Mia', code);
+    const uid = await page.evaluate(() => localStorage.getItem('kestrun_room_uid'));
+    const rae = await foreignPeer(topic);
+    try {
+      const send = (o: object) => rae.client.publishAsync(topic, JSON.stringify(o));
+      await send({
+        type: 'hello',
+        name: 'Rae',
+        avatar: '🦉',
+        strikes: 0,
+        elapsed: 0,
+        reintro: true,
+        _id: 'rae1',
+      });
+      await expect(seatNames(page)).toHaveText(['Mia', 'Rae']);
+      const answers = () => rae.heard.filter((m) => m.type === 'hello' && m._id === uid).length;
+      await expect.poll(answers).toBe(1);
+
+      // 5,000 hellos of new senders in 10 s, and Rae's chat line halfway through.
+      const floodStart = Date.now();
+      for (let batch = 0; batch < 10; batch++) {
+        const sent: Promise<unknown>[] = [send({ type: 'ping', elapsed: batch, _id: 'rae1' })];
+        for (let i = batch * 500; i < (batch + 1) * 500; i++) {
+          const hi = { type: 'hello', name: `F${i}`, avatar: '🤖', strikes: 0, elapsed: 0, _id: `flood${i}` };
+          sent.push(rae.client.publishAsync(topic, JSON.stringify(hi)));
+        }
+        if (batch === 5) sent.push(send({ type: 'chat', text: 'still with me?', _id: 'rae1' }));
+        await Promise.all(sent);
+        await page.waitForTimeout(1000);
+      }
+      // Rae's line arrived behind the whole flood; the screen shows it ahead of what still waits.
+      await expect(page.locator('.room-chat-line .room-chat-text')).toHaveText(['still with me?'], {
+        timeout: 45_000,
+      });
+
+      // 5,000 pings of one sender Mia does not know.
+      const pings: Promise<unknown>[] = [];
+      for (let i = 0; i < 5000; i++) pings.push(send({ type: 'ping', elapsed: 1, _id: 'ghost' }));
+      await Promise.all(pings);
+      // The user's own chat goes out and shows while the room is busy.
+      await page.fill('#chatInput', 'here');
+      await page.press('#chatInput', 'Enter');
+      await expect(page.locator('.room-chat-line.own .room-chat-text')).toHaveText('here');
+      await expect
+        .poll(() => rae.heard.some((m) => m.type === 'chat' && m._id === uid), { timeout: 45_000 })
+        .toBe(true);
+      await page.waitForTimeout(2000);
+      // Answers go out at most once a second, however many senders asked (the pings of one
+      // unknown sender once in five seconds). Without limits that was one answer per message.
+      const seconds = Math.ceil((Date.now() - floodStart) / 1000);
+      expect(answers()).toBeLessThanOrEqual(seconds + 2);
+      expect(answers()).toBeLessThan(100);
+      expect(mia.errors).toEqual([]);
+    } finally {
+      await rae.client.endAsync();
+      await mia.ctx.close();
+    }
+  });
+
+  test('the Hold banner is opaque and covers what lies under it', async ({ browser }) => {
+    const code = roomCode();
+    const topic = `kestrun/room/${code}`;
+    const mia = await openRoom(browser, { width: 390, height: 844 });
+    await join(mia, 'Mia', code);
+    const leo = await foreignPeer(topic);
+    try {
+      await leo.client.publishAsync(
+        topic,
+        JSON.stringify({ type: 'gate', app: 'Instagram', name: 'Leo', _id: 'leo1' }),
+      );
+      const banner = mia.page.locator('#holdBanner');
+      await expect(banner).toBeVisible();
+      const look = await banner.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { background: s.backgroundColor, opacity: s.opacity, filter: s.backdropFilter };
+      });
+      expect(look.opacity).toBe('1');
+      expect(look.background).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+      await mia.page.screenshot({ path: '/tmp/room-hold-390.png' });
+    } finally {
+      await leo.client.endAsync();
+      await mia.ctx.close();
+    }
   });
 });
