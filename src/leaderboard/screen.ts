@@ -80,7 +80,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
   };
   for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = settings.productName;
 
-  let board = readBoard(store);
+  const board = readBoard(store);
   let localMe = store.get(KEYS.boardMe);
   let tab: BoardTab = 'month';
   let cloudOn = false;
@@ -95,8 +95,10 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
 
   const avatar = (entry: BoardEntry, size: number): HTMLElement => {
     const src = safePhoto(entry.photo);
+    const letters = () =>
+      el(doc, 'span', { class: 'lb-initials', 'aria-hidden': 'true', text: initials(entry.name) });
     if (src) {
-      return el(doc, 'img', {
+      const img = el(doc, 'img', {
         class: 'lb-photo',
         src,
         width: String(size),
@@ -106,8 +108,11 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
         loading: 'lazy',
         decoding: 'async',
       });
+      // A photo that does not load gives way to the initials.
+      img.addEventListener('error', () => img.replaceWith(letters()), { once: true });
+      return img;
     }
-    return el(doc, 'span', { class: 'lb-initials', 'aria-hidden': 'true', text: initials(entry.name) });
+    return letters();
   };
 
   const render = () => {
