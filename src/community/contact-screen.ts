@@ -5,6 +5,7 @@ import { detailLevel } from '../platform/detail.ts';
 import { byId, el } from '../platform/dom.ts';
 import { guarded } from '../platform/log.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
+import { trackPointer } from '../shell/pointer.ts';
 import { settings as buildSettings, type Settings } from '../settings.ts';
 import { SENT_HOLD_MS, contactMessage, mailtoUrl, postContact, relayUrl, socialCards } from './contact.ts';
 import { networkScene, NETWORK_MAX_PIXEL_RATIO } from './network.ts';
@@ -47,8 +48,8 @@ export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
     settings.socials.find((s) => s.id === 'instagram')?.handle ?? settings.socials[0]?.handle ?? '';
   $.lead.textContent = `Follow the change · ${handle}`;
   cards.forEach((c, i) => {
-    const item = el(doc, 'li', { class: `so-card so-card-${c.id}` }, [
-      el(doc, 'a', { class: 'so-card-link', href: c.url, ...OUTBOUND }, [
+    const item = el(doc, 'li', { class: `so-card cm-rise so-card-${c.id}` }, [
+      el(doc, 'a', { class: 'so-card-link cm-glass', href: c.url, ...OUTBOUND }, [
         el(doc, 'span', { class: 'so-card-icon', 'aria-hidden': 'true', text: c.icon }),
         el(doc, 'span', { class: 'so-card-text' }, [
           el(doc, 'span', { class: 'so-card-name', text: c.name }),
@@ -116,22 +117,13 @@ export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
 
   // --- Background ------------------------------------------------------------------------------
 
-  const pointer = { x: -1e5, y: -1e5 };
   guarded('contact network', () => {
     const detail = detailLevel(win.KESTRUN_PERF, deviceHints());
-    const bg = startCanvasBackground($.canvas, detail, (ctx) => networkScene(ctx, { pointer }), {
+    const pointer = trackPointer(win, detail.reduced, signal);
+    startCanvasBackground($.canvas, detail, (ctx) => networkScene(ctx, { pointer }), {
       win,
       signal,
       maxPixelRatio: NETWORK_MAX_PIXEL_RATIO,
     });
-    if (bg && !detail.reduced)
-      win.addEventListener(
-        'pointermove',
-        (e) => {
-          pointer.x = e.clientX;
-          pointer.y = e.clientY;
-        },
-        { passive: true, signal },
-      );
   });
 }

@@ -162,7 +162,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
     const register = isWebLink(l.url)
       ? el(doc, 'div', { class: 'sp-register' }, [
           el(doc, 'a', {
-            class: 'sp-link',
+            class: 'sp-link cm-btn',
             href: l.url,
             target: '_blank',
             rel: 'noopener noreferrer nofollow ugc',
@@ -174,7 +174,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
       : el(doc, 'div', { class: 'sp-register' }, [
           el(doc, 'span', { class: 'sp-nolink', text: 'No official link given' }),
         ]);
-    const node = el(doc, 'li', { class: 'sp-card', 'data-id': l.id }, [
+    const node = el(doc, 'li', { class: 'sp-card cm-glass cm-rise', 'data-id': l.id }, [
       el(doc, 'div', { class: 'sp-tags' }, [
         el(doc, 'span', { class: 'sp-tag', text: l.sport }),
         el(doc, 'span', { class: 'sp-tag sp-tag-city', text: l.city }),

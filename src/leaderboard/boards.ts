@@ -30,6 +30,8 @@ export const QUERY_WINDOW = 300;
 /** Rows per board: three on the podium and places 4 to 50 in the list. */
 export const BOARD_ROWS = 50;
 export const NAME_MAX = 20;
+/** The performance mark of the first board drawn from a query result (the bench reads it). */
+export const BOARD_MARK = 'kestrun-board-first';
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');

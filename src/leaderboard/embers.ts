@@ -2,6 +2,7 @@
 // trailing a faint streak, and shying away from the pointer. Every buffer is made in `resize`;
 // a frame allocates nothing.
 import type { CanvasScene } from '../shell/canvas-bg.ts';
+import type { PointerPosition } from '../shell/pointer.ts';
 
 export const EMBERS_FULL = 44;
 export const EMBERS_LOW = 18;
@@ -19,14 +20,9 @@ export function emberCount(low: boolean): number {
   return low ? EMBERS_LOW : EMBERS_FULL;
 }
 
-export interface Pointer {
-  x: number;
-  y: number;
-}
-
 export function embersScene(
   ctx: CanvasRenderingContext2D,
-  opts: { low: boolean; random?: () => number; pointer: Pointer },
+  opts: { low: boolean; random?: () => number; pointer: PointerPosition },
 ): CanvasScene {
   const random = opts.random ?? Math.random;
   const n = emberCount(opts.low);

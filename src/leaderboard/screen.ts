@@ -10,8 +10,10 @@ import { localStore, readNumber, type KeyValueStore } from '../platform/storage.
 import { KEYS } from '../core/keys.ts';
 import { ROLE_ATTR } from '../core/page-gate-view.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
+import { trackPointer } from '../shell/pointer.ts';
 import { settings } from '../settings.ts';
 import {
+  BOARD_MARK,
   QUERY_WINDOW,
   absorbBank,
   buildBoards,
@@ -27,7 +29,7 @@ import {
   type BoardTab,
   type CloudBoards,
 } from './boards.ts';
-import { embersScene, MAX_PIXEL_RATIO, type Pointer } from './embers.ts';
+import { embersScene, MAX_PIXEL_RATIO } from './embers.ts';
 
 export type PillState = 'local' | 'live' | 'offline';
 const PILL_TEXT: Record<PillState, string> = {
@@ -130,12 +132,17 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
       const entry = shown[i];
       if (!entry) continue;
       const mine = entry.id === me;
-      const item = el(doc, 'li', { class: `lb-step lb-place-${i + 1}${mine ? ' me' : ''}` }, [
-        el(doc, 'span', { class: 'lb-crown', 'aria-hidden': 'true', text: CROWNS[i]! }),
-        avatar(entry, 52),
-        el(doc, 'span', { class: 'lb-step-name', text: mine ? `${entry.name} (you)` : entry.name }),
-        el(doc, 'span', { class: 'lb-step-pts', text: `${entry.points} pts` }),
-      ]);
+      const item = el(
+        doc,
+        'li',
+        { class: `lb-step cm-glass cm-rise lb-place-${i + 1}${mine ? ' me' : ''}` },
+        [
+          el(doc, 'span', { class: 'lb-crown', 'aria-hidden': 'true', text: CROWNS[i]! }),
+          avatar(entry, 52),
+          el(doc, 'span', { class: 'lb-step-name', text: mine ? `${entry.name} (you)` : entry.name }),
+          el(doc, 'span', { class: 'lb-step-pts', text: `${entry.points} pts` }),
+        ],
+      );
       item.style.animationDelay = `${120 + 160 * i}ms`;
       $.podium.append(item);
     }
@@ -146,7 +153,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
         el(doc, 'span', { class: 'lb-name', text: entry.name }),
       ]);
       if (mine) who.append(el(doc, 'span', { class: 'lb-you', text: 'that’s you!' }));
-      const row = el(doc, 'li', { class: mine ? 'lb-row me' : 'lb-row' }, [
+      const row = el(doc, 'li', { class: mine ? 'lb-row cm-glass me' : 'lb-row cm-glass' }, [
         el(doc, 'span', { class: 'lb-rank', text: `#${i + 1}` }),
         avatar(entry, 36),
         who,
@@ -215,25 +222,14 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
   const cloud = served ? startCloud() : Promise.resolve();
   render();
 
-  const pointer: Pointer = { x: -1e5, y: -1e5 };
   guarded('board embers', () => {
     const detail = detailLevel(win.KESTRUN_PERF, deviceHints());
-    const bg = startCanvasBackground(
-      $.canvas,
-      detail,
-      (ctx) => embersScene(ctx, { low: detail.low, pointer }),
-      { win, signal, maxPixelRatio: MAX_PIXEL_RATIO },
-    );
-    if (bg && !detail.reduced) {
-      win.addEventListener(
-        'pointermove',
-        (e) => {
-          pointer.x = e.clientX;
-          pointer.y = e.clientY;
-        },
-        { passive: true, signal },
-      );
-    }
+    const pointer = trackPointer(win, detail.reduced, signal);
+    startCanvasBackground($.canvas, detail, (ctx) => embersScene(ctx, { low: detail.low, pointer }), {
+      win,
+      signal,
+      maxPixelRatio: MAX_PIXEL_RATIO,
+    });
   });
 
   async function startCloud(): Promise<void> {
@@ -252,6 +248,13 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
       me = user?.uid ?? null;
       render();
     });
+    let marked = false;
+    const firstRows = () => {
+      // The bench reads the time of the first board drawn from the backend.
+      if (marked) return;
+      marked = true;
+      guarded('board mark', () => performance.mark(BOARD_MARK));
+    };
     let byPoints: DocSnapshot[] = [];
     let byLifetime: DocSnapshot[] = [];
     const fail = (e: unknown) => {
@@ -264,6 +267,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
         byPoints = docs;
         boards = buildBoards(byPoints, byLifetime, 'points');
         render();
+        firstRows();
       },
       fail,
     );
@@ -273,6 +277,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
         byLifetime = docs;
         boards = buildBoards(byPoints, byLifetime, 'lifetime');
         render();
+        firstRows();
       },
       fail,
     );
