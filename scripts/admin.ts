@@ -10,6 +10,7 @@
 //   npm run admin -- set <uid> <field> <json> write one field of a User record
 //   npm run admin -- unset <uid> <field>      remove one field of a User record
 //   npm run admin -- rules [file]             write the access rules with the admin e-mail filled in
+//   npm run admin -- outbox                   list the contact form's messages kept by the local relay
 //
 // The settings file (KESTRUN_SETTINGS, default settings/local.json) decides where it writes: the
 // local emulators when backend.kind is "emulators", the real project when it is "firebase"
@@ -21,6 +22,7 @@ import { getAuth, type Auth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { loadSettings, settingsFile, SettingsError, type Settings } from './settings.ts';
 import { renderRulesFile } from '../server/rules.ts';
+import { outboxDir, readOutbox } from '../server/relay.ts';
 
 export class AdminError extends Error {}
 
@@ -166,7 +168,7 @@ export function writeRules(settings: Settings, file: string): string {
 
 const USAGE = `Usage: npm run admin -- <command>
   ban <uid> [reason] | unban <uid> | kick <uid> | role <uid> <student|teacher|parent|none>
-  users | delete-event <id> | set <uid> <field> <json> | unset <uid> <field> | rules [file]`;
+  users | delete-event <id> | set <uid> <field> <json> | unset <uid> <field> | rules [file] | outbox`;
 
 function parseJson(text: string): unknown {
   try {
@@ -184,6 +186,15 @@ export async function main(argv: string[], settings: Settings): Promise<string> 
   if (cmd === 'rules') {
     const out = writeRules(settings, args[0] ?? '.data/firestore.rules');
     return `Wrote ${out}. Deploy it as the project's Firestore rules (firebase deploy --only firestore:rules with "firestore.rules" pointing at this file).`;
+  }
+  if (cmd === 'outbox') {
+    // The local relay's outbox of the stack's data folder (KESTRUN_DATA, as `npm start` uses it).
+    const dir = outboxDir(process.env.KESTRUN_DATA ?? path.resolve(import.meta.dirname, '..', '.data'));
+    const messages = await readOutbox(dir);
+    if (!messages.length) return `No messages in ${dir}.`;
+    return messages
+      .map((m) => `${m.receivedAt}  ${m._subject}\n  from ${m.name}\n  ${m.message.split('\n').join('\n  ')}`)
+      .join('\n\n');
   }
   if (!cmd || !['ban', 'unban', 'kick', 'role', 'users', 'delete-event', 'set', 'unset'].includes(cmd))
     throw new AdminError(USAGE);

@@ -6,7 +6,7 @@ import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
-import { ensurePackages, run, bin, root } from './setup.mjs';
+import { ensurePackages, run, bin, root, findChromium } from './setup.mjs';
 
 ensurePackages();
 const { lighthouse, launch, frameScripting, firstRecordSnapshot, focusLag, mqttLoads } =
@@ -110,6 +110,7 @@ if (want('backend')) {
   console.log(`  page start to the first snapshot of the signed-in User record: ${r} ms`);
   await browser.close();
   run(bin('tsx'), ['scripts/bench/backend.ts'], { env });
+  run(bin('tsx'), ['scripts/bench/board.ts'], { env: { ...env, KESTRUN_CHROMIUM: findChromium() ?? '' } });
   await s.stop();
 }
 
@@ -141,7 +142,7 @@ if (want('lighthouse') || want('frames')) {
   const s = await startStack([], offlineFile);
   if (want('lighthouse')) {
     console.log('\nLighthouse, mobile, default throttling (a build without a backend):');
-    for (const id of ['timers', 'app-gate', 'friction']) {
+    for (const id of ['timers', 'app-gate', 'leaderboard', 'sports', 'socials', 'friction']) {
       const r = lighthouse(`${base}/${id}`);
       console.log(
         `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`}`,
@@ -154,7 +155,7 @@ if (want('lighthouse') || want('frames')) {
       '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), and scripting per frame at 4x CPU throttling (target at most 4 ms):',
     );
     const browser = await launch();
-    for (const id of ['timers', 'app-gate', 'study-room']) {
+    for (const id of ['timers', 'app-gate', 'study-room', 'leaderboard', 'sports', 'socials']) {
       for (const perf of [false, true]) {
         const rate = await frameScripting(browser, `${base}/${id}`, { perf, throttle: 1 });
         const r = await frameScripting(browser, `${base}/${id}`, { perf });

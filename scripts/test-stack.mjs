@@ -1,6 +1,6 @@
 // The local stack of the tests: the test build (with its probe pages and the simulated shell) on the test settings' ports,
 // which do not collide with a running `npm start`, and a throwaway data folder.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
@@ -13,7 +13,11 @@ const env = {
   KESTRUN_DIST: '.test-dist',
 };
 if (run(bin('tsx'), ['scripts/build.ts', '.test-dist', '--with-probes', '--with-sim'], { env }) !== 0) process.exit(1);
-const data = mkdtempSync(path.join(os.tmpdir(), 'kestrun-test-data-'));
+// A throwaway data folder named by the stack's port, so the browser tests find the relay's outbox.
+const { server } = JSON.parse(readFileSync(path.resolve(root, env.KESTRUN_SETTINGS), 'utf8'));
+const data = path.join(os.tmpdir(), `kestrun-test-data-${server.port}`);
+rmSync(data, { recursive: true, force: true });
+mkdirSync(data, { recursive: true });
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   cwd: root,
   stdio: 'inherit',

@@ -7,8 +7,11 @@ import { settingsDefine } from '../scripts/settings.ts';
 import { startBroker, type BrokerHandle } from './brokers.ts';
 import { startEmulators, type EmulatorsHandle } from './emulators.ts';
 import { chain, devPages, staticPages, type Handler } from './web.ts';
+import { outboxDir, relayHandler } from './relay.ts';
 import { listen, closeServer } from './listen.ts';
 import { BROKER_POSITIONS } from '../src/platform/pubsub.ts';
+
+const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 
 export interface StackOptions {
   settings: Settings;
@@ -50,7 +53,18 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       started.push(emulators);
     }
 
-    const handlers: Handler[] = [];
+    // The contact relay: on the web server when the settings put it there (its host and port are
+    // the server's; PORT moves both), else on its own port when its host is this machine. A relay
+    // host elsewhere is a real form-to-mail service.
+    const relay = relayHandler({ outboxDir: outboxDir(opts.dataDir), contactEmail: settings.contactEmail });
+    const relayPort = settings.relay.port ?? (settings.relay.secure ? 443 : 80);
+    const relayOnWeb = settings.relay.host === settings.server.host && relayPort === settings.server.port;
+    const handlers: Handler[] = relayOnWeb ? [relay] : [];
+    if (!relayOnWeb && !settings.relay.secure && LOOPBACK.includes(settings.relay.host)) {
+      const own = http.createServer(chain([relay]));
+      await listen(own, settings.relay.host, relayPort, 'contact relay');
+      started.push({ stop: () => closeServer(own) });
+    }
     if (opts.dev) {
       const { handler, vite } = await devPages(opts.root, settingsDefine(opts.settingsPath));
       handlers.push(handler);

@@ -82,6 +82,13 @@ const probe = {
   async signOut(): Promise<void> {
     await (await loadBackend()).auth.signOut();
   },
+  /** Deletes a document as the signed-in user; resolves with "ok" or the error kind. */
+  async remove(path: string): Promise<string> {
+    return (await loadBackend()).delete(path).then(
+      () => 'ok',
+      (e: { kind?: string }) => e.kind ?? 'unknown',
+    );
+  },
   /** Reads a document of the backend as the signed-in user. */
   async read(path: string): Promise<DocData | null> {
     return (await (await loadBackend()).get(path)).data;

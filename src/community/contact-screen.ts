@@ -1,0 +1,129 @@
+// The contact screen: the link cards, the contact form with its send states and the mail-app
+// fallback, the credit line, the site footer and the drifting network behind them.
+import { deviceHints, systemClock, type Clock } from '../platform/device.ts';
+import { detailLevel } from '../platform/detail.ts';
+import { byId, el } from '../platform/dom.ts';
+import { guarded } from '../platform/log.ts';
+import { startCanvasBackground } from '../shell/canvas-bg.ts';
+import { trackPointer } from '../shell/pointer.ts';
+import { settings as buildSettings, type Settings } from '../settings.ts';
+import { SENT_HOLD_MS, contactMessage, mailtoUrl, postContact, relayUrl, socialCards } from './contact.ts';
+import { networkScene, NETWORK_MAX_PIXEL_RATIO } from './network.ts';
+
+export interface ContactDeps {
+  doc: Document;
+  settings: Settings;
+  clock: Clock;
+  fetch: typeof fetch;
+  signal?: AbortSignal;
+}
+
+const OUTBOUND = { target: '_blank', rel: 'noopener noreferrer' } as const;
+
+export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
+  const doc = overrides.doc ?? document;
+  const win = doc.defaultView ?? window;
+  const settings = overrides.settings ?? buildSettings;
+  const clock = overrides.clock ?? systemClock;
+  const fetchFn = overrides.fetch ?? ((input, init) => win.fetch(input, init));
+  const signal = overrides.signal;
+  const contact = settings.contactEmail;
+
+  const $ = {
+    canvas: byId<HTMLCanvasElement>(doc, 'soBg'),
+    lead: byId(doc, 'soLead'),
+    cards: byId(doc, 'soCards'),
+    email: byId<HTMLAnchorElement>(doc, 'soEmail'),
+    emailAddr: byId(doc, 'soEmailAddr'),
+    form: byId<HTMLFormElement>(doc, 'soForm'),
+    name: byId<HTMLInputElement>(doc, 'soName'),
+    message: byId<HTMLTextAreaElement>(doc, 'soMessage'),
+    send: byId<HTMLButtonElement>(doc, 'soSend'),
+    fallback: byId<HTMLAnchorElement>(doc, 'soMailFallback'),
+    credit: byId(doc, 'soCredit'),
+  };
+
+  const cards = socialCards(settings.socials);
+  const handle =
+    settings.socials.find((s) => s.id === 'instagram')?.handle ?? settings.socials[0]?.handle ?? '';
+  $.lead.textContent = `Follow the change · ${handle}`;
+  cards.forEach((c, i) => {
+    const item = el(doc, 'li', { class: `so-card cm-rise so-card-${c.id}` }, [
+      el(doc, 'a', { class: 'so-card-link cm-glass', href: c.url, ...OUTBOUND }, [
+        el(doc, 'span', { class: 'so-card-icon', 'aria-hidden': 'true', text: c.icon }),
+        el(doc, 'span', { class: 'so-card-text' }, [
+          el(doc, 'span', { class: 'so-card-name', text: c.name }),
+          el(doc, 'span', { class: 'so-card-sub', text: c.sub }),
+        ]),
+        el(doc, 'span', { class: 'so-card-arrow', 'aria-hidden': 'true', text: '→' }),
+      ]),
+    ]);
+    item.style.animationDelay = `${150 + i * 120}ms`;
+    $.cards.append(item);
+  });
+
+  $.email.href = `mailto:${contact}`;
+  $.emailAddr.textContent = contact;
+  $.credit.textContent = [...settings.credits, settings.taglines.product].join(' · ');
+
+  // --- Footer ----------------------------------------------------------------------------------
+
+  byId(doc, 'footTitle').textContent = `${settings.productName} — ${settings.taglines.product}`;
+  const project = byId(doc, 'footProject');
+  const repo = settings.socials.find((s) => s.id === 'github');
+  if (repo) project.append(el(doc, 'a', { href: repo.url, ...OUTBOUND, text: 'Source code on GitHub' }));
+  project.append(el(doc, 'a', { href: `mailto:${contact}`, text: contact }));
+  const reading = byId(doc, 'footReading');
+  for (const l of settings.readingLinks)
+    reading.append(el(doc, 'a', { href: l.url, ...OUTBOUND, text: l.label }));
+
+  // --- The form --------------------------------------------------------------------------------
+
+  const LABEL = 'Send message';
+  $.form.addEventListener(
+    'submit',
+    (ev) => {
+      ev.preventDefault();
+      if ($.send.disabled) return;
+      const name = $.name.value;
+      const text = $.message.value;
+      const msg = contactMessage(name, text);
+      if (!msg) {
+        $.message.focus();
+        return;
+      }
+      $.send.disabled = true;
+      $.send.textContent = 'Sending…';
+      void postContact(relayUrl(settings.relay, contact), msg, fetchFn).then((sent) => {
+        if (sent) {
+          $.send.textContent = 'Sent ✓';
+          $.name.value = '';
+          $.message.value = '';
+          clock.setTimeout(() => {
+            $.send.textContent = LABEL;
+            $.send.disabled = false;
+          }, SENT_HOLD_MS);
+          return;
+        }
+        $.send.textContent = LABEL;
+        $.send.disabled = false;
+        // The system opens the user's mail app with the message ready to send.
+        $.fallback.href = mailtoUrl(contact, name, text);
+        $.fallback.click();
+      });
+    },
+    { signal },
+  );
+
+  // --- Background ------------------------------------------------------------------------------
+
+  guarded('contact network', () => {
+    const detail = detailLevel(win.KESTRUN_PERF, deviceHints());
+    const pointer = trackPointer(win, detail.reduced, signal);
+    startCanvasBackground($.canvas, detail, (ctx) => networkScene(ctx, { pointer }), {
+      win,
+      signal,
+      maxPixelRatio: NETWORK_MAX_PIXEL_RATIO,
+    });
+  });
+}

@@ -1,0 +1,205 @@
+import { test, expect, type Page } from '@playwright/test';
+import { FieldPath } from 'firebase-admin/firestore';
+import { loadSettings } from '../../scripts/settings.ts';
+import { openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
+import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
+
+const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
+let admin: AdminContext;
+const seeded: string[] = [];
+
+// The boards rank the whole users collection: these tests seed scores far above anything the
+// other suites award, and run one after another so their seeds never meet.
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(() => {
+  admin = openAdmin(settings);
+});
+test.afterEach(async () => {
+  while (seeded.length) {
+    const batch = admin.db.batch();
+    for (const id of seeded.splice(0, 400)) batch.delete(admin.db.doc(`users/${id}`));
+    await batch.commit();
+  }
+});
+test.afterAll(async () => {
+  await admin.close();
+});
+
+async function seed(docs: [string, Record<string, unknown>][]): Promise<void> {
+  for (let i = 0; i < docs.length; i += 400) {
+    const batch = admin.db.batch();
+    for (const [id, data] of docs.slice(i, i + 400)) {
+      batch.set(admin.db.doc(`users/${id}`), data);
+      seeded.push(id);
+    }
+    await batch.commit();
+  }
+}
+
+const run = `${Date.now().toString(36)}${process.pid}`;
+const podium = (page: Page) => page.locator('#lbPodium .lb-step');
+const rows = (page: Page) => page.locator('#lbList .lb-row');
+const names = async (page: Page) => [
+  ...(await page.locator('#lbPodium .lb-step-name').allTextContents()),
+  ...(await page.locator('#lbList .lb-name').allTextContents()),
+];
+
+async function openBoard(page: Page): Promise<void> {
+  await page.goto('/leaderboard');
+  await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', /./);
+  await expect(page.locator('#lbPill')).toHaveText('Live · Global');
+}
+
+test('80 competing students fill each board with 50 rows: three on the podium, 4 to 50 in the list', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await seed(
+    Array.from({ length: 80 }, (_, i) => [
+      `lb80-${run}-${String(i).padStart(2, '0')}`,
+      { name: `Eighty ${i}`, points: 500_000 + i, lifetime: 500_000 },
+    ]),
+  );
+  await signInAs(page);
+  await openBoard(page);
+  await expect(podium(page)).toHaveCount(3);
+  await expect(rows(page)).toHaveCount(47);
+  await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('Eighty 79');
+  await expect(page.locator('.lb-place-1 .lb-step-pts')).toHaveText('500079 pts');
+  await expect(rows(page).first().locator('.lb-rank')).toHaveText('#4');
+  await expect(rows(page).last().locator('.lb-rank')).toHaveText('#50');
+  await page.click('#tabLife');
+  await expect(page.locator('#lbCycle')).toHaveText('Every point ever earned, across all months');
+  await expect(podium(page)).toHaveCount(3);
+  await expect(rows(page)).toHaveCount(47);
+  await expect(page.locator('.lb-place-1 .lb-step-pts')).toHaveText('1000079 pts');
+  await expectNoErrors(errors);
+});
+
+test('the ten best of 400 accounts all show although they lie beyond the first 300 by document id', async ({
+  page,
+}) => {
+  await seed(
+    Array.from({ length: 400 }, (_, i) => {
+      const top = i >= 390;
+      // The low scorers sort first by id; the best ten sort after every other document.
+      const id = top ? `zzzz-${run}-${i}` : `a-${run}-${String(i).padStart(3, '0')}`;
+      return [
+        id,
+        { name: top ? `Top ${i}` : `Low ${i}`, points: top ? 2_000_000 + i : 3, lifetime: top ? 1 : 2 },
+      ];
+    }),
+  );
+  const firstByDocId = await admin.db.collection('users').orderBy(FieldPath.documentId()).limit(300).get();
+  expect(firstByDocId.docs.some((d) => d.id.startsWith('zzzz-'))).toBe(false);
+
+  await signInAs(page);
+  await openBoard(page);
+  const top = Array.from({ length: 10 }, (_, k) => `Top ${399 - k}`);
+  await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('Top 399');
+  expect((await names(page)).filter((n) => n.startsWith('Top '))).toEqual(
+    // Podium order on screen is place 2, 1, 3.
+    [top[1], top[0], top[2], ...top.slice(3)],
+  );
+  await page.click('#tabLife');
+  await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('Top 399');
+  expect((await names(page)).filter((n) => n.startsWith('Top '))).toHaveLength(10);
+});
+
+test('a teacher with 900 points and a banned student are absent; a record without a role is listed', async ({
+  page,
+}) => {
+  await seed([
+    [`t-${run}`, { name: 'Teacher Nine', role: 'teacher', points: 9_000_000, lifetime: 9_000_000 }],
+    [`b-${run}`, { name: 'Banned Best', banned: true, points: 9_000_001, lifetime: 9_000_000 }],
+    [`n-${run}`, { name: 'No Role <b>Yet</b>', points: 8_000_000 }],
+  ]);
+  await signInAs(page);
+  await openBoard(page);
+  await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('No Role <b>Yet</b>');
+  await expect(page.locator('.lb-place-1 .lb-initials')).toHaveText('NR');
+  for (const tab of ['#tabMonth', '#tabLife']) {
+    await page.click(tab);
+    await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('No Role <b>Yet</b>');
+    const shown = await names(page);
+    expect(shown).not.toContain('Teacher Nine');
+    expect(shown).not.toContain('Banned Best');
+  }
+});
+
+test('after the monthly roll 120 this month and 300 before show 0 and 420, and the row is marked as mine', async ({
+  page,
+}) => {
+  const now = new Date();
+  const last = `${new Date(now.getFullYear(), now.getMonth() - 1, 15).getFullYear()}-${String(
+    new Date(now.getFullYear(), now.getMonth() - 1, 15).getMonth() + 1,
+  ).padStart(2, '0')}`;
+  // Someone above on each board keeps the roller off the podium, so its row is in the list.
+  await seed([
+    [`r1-${run}`, { name: 'Rival One', points: 7_000_000, lifetime: 7_000_000 }],
+    [`r2-${run}`, { name: 'Rival Two', points: 6_000_000, lifetime: 6_000_000 }],
+    [`r3-${run}`, { name: 'Rival Three', points: 5_000_000, lifetime: 5_000_000 }],
+  ]);
+  const user = await signInAs(page, {
+    name: 'Roller Student',
+    record: { points: 120, name: 'Roller Student' },
+  });
+  seeded.push(user.uid);
+  await setField(admin, user.uid, 'cycle', last);
+  await setField(admin, user.uid, 'lifetime', 300);
+  await openBoard(page);
+  await expect.poll(async () => (await admin.db.doc(`users/${user.uid}`).get()).data()?.lifetime).toBe(420);
+  const mine = page.locator('#lbList .lb-row.me');
+  await expect(mine.locator('.lb-pts')).toHaveText('0');
+  await expect(mine.locator('.lb-you')).toHaveText('that’s you!');
+  await page.click('#tabLife');
+  await expect(mine.locator('.lb-pts')).toHaveText('420');
+  await expect(mine.locator('.lb-name')).toHaveText('Roller Student');
+});
+
+test('a teacher sees the role note as soon as the gate knows the role; a student does not', async ({
+  page,
+}) => {
+  await signInAs(page, { role: 'teacher' });
+  await page.goto('/leaderboard');
+  await expect(page.locator('#lbRole')).toHaveText(
+    'You are signed in as a Teacher — this board ranks students only, so your name never appears here.',
+  );
+  await signInAs(page, { role: 'student' });
+  await page.goto('/leaderboard');
+  await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student');
+  await expect(page.locator('#lbRole')).toBeHidden();
+});
+
+test('from a local file: the join form, the bank absorbed once, both tabs the same ranking', async ({
+  page,
+}) => {
+  const errors = watchErrors(page);
+  await page.goto(fileUrl('leaderboard'));
+  await page.evaluate(() => {
+    localStorage.setItem(
+      'kestrun_board_v1',
+      JSON.stringify({ users: [{ id: 'uold', name: 'Older', points: 60 }] }),
+    );
+    localStorage.setItem('kestrun_points', '95');
+  });
+  await page.reload();
+  await expect(page.locator('#lbPill')).toHaveText('Local mode');
+  await page.fill('#lbName', '   ');
+  await page.press('#lbName', 'Enter');
+  await expect(page.locator('#lbJoin')).toBeVisible();
+  await page.fill('#lbName', '<i>Meera</i>');
+  await page.press('#lbName', 'Enter');
+  await expect(page.locator('#lbJoin')).toBeHidden();
+  await expect(page.locator('.lb-place-2 .lb-step-name')).toHaveText('<i>Meera</i> (you)');
+  expect(await page.evaluate(() => window.kestrunAddPoints?.(40))).toBe(true);
+  await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('Older');
+  // Reopened, the bank (95) lifts the entry from 40.
+  await page.reload();
+  await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('<i>Meera</i> (you)');
+  await expect(page.locator('.lb-place-1 .lb-step-pts')).toHaveText('95 pts');
+  await page.click('#tabLife');
+  await expect(page.locator('.lb-place-1 .lb-step-pts')).toHaveText('95 pts');
+  await expectNoErrors(errors);
+});

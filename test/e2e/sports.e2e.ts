@@ -1,0 +1,167 @@
+import { test, expect, type Page } from '@playwright/test';
+import { loadSettings } from '../../scripts/settings.ts';
+import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
+import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
+
+const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
+let admin: AdminContext;
+test.beforeAll(() => {
+  admin = openAdmin(settings);
+});
+test.afterAll(async () => {
+  await admin.close();
+});
+
+const dayFromNow = (n: number) => {
+  const d = new Date();
+  d.setDate(d.getDate() + n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+const card = (page: Page, title: string) => page.locator('.sp-card', { hasText: title });
+
+async function openSports(page: Page): Promise<void> {
+  await page.goto('/sports');
+  await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', /./);
+  await expect(page.locator('#spPill')).toHaveText('Live listings');
+}
+
+test('a listing published by one user appears live on a second open screen; the administrator removes it in two taps', async ({
+  page,
+  browser,
+}) => {
+  const errors = watchErrors(page);
+  const title = `District Open ${Date.now()}`;
+  await signInAs(page, { name: 'Priya Raman' });
+  await openSports(page);
+
+  const other = await browser.newContext();
+  const watcher = await other.newPage();
+  await signInAs(watcher, { email: settings.adminEmail, name: 'Admin' });
+  await openSports(watcher);
+
+  // The checks, in their order, before anything is written.
+  await page.click('#spAdd summary');
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText('Give the event a name.');
+  await page.fill('#aTitle', title);
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText('Pick the date it happens.');
+  await page.fill('#aDate', dayFromNow(3));
+  await page.fill('#aUrl', 'example.com/register');
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText('The link must start with https://');
+
+  await page.fill('#aUrl', 'HTTPS://example.com/register?x=<b>');
+  await page.fill('#aVenue', '<img src=x onerror=alert(1)>');
+  await page.selectOption('#aSport', 'Chess');
+  await page.selectOption('#aCity', 'Madurai');
+  await page.selectOption('#fCity', 'Salem');
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText(
+    'Published. Filter moved to Chess in Madurai so you can see it.',
+  );
+  await expect(page.locator('#fCity')).toHaveValue('Madurai');
+  await expect(page.locator('#fSport')).toHaveValue('Chess');
+  await expect(page.locator('#aTitle')).toHaveValue('');
+  await expect(page.locator('#coachNote')).toHaveText('Chess');
+  expect(
+    await page.evaluate(() => [localStorage.getItem('kestrun_city'), localStorage.getItem('kestrun_when')]),
+  ).toEqual(['Madurai', 'up']);
+  const mine = card(page, title);
+  await expect(mine.locator('.sp-venue')).toHaveText('<img src=x onerror=alert(1)>');
+  await expect(mine.locator('.sp-date')).toHaveText(/ · in 3 days$/);
+  const link = mine.locator('a.sp-link');
+  await expect(link).toHaveText('Register on organiser site ↗');
+  await expect(link).toHaveAttribute('rel', /noopener/);
+  await expect(link).toHaveAttribute('rel', /noreferrer/);
+  await expect(link).toHaveAttribute('rel', /nofollow/);
+  await expect(link).toHaveAttribute('target', '_blank');
+  // Nobody but the administrator is offered removal.
+  await expect(mine.locator('.sp-remove')).toHaveCount(0);
+
+  // Live on the other screen, where another user's delete is refused by the backend.
+  const theirs = card(watcher, title);
+  await expect(theirs).toBeVisible();
+  const id = await theirs.getAttribute('data-id');
+  const stranger = await browser.newContext();
+  const strangerPage = await stranger.newPage();
+  await signInAs(strangerPage);
+  expect(await strangerPage.evaluate((p) => window.kestrunProbe.remove(p), `events/${id}`)).toBe(
+    'permission-denied',
+  );
+  await stranger.close();
+
+  const remove = theirs.locator('.sp-remove');
+  await remove.click();
+  await expect(remove).toHaveText('Tap again to remove');
+  await remove.click();
+  await expect(card(watcher, title)).toHaveCount(0);
+  await expect(card(page, title)).toHaveCount(0);
+  expect((await admin.db.doc(`events/${id}`).get()).exists).toBe(false);
+  await other.close();
+  await expectNoErrors(errors);
+});
+
+test('an armed remove button disarms after 4 seconds', async ({ page }) => {
+  const title = `Disarm Cup ${Date.now()}`;
+  const ref = await admin.db.collection('events').add({
+    title,
+    sport: 'Yoga',
+    city: 'Ooty',
+    date: dayFromNow(1),
+    venue: '',
+    org: 'Hill Yoga',
+    url: 'javascript:alert(1)',
+    by: 'someone',
+    byName: 'Someone',
+    createdAt: Date.now(),
+  });
+  await signInAs(page, { email: settings.adminEmail, name: 'Admin' });
+  await openSports(page);
+  const c = card(page, title);
+  // A link that is not http(s) is never drawn as one.
+  await expect(c.locator('a')).toHaveCount(0);
+  await expect(c.locator('.sp-nolink')).toHaveText('No official link given');
+  await expect(c.locator('.sp-org')).toHaveText('By Hill Yoga');
+  await expect(c.locator('.sp-date')).toHaveText(/ · tomorrow$/);
+  const remove = c.locator('.sp-remove');
+  await remove.click();
+  await expect(remove).toHaveText('Tap again to remove');
+  await page.waitForTimeout(4300);
+  await expect(remove).toHaveText('Remove this listing');
+  await ref.delete();
+});
+
+test('stored filters come back; a city no longer in the list is ignored', async ({ page }) => {
+  await signInAs(page);
+  await page.goto('/probe.html');
+  await page.evaluate(() => {
+    localStorage.setItem('kestrun_city', 'Atlantis');
+    localStorage.setItem('kestrun_sport', 'Yoga');
+    localStorage.setItem('kestrun_when', '30');
+  });
+  await openSports(page);
+  await expect(page.locator('#fCity')).toHaveValue('');
+  await expect(page.locator('#fSport')).toHaveValue('Yoga');
+  await expect(page.locator('#fWhen')).toHaveValue('30');
+  await expect(page.locator('#coachNote')).toHaveText('Yoga');
+  await expect(page.locator('#coachList li')).toHaveCount(5);
+  await page.selectOption('#fSport', '');
+  await expect(page.locator('#coachNote')).toHaveText(/ · today’s five$/);
+  expect(await page.evaluate(() => localStorage.getItem('kestrun_sport'))).toBe('');
+});
+
+test('from a local file: the offline preview, and publishing asks for a sign-in', async ({ page }) => {
+  const errors = watchErrors(page);
+  await page.goto(fileUrl('sports'));
+  await expect(page.locator('#spPill')).toHaveText('Offline preview');
+  await expect(page.locator('#spEmpty')).toBeVisible();
+  await expect(page.locator('#fCity option')).toHaveCount(25);
+  await expect(page.locator('#fSport option')).toHaveCount(19);
+  await page.click('#spAdd summary');
+  await page.fill('#aTitle', 'Beach Run');
+  await page.fill('#aDate', dayFromNow(2));
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText('Sign in first, then publish.');
+  await expectNoErrors(errors);
+});
