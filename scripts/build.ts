@@ -7,6 +7,7 @@ import { build, type InlineConfig } from 'vite';
 import { settingsDefine, settingsFile, SettingsError } from './settings.ts';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { lazyGlobal, type LazyName } from '../src/platform/lazy.ts';
+import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LAZY: LazyName[] = ['firebase', 'mqtt', 'motion'];
@@ -58,6 +59,10 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(path.join(outDir, 'assets'), { recursive: true });
   await cp(path.join(root, 'app/public'), outDir, { recursive: true });
+  await mkdir(path.join(outDir, 'fonts'), { recursive: true });
+  for (const f of THEME_FONTS) {
+    await cp(path.join(root, 'node_modules', fontSource(f)), path.join(outDir, 'fonts', f.file));
+  }
 
   const jobs: InlineConfig[] = [];
   const pageIds = [...SCREEN_IDS, 'head'];

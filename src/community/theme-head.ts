@@ -1,0 +1,32 @@
+// The theme's head step, before the first paint: the root class and `KESTRUN_THEME` from the
+// stored choice, the home screen's marker, and the theme style element. In the neon theme it
+// requests nothing; in the minimal theme it links the theme's sheet as render-blocking, so the
+// first paint already has the minimal look (the sheet then asks for its two fonts).
+import { decideTheme, isHomePath, HOME_CLASS, THEME_CLASS, THEME_STYLE_ID, type ThemeName } from './theme-core.ts';
+// The theme button and panel look the same in both themes and are small enough to inline.
+import buttonCss from '../../app/public/css/theme-button.css?raw';
+
+export const MINIMAL_SHEET = './css/theme.css';
+
+export function applyThemeHead(doc: Document, read: () => string | null): ThemeName {
+  const theme = decideTheme(read);
+  const root = doc.documentElement;
+  const win = doc.defaultView;
+  if (win) win.KESTRUN_THEME = theme;
+  if (isHomePath(doc.location.pathname)) root.classList.add(HOME_CLASS);
+  if (!doc.getElementById(THEME_STYLE_ID)) {
+    const style = doc.createElement('style');
+    style.id = THEME_STYLE_ID;
+    style.textContent = buttonCss;
+    doc.head.appendChild(style);
+  }
+  if (theme === 'minimal') {
+    root.classList.add(THEME_CLASS);
+    const link = doc.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = MINIMAL_SHEET;
+    link.setAttribute('blocking', 'render');
+    doc.head.appendChild(link);
+  }
+  return theme;
+}
