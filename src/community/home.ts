@@ -186,6 +186,8 @@ export function startHome(deps: HomeDeps = {}): void {
       .then(() => {
         if (deps.signal?.aborted) return;
         root.dataset.intro = 'run';
+        // When the intro began, for whoever replays it against a clock (the browser tests).
+        root.dataset.introAt = String(clock.now());
         for (const s of schedule) clock.setTimeout(() => show(s), s.at);
       })
       .catch((e: unknown) => logFailure('intro', e));
