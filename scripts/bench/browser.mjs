@@ -191,3 +191,19 @@ export async function mqttLoads(browser, url) {
   const session = { code: 'BENCH1', name: 'Bench', avatar: '🦊', strikes: 0, bonusGiven: false };
   return { without: await probe(null), with: await probe(session) };
 }
+
+/** The theme sheet and font files a page asks for with the given theme stored. */
+export async function themeRequests(browser, url, theme) {
+  const context = await browser.newContext();
+  await context.addInitScript((t) => localStorage.setItem('kestrun_theme', t), theme);
+  const page = await context.newPage();
+  const asked = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (/^\/(fonts\/|css\/theme)/.test(u.pathname)) asked.push(u.pathname);
+  });
+  await page.goto(url);
+  await page.waitForTimeout(1500);
+  await context.close();
+  return asked;
+}

@@ -90,7 +90,9 @@ export function startHome(deps: HomeDeps = {}): void {
   if (doc.readyState === 'complete') moveFooter();
   else win.addEventListener('load', moveFooter, { once: true, signal: deps.signal });
 
-  const pointer: Pointer = { x: win.innerWidth / 2, y: win.innerHeight / 2, down: false, moved: false };
+  // The pointer starts at the centre of the window; the size is read when the sky starts, so the
+  // screen's start-up forces no layout of its own.
+  const pointer: Pointer = { x: 0, y: 0, down: false, moved: false };
   const cursor = byId(doc, 'hCursor');
   const customCursor = !detail.reduced && !hints.coarsePointer;
   if (customCursor) root.classList.add('h-own-cursor');
@@ -101,6 +103,10 @@ export function startHome(deps: HomeDeps = {}): void {
     if (!detail.reduced) effects?.burst(x, y);
   };
   const startSky = () => {
+    if (!pointer.moved) {
+      pointer.x = win.innerWidth / 2;
+      pointer.y = win.innerHeight / 2;
+    }
     const opts = { signal: deps.signal, maxPixelRatio: 1.5 };
     const canvas = (id: string) => byId<HTMLCanvasElement>(doc, id);
     startCanvasBackground(canvas('hStars'), detail, (ctx) => starScene(ctx, detail.low, pointer, random), opts);
@@ -154,7 +160,9 @@ export function startHome(deps: HomeDeps = {}): void {
   };
   const show = (step: IntroStep) => {
     if (step.target === 'curtains') {
-      root.classList.add('h-open');
+      // Marks on the elements themselves, not on the root: a class on the root would restyle
+      // the whole page at each step.
+      for (const c of doc.querySelectorAll('.h-curtain')) c.classList.add('open');
       startSky();
       return;
     }
@@ -166,8 +174,8 @@ export function startHome(deps: HomeDeps = {}): void {
     if (step.target === 'enter') root.dataset.intro = 'done';
   };
   const schedule = introSchedule(words.length).filter((s) => !(s.motionOnly && detail.reduced));
-  const corners = () => root.classList.add('h-corners');
-  const hint = () => root.classList.add('h-hinted');
+  const corners = () => doc.querySelectorAll('.h-corner').forEach((c) => c.classList.add('in'));
+  const hint = () => byId(doc, 'hHint').classList.add('in');
 
   if (lessMotion) {
     // Everything at once, no curtains, no cursor, nothing moving.

@@ -46,7 +46,7 @@ test.describe('home screen', () => {
       'Kestrun — free screen time and focus app for students',
     );
     await at(5);
-    await expect(page.locator('html')).toHaveClass(/h-open/);
+    await expect(page.locator('.h-curtain.open')).toHaveCount(2);
     const milestones: [number, string, number][] = [
       [700, '#hPre', 0],
       [1150, '.h-letter', 0],
@@ -68,8 +68,8 @@ test.describe('home screen', () => {
     await expect(page.locator('#hJingle')).toHaveText(/Inspired by Gen Z.*Made by Gen Z.*Made for Gen Z/);
     // The corner captions and the hint follow the page's load: 3.6 s and 5.2 s.
     await at(5300);
-    await expect(page.locator('html')).toHaveClass(/h-corners/);
-    await expect(page.locator('html')).toHaveClass(/h-hinted/);
+    await expect(page.locator('.h-corner.in')).toHaveCount(4);
+    await expect(page.locator('#hHint')).toHaveClass(/\bin\b/);
     await expect(page.locator('.h-tl')).toHaveText('Kestrun · 2026');
     await expect(page.locator('#hHint')).toHaveText('move · click · hold');
     await expectNoErrors(errors);
@@ -121,7 +121,7 @@ test.describe('home screen', () => {
 
   test('a click on a card title opens its screen', async ({ page }) => {
     await signInAs(page);
-    const cards = [
+    const cards: [string, string][] = [
       ['Focus Timers', 'timers'],
       ['App Gate', 'app-gate'],
       ['Study Room', 'study-room'],
