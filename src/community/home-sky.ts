@@ -51,6 +51,7 @@ export function starScene(ctx: CanvasRenderingContext2D, low: boolean, pointer: 
   }
   let w = 1;
   let h = 1;
+  let odd = false;
   const draw = (t: number) => {
     ctx.clearRect(0, 0, w, h);
     const ox = (pointer.x - w / 2) * -0.03;
@@ -69,7 +70,11 @@ export function starScene(ctx: CanvasRenderingContext2D, low: boolean, pointer: 
       w = width;
       h = height;
     },
-    frame: (t) => draw(t),
+    // The twinkle is slow: every other display frame is enough, and halves the layer's cost.
+    frame: (t) => {
+      odd = !odd;
+      if (odd) draw(t);
+    },
     still: () => draw(0),
   };
 }
@@ -212,10 +217,17 @@ export function effectsScene(
   let now = 0;
   let w = 1;
   let h = 1;
+  let idleFrames = TRAIL;
+  let drewLast = true;
+  let lastX = NaN;
+  let lastY = NaN;
+  /** Confetti pieces still falling. */
+  let live = 0;
   return {
     resize(width, height) {
       w = width;
       h = height;
+      drewLast = true;
     },
     burst(x, y) {
       const k = nextWave;
@@ -232,13 +244,25 @@ export function effectsScene(
         vx[b] = Math.cos(a) * v;
         vy[b] = Math.sin(a) * v - 0.18;
         spin[b] = random() * Math.PI * 2;
+        if (life[b]! <= 0) live++;
         life[b] = 1;
       }
     },
     frame(t, dt) {
       now = t;
       onFrame?.();
+      // Nothing to draw and nothing left from the last frame: the layer is left alone.
+      const movedNow = pointer.moved && (pointer.x !== lastX || pointer.y !== lastY);
+      if (movedNow) idleFrames = 0;
+      else idleFrames++;
+      let active = idleFrames < TRAIL || live > 0;
+      for (let k = 0; k < WAVES && !active; k++) active = waveT[k]! >= 0 && t - waveT[k]! <= WAVE_MS;
+      if (!active && !drewLast) return;
+      drewLast = active;
+      lastX = pointer.x;
+      lastY = pointer.y;
       ctx.clearRect(0, 0, w, h);
+      if (!active) return;
       if (pointer.moved) {
         trailX[head] = pointer.x;
         trailY[head] = pointer.y;
@@ -272,6 +296,7 @@ export function effectsScene(
       for (let b = 0; b < bits; b++) {
         if (life[b]! <= 0) continue;
         life[b] = life[b]! - dt / 1600;
+        if (life[b]! <= 0) live--;
         vy[b] = vy[b]! + 0.0004 * dt;
         cx[b] = cx[b]! + vx[b]! * dt;
         cy[b] = cy[b]! + vy[b]! * dt;
