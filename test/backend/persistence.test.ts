@@ -33,6 +33,9 @@ describe.skipIf(reason !== null)(
         authPort: await freePort(),
         firestorePort: await freePort(),
         firestoreWebsocketPort: await freePort(),
+        // The test stack of the same settings holds the hub and logging ports meanwhile.
+        hubPort: await freePort(),
+        loggingPort: await freePort(),
       };
       const own = { ...settings, backend: { ...settings.backend, emulators } };
       const project = settings.backend.web.projectId;
