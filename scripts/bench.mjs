@@ -175,7 +175,8 @@ if (want('lighthouse') || want('frames')) {
     const browser = await launch();
     for (const id of ['index', 'timers', 'app-gate', 'study-room']) {
       for (const perf of [false, true]) {
-        const r = await frameScripting(browser, `${base}/${id}`, { perf });
+        // The home screen is measured once its intro is over: the whole scene, every element in.
+        const r = await frameScripting(browser, `${base}/${id}`, { perf, settleMs: id === 'index' ? 5500 : 500 });
         console.log(
           `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(r.msPerFrame).padStart(6)} ms over ${r.frames} frames`,
         );

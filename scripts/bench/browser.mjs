@@ -55,12 +55,16 @@ export async function launch() {
  * Scripting time per animation frame of a page, with the CPU slowed down `throttle` times:
  * the growth of the page's script time divided by the frames drawn over `ms` milliseconds.
  */
-export async function frameScripting(browser, url, { throttle = 4, ms = 3000, perf = false, viewport } = {}) {
+export async function frameScripting(
+  browser,
+  url,
+  { throttle = 4, ms = 3000, perf = false, viewport, settleMs = 500 } = {},
+) {
   const context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 800 } });
   await context.addInitScript((on) => localStorage.setItem('kestrun_perf', on ? '1' : '0'), perf);
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(settleMs);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });

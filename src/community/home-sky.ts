@@ -113,7 +113,7 @@ export function swarmScene(ctx: CanvasRenderingContext2D, low: boolean, pointer:
     orbit[i] = 0.18 + random() * 0.42;
     flat[i] = 0.35 + random() * 0.3;
     wob[i] = random() * Math.PI * 2;
-    size[i] = 6 + random() * 8;
+    size[i] = 6 + Math.round(random() * 8);
   }
   let n = 0;
   let w = 1;
@@ -130,8 +130,10 @@ export function swarmScene(ctx: CanvasRenderingContext2D, low: boolean, pointer:
       let y = cy + Math.sin(angle[i]!) * r * flat[i]!;
       const dx = x + pushX[i]! - pointer.x;
       const dy = y + pushY[i]! - pointer.y;
-      const d = Math.hypot(dx, dy);
-      if (d < reach && d > 0.01) {
+      const d2 = dx * dx + dy * dy;
+      // Only the few sprites near the pointer pay for a square root.
+      if (d2 < reach * reach && d2 > 0.0001) {
+        const d = Math.sqrt(d2);
         const f = ((reach - d) / reach) * 0.25 * dt;
         pushX[i] = pushX[i]! + (dx / d) * f;
         pushY[i] = pushY[i]! + (dy / d) * f;
@@ -164,7 +166,7 @@ export function swarmScene(ctx: CanvasRenderingContext2D, low: boolean, pointer:
     ctx.stroke();
     for (let i = 0; i < n; i++) {
       const s = size[i]!;
-      ctx.drawImage(sprites[i % 4]!, px[i]! - s / 2, py[i]! - s / 2, s, s);
+      ctx.drawImage(sprites[i % 4]!, Math.round(px[i]! - s / 2), Math.round(py[i]! - s / 2), s, s);
     }
   };
   return {
