@@ -9,7 +9,7 @@ import path from 'node:path';
 import { ensurePackages, run, bin, root, findChromium } from './setup.mjs';
 
 ensurePackages();
-const { lighthouse, launch, frameScripting, firstRecordSnapshot, focusLag, mqttLoads } =
+const { lighthouse, launch, frameScripting, firstRecordSnapshot, focusLag, mqttLoads, themeRequests } =
   await import('./bench/browser.mjs');
 
 const wanted = process.argv.slice(2);
@@ -49,12 +49,44 @@ if (want('sizes')) {
   console.log(
     `\nThe friction screen, every file it loads (gzipped; target at most 15 KB): ${kb(frTotal)}  (friction.html, ${frFiles.join(', ')})`,
   );
+  // The theme's head step on its own, and what it inlines: it runs before the first paint of
+  // every themed screen.
+  const themeHead = await themeHeadSize();
+  console.log(
+    `\nTheme head step (target at most 2 KB gzipped): ${kb(themeHead)} of the page head's ${kb(gz(path.join(distDir, 'assets', readdirSync(path.join(distDir, 'assets')).find((f) => /^head\.[0-9a-f]{10}\.js$/.test(f)) ?? 'head.js')))} (with the Performance-mode probe)`,
+  );
   console.log('\nLazy parts (loaded only when a screen needs them):');
   const lazyDir = path.join(distDir, 'lazy');
   for (const f of readdirSync(lazyDir)
     .filter((n) => n.endsWith('.js'))
     .sort())
     console.log(`  ${f.padEnd(26)} ${kb(gz(path.join(lazyDir, f))).padStart(9)}`);
+}
+
+/** The gzipped size of the theme's head step built alone, as the page head carries it. */
+async function themeHeadSize() {
+  const { build } = await import('vite');
+  const out = mkdtempSync(path.join(os.tmpdir(), 'kestrun-theme-head-'));
+  const entry = path.join(out, 'entry.ts');
+  writeFileSync(
+    entry,
+    `import { applyThemeHead } from ${JSON.stringify(path.join(root, 'src/community/theme-head.ts'))};\n` +
+      `applyThemeHead(document, () => localStorage.getItem('kestrun_theme'));\n`,
+  );
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    build: {
+      outDir: out,
+      emptyOutDir: false,
+      minify: true,
+      lib: { entry, formats: ['iife'], name: '__kestrunThemeHead', fileName: () => 'theme-head.js' },
+    },
+  });
+  const size = gz(path.join(out, 'theme-head.js'));
+  rmSync(out, { recursive: true, force: true });
+  return size;
 }
 
 /** Starts the bench stack; resolves with the time until every page answered, and a stop function. */
@@ -142,7 +174,7 @@ if (want('lighthouse') || want('frames')) {
   const s = await startStack([], offlineFile);
   if (want('lighthouse')) {
     console.log('\nLighthouse, mobile, default throttling (a build without a backend):');
-    for (const id of ['timers', 'app-gate', 'leaderboard', 'sports', 'socials', 'friction']) {
+    for (const id of ['index', 'timers', 'app-gate', 'leaderboard', 'sports', 'socials', 'friction']) {
       const r = lighthouse(`${base}/${id}`);
       console.log(
         `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`}`,
@@ -155,16 +187,23 @@ if (want('lighthouse') || want('frames')) {
       '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), and scripting per frame at 4x CPU throttling (target at most 4 ms):',
     );
     const browser = await launch();
-    for (const id of ['timers', 'app-gate', 'study-room', 'leaderboard', 'sports', 'socials']) {
+    for (const id of ['index', 'timers', 'app-gate', 'study-room', 'leaderboard', 'sports', 'socials']) {
       for (const perf of [false, true]) {
-        const rate = await frameScripting(browser, `${base}/${id}`, { perf, throttle: 1 });
-        const r = await frameScripting(browser, `${base}/${id}`, { perf });
+        // The home screen is measured once its intro is over: the whole scene, every element in.
+        const settleMs = id === 'index' ? 5500 : 500;
+        const rate = await frameScripting(browser, `${base}/${id}`, { perf, throttle: 1, settleMs });
+        const r = await frameScripting(browser, `${base}/${id}`, { perf, settleMs });
         const low = !perf && rate.fps < 50 ? '  UNDER TARGET' : '';
         console.log(
           `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(rate.fps).padStart(5)} fps; ${String(r.msPerFrame).padStart(6)} ms script per frame over ${r.frames} frames at 4x${low}`,
         );
       }
     }
+    const neon = await themeRequests(browser, `${base}/`, 'neon');
+    const minimal = await themeRequests(browser, `${base}/`, 'minimal');
+    console.log(
+      `\nHome screen, requests of the theme (target: none in neon): neon ${neon.length ? neon.join(', ') : 'none'}; minimal ${minimal.join(', ')}`,
+    );
     const mqtt = await mqttLoads(browser, `${base}/app-gate`);
     console.log(
       `\nApp Gate: MQTT client loaded without a live room session: ${mqtt.without ? 'yes (over budget)' : 'no'}; with one: ${mqtt.with ? 'yes' : 'no'}`,

@@ -12,10 +12,14 @@ import { build, type InlineConfig } from 'vite';
 import { settingsDefine, settingsFile, SettingsError } from './settings.ts';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
+import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-/** The folders whose files are named after their content and cached for good. */
-const HASHED_DIRS = ['assets', 'lazy', 'css', 'fonts'];
+/**
+ * The folders whose files are named after their content and cached for good; fonts come before
+ * the stylesheets, which name them.
+ */
+const HASHED_DIRS = ['fonts', 'assets', 'lazy', 'css'];
 const COMPRESSED = /\.(js|css|html|svg|json|txt|map)$/;
 
 export interface BuildOptions {
@@ -98,6 +102,10 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(path.join(outDir, 'assets'), { recursive: true });
   await cp(path.join(root, 'app/public'), outDir, { recursive: true });
+  await mkdir(path.join(outDir, 'fonts'), { recursive: true });
+  for (const f of THEME_FONTS) {
+    await cp(path.join(root, 'node_modules', fontSource(f)), path.join(outDir, 'fonts', f.file));
+  }
 
   const jobs: InlineConfig[] = [];
   const pageIds = [...SCREEN_IDS, 'head'];
@@ -141,7 +149,11 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
 
   const hashed = await hashFiles(outDir);
   const named = (rel: string): string => hashed.get(rel) ?? rel;
-  const manifest = Object.fromEntries(LAZY_NAMES.map((n) => [n, `./${named(`lazy/${n}.js`)}`]));
+  const manifest: Record<string, string> = Object.fromEntries(
+    LAZY_NAMES.map((n) => [n, `./${named(`lazy/${n}.js`)}`]),
+  );
+  // Stylesheets that a script links by itself (the minimal theme's) are found the same way.
+  for (const [from, to] of hashed) if (from.startsWith('css/')) manifest[from] = `./${to}`;
   const finish = (html: string) => withHashedNames(withLazyManifest(html, manifest), named);
 
   const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
@@ -204,12 +216,25 @@ async function hashFiles(outDir: string): Promise<Map<string, string>> {
       } catch {
         continue; // a folder
       }
+      if (rel.endsWith('.css')) {
+        const text = withHashedFonts(content.toString('utf8'), (r) => map.get(r) ?? r);
+        content = Buffer.from(text);
+        await writeFile(abs, content);
+      }
       const to = hashedName(rel, content);
       await rename(abs, path.join(outDir, to));
       map.set(rel, to);
     }
   }
   return map;
+}
+
+/** Points a stylesheet's font addresses (`url('../fonts/x.woff2')`) at their hashed files. */
+export function withHashedFonts(css: string, named: (rel: string) => string): string {
+  return css.replace(
+    /url\((['"]?)\.\.\/(fonts\/[^'")]+)\1\)/g,
+    (_m, q: string, rel: string) => `url(${q}../${named(rel).replace(/^/, '')}${q})`,
+  );
 }
 
 /** Points every local script, stylesheet and font address of a page at its hashed file. */

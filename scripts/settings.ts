@@ -60,6 +60,20 @@ export const settingsSchema = z.object({
   readingLinks: z.array(link),
   taglines: z.object({ product: z.string().min(1), short: z.string().min(1) }),
   credits: z.array(z.string().min(1)),
+  /** The home screen's texts about the makers and the project. */
+  home: z.object({
+    /** The intro's pre-title naming the makers. */
+    preTitle: z.string().min(1),
+    /** The three-word motto of the top-right caption and the footer's closing line. */
+    motto: z.string().min(1),
+    /** The makers' team name, bottom-left caption. */
+    team: z.string().min(1),
+    /** The project's source repository, in the footer. */
+    sourceUrl: url,
+    /** The story's last section, on who built the app. */
+    makersHeading: z.string().min(1),
+    makersLead: z.string().min(1),
+  }),
   /** The local stack: the port the pages are served on, unless PORT says otherwise. */
   server: z.object({ host, port }),
 });

@@ -11,7 +11,7 @@ import http from 'node:http';
 import { Duplex, Transform, type TransformCallback } from 'node:stream';
 import { Aedes, type AuthorizePublishHandler, type AuthorizeSubscribeHandler } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
-import { ROOM_CODE_MAX, ROOM_CODE_MIN, TOPIC_PREFIX } from '../src/room/protocol.ts';
+import { ROOM_CODE_MAX, ROOM_CODE_MIN, TOPIC_PREFIX } from '../src/room/protocol/index.ts';
 import { listen, closeServer } from './listen.ts';
 
 export interface BrokerHandle {

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { staticFiles } from './static.ts';
 import type { ViteDevServer } from 'vite';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
+import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
 
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
@@ -32,6 +33,17 @@ export async function devPages(
   const handler: Handler = (req, res, next) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const name = url.pathname === '/' ? 'index' : url.pathname.slice(1).replace(/\.html$/, '');
+    // The theme's fonts, which the build copies beside the pages, come from their packages.
+    const font = THEME_FONTS.find((f) => url.pathname === `/fonts/${f.file}`);
+    if (font) {
+      readFile(path.join(root, 'node_modules', fontSource(font)))
+        .then((data) => {
+          res.writeHead(200, { 'content-type': 'font/woff2' });
+          res.end(data);
+        })
+        .catch(next);
+      return;
+    }
     if (!(SCREEN_IDS as readonly string[]).includes(name)) {
       vite.middlewares(req, res, next);
       return;

@@ -61,12 +61,16 @@ export async function launch() {
  * the frames drawn per second meanwhile (software rendering: the browser runs without a GPU).
  * A cheap script says nothing of a page that paints slowly, so both are reported.
  */
-export async function frameScripting(browser, url, { throttle = 4, ms = 3000, perf = false, viewport } = {}) {
+export async function frameScripting(
+  browser,
+  url,
+  { throttle = 4, ms = 3000, perf = false, viewport, settleMs = 500 } = {},
+) {
   const context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 800 } });
   await context.addInitScript((on) => localStorage.setItem('kestrun_perf', on ? '1' : '0'), perf);
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForTimeout(500);
+  await page.waitForTimeout(settleMs);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
@@ -200,4 +204,20 @@ export async function mqttLoads(browser, url) {
   };
   const session = { code: 'BENCH1', name: 'Bench', avatar: '🦊', strikes: 0, bonusGiven: false };
   return { without: await probe(null), with: await probe(session) };
+}
+
+/** The theme sheet and font files a page asks for with the given theme stored. */
+export async function themeRequests(browser, url, theme) {
+  const context = await browser.newContext();
+  await context.addInitScript((t) => localStorage.setItem('kestrun_theme', t), theme);
+  const page = await context.newPage();
+  const asked = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (/^\/(fonts\/|css\/theme)/.test(u.pathname)) asked.push(u.pathname);
+  });
+  await page.goto(url);
+  await page.waitForTimeout(1500);
+  await context.close();
+  return asked;
 }

@@ -30,6 +30,21 @@ export function lazySrc(name: LazyName, doc: Document | undefined = globalThis.d
   }
 }
 
+const STYLESHEET_FILE = /^\.\.?\/css\/[\w.-]+\.css$/;
+
+/** The address of one of the build's stylesheets (`css/theme.css`), by the page's list of files. */
+export function stylesheetHref(rel: `css/${string}.css`, doc: Document | undefined = globalThis.document): string {
+  const fallback = `./${rel}`;
+  const text = doc?.getElementById(LAZY_MANIFEST_ID)?.textContent;
+  if (!text) return fallback;
+  try {
+    const href = (JSON.parse(text) as Record<string, unknown>)[rel];
+    return typeof href === 'string' && STYLESHEET_FILE.test(href) ? href : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
 function injectScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const el = document.createElement('script');

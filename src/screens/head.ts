@@ -1,4 +1,4 @@
-// Runs in the head of every page before first paint: the Performance-mode probe (and the theme)
+// Runs in the head of every page before first paint: the Performance-mode probe and the theme
 // must act before anything is drawn.
 import { deviceHints, isServed, screenIdFromPath } from '../platform/device.ts';
 import { directLocal } from '../platform/storage.ts';
@@ -6,6 +6,8 @@ import { guarded } from '../platform/log.ts';
 import { preloadLazy } from '../platform/lazy.ts';
 import { applyPerf, probePerf } from '../shell/perf.ts';
 import { settings } from '../settings.ts';
+import { applyThemeHead } from '../community/theme-head.ts';
+import { KEYS } from '../core/keys.ts';
 import { isScreenId, screenFlags } from './screens.ts';
 
 const id = screenIdFromPath(location.pathname);
@@ -16,4 +18,7 @@ if (isScreenId(id) && screenFlags(id).perfProbe) {
 // page's own script is fetched and run, and the gate's load later takes the same response.
 if (isScreenId(id) && screenFlags(id).gate && isServed() && settings.backend.kind !== 'none') {
   guarded('backend preload', () => preloadLazy('firebase'));
+}
+if (isScreenId(id) && screenFlags(id).shared) {
+  guarded('theme', () => applyThemeHead(document, () => directLocal().get(KEYS.theme)));
 }

@@ -1,4 +1,5 @@
 import { startScreen } from './start.ts';
 import { sharedSteps } from './shared-steps.ts';
+import { startHome } from '../community/home.ts';
 
-startScreen({ id: 'index' }, sharedSteps);
+startScreen({ id: 'index', own: (ctx) => startHome({ signal: ctx.signal }) }, sharedSteps);
