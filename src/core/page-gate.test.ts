@@ -5,7 +5,6 @@ import { directStore, MemoryStore, type DirectStore } from '../platform/storage.
 import {
   cycleId,
   gateActsOn,
-  isGatedScreen,
   KICK_SEEN_KEY,
   NEXT_KEY,
   rollMonth,
@@ -92,21 +91,14 @@ function rig(opts: RigOptions = {}) {
   return { backend, view, state, local, session, navigate, timers, run };
 }
 
-describe('which screens the gate guards', () => {
+describe('which screens the gate acts on', () => {
   it.each([
-    ['app-gate', true, true],
-    ['leaderboard', true, true],
-    ['sports', true, true],
-    ['stats', true, true],
-    ['study-room', true, true],
-    ['timers', true, true],
-    ['index', false, true],
-    ['socials', false, true],
-    ['roles', false, false],
-    ['login', false, false],
-    ['auth-bridge', false, false],
-  ])('%s: gated %s, gate acts %s', (screen, gated, acts) => {
-    expect(isGatedScreen(screen)).toBe(gated);
+    ['timers', true],
+    ['index', true],
+    ['roles', false],
+    ['login', false],
+    ['auth-bridge', false],
+  ])('%s: gate acts %s', (screen, acts) => {
     expect(gateActsOn(screen)).toBe(acts);
   });
 

@@ -10,7 +10,6 @@ import { BackendError, type Backend, type DocData, type Unsubscribe } from '../p
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
 
-export const GATED_SCREENS = ['app-gate', 'leaderboard', 'sports', 'stats', 'study-room', 'timers'] as const;
 /** Sending these to the role gateway would loop, so the gate never acts on them. */
 export const NEVER_GATED = ['roles', 'login', 'auth-bridge'] as const;
 
@@ -20,10 +19,6 @@ export const ROLES_SCREEN = 'roles';
 
 export const CHECKING_TEXT = 'Checking your sign-in…';
 export const SUSPENDED_TEXT = 'This account is suspended.';
-
-export function isGatedScreen(screen: string): boolean {
-  return (GATED_SCREENS as readonly string[]).includes(screen);
-}
 
 export function gateActsOn(screen: string): boolean {
   return !(NEVER_GATED as readonly string[]).includes(screen);

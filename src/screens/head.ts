@@ -1,12 +1,12 @@
-// Runs in the head of every page before first paint: the Performance-mode probe (and the theme)
-// must act before anything is drawn.
-import { deviceHints, screenIdFromPath } from '../platform/device.ts';
+// Runs in the head of every page before first paint: the Performance-mode probe must act before
+// anything is drawn.
+import { deviceHints } from '../platform/device.ts';
 import { directLocal } from '../platform/storage.ts';
 import { guarded } from '../platform/log.ts';
 import { applyPerf, probePerf } from '../shell/perf.ts';
-import { isScreenId, screenFlags } from './screens.ts';
+import { currentScreenId, SCREENS } from './screens.ts';
 
-const id = screenIdFromPath(location.pathname);
-if (isScreenId(id) && screenFlags(id).perfProbe) {
+const id = currentScreenId();
+if (id && SCREENS[id].perfProbe) {
   guarded('perf probe', () => applyPerf(probePerf(directLocal(), deviceHints())));
 }

@@ -6,16 +6,18 @@ import { gateStep } from '../core/page-gate-view.ts';
 import { startAccountChip } from '../core/account-chip.ts';
 import { clampedAward } from '../core/points-cloud.ts';
 import { loadBackend } from '../platform/backend.ts';
+import { logFailure } from '../platform/log.ts';
 
 export const sharedSteps: SharedSteps = {
   // The probe itself runs in the page head before first paint (head.ts).
   awardStub: awardStubStep,
   gate: gateStep({ loadBackend: () => loadBackend() }),
-  shell: () => startAppShell(),
-  // The chip's step does not hold up the native glue: it goes on in the background.
+  shell: (ctx) => startAppShell({ screen: ctx.id, signal: ctx.signal }),
+  // The chip waits for the backend: it goes on in the background, so the steps after it do not.
   chip: (ctx) => {
-    void startAccountChip({
-      screen: ctx.id,
+    startAccountChip({
+      variant: ctx.flags.chip,
+      signal: ctx.signal,
       loadBackend: () => loadBackend(),
       installEngine: (backend) =>
         installPointsEngine({
@@ -24,6 +26,6 @@ export const sharedSteps: SharedSteps = {
           },
           signal: ctx.signal,
         }),
-    });
+    }).catch((e: unknown) => logFailure('start chip', e));
   },
 };

@@ -11,17 +11,18 @@ export interface ScreenContext {
   signal: AbortSignal;
 }
 
-export type Step = (ctx: ScreenContext) => void | Promise<void>;
+/** A step; the start-up waits for the promise it returns and logs its failure. */
+export type Step = (ctx: ScreenContext) => void | Promise<unknown>;
 
 export interface ScreenConfig {
   id: ScreenId;
   /** The screen's own logic. */
   own?: Step;
-  /** Steps after the native glue (the Shield bridge, the Friction Gate summary). */
+  /** Steps after the shared components, in order. */
   extras?: Step[];
 }
 
-export type SharedStep = 'perfProbe' | 'awardStub' | 'theme' | 'gate' | 'shell' | 'chip' | 'native';
+export type SharedStep = 'perfProbe' | 'awardStub' | 'gate' | 'shell' | 'chip';
 
 /** The shared components' steps; a step a screen is not given does nothing. */
 export type SharedSteps = Partial<Record<SharedStep, Step>>;
@@ -31,12 +32,11 @@ export function startOrder(flags: ScreenFlags, hasOwn = true, extras = 0): strin
   const order: string[] = [];
   if (flags.perfProbe) order.push('perfProbe');
   if (flags.awardStub) order.push('awardStub');
-  if (flags.shared) order.push('theme');
   if (flags.gate === 'beforeShell') order.push('gate');
   if (flags.shared) order.push('shell');
   if (flags.gate === 'afterShell') order.push('gate');
   if (hasOwn) order.push('own');
-  if (flags.shared) order.push('chip', 'native');
+  if (flags.shared) order.push('chip');
   for (let i = 0; i < extras; i++) order.push(`extra${i}`);
   return order;
 }

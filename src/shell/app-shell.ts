@@ -1,6 +1,5 @@
 // The app shell: the same phone frame on every screen — top bar, bottom tab bar with a More
 // button, and the bottom sheet the More button fills.
-import { screenIdFromPath } from '../platform/device.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 // The same sheet is linked by the screens that carry the shell's styling themselves.
@@ -40,6 +39,10 @@ const MORE_ROWS = [
 export const screenHref = (id: string): string => `./${id}.html`;
 
 export interface ShellDeps {
+  /** The screen the shell frames: its tab and top-bar link are marked. */
+  screen: string;
+  /** Ends the shell's page-wide listeners with the screen. */
+  signal?: AbortSignal;
   doc?: Document;
   store?: DirectStore;
   reload?: () => void;
@@ -50,7 +53,7 @@ interface ShellWindow extends Window {
 }
 
 /** Starts the shell once per page: styling at once, the frame when the content is ready. */
-export function startAppShell(deps: ShellDeps = {}): void {
+export function startAppShell(deps: ShellDeps): void {
   const doc = deps.doc ?? document;
   const win = doc.defaultView as ShellWindow;
   if (win.__mtShellStarted) return;
@@ -93,7 +96,7 @@ function buildTopBar(doc: Document, current: string): HTMLElement {
 }
 
 function buildFrame(doc: Document, deps: ShellDeps): void {
-  const current = screenIdFromPath(doc.location.pathname);
+  const current = deps.screen;
   const body = doc.body;
 
   // Every screen ends up with the same top bar and exactly one tab bar, the shell's.
@@ -119,7 +122,7 @@ function buildFrame(doc: Document, deps: ShellDeps): void {
   ]);
   body.appendChild(tabs);
 
-  const sheet = wireSheet(doc);
+  const sheet = wireSheet(doc, deps.signal);
   tabs.querySelector('#mtMore')!.addEventListener('click', () => openMore(doc, sheet, deps));
   dockTools(doc, top);
 }
@@ -129,7 +132,7 @@ interface Sheet {
   close(): void;
 }
 
-function wireSheet(doc: Document): Sheet {
+function wireSheet(doc: Document, signal: AbortSignal | undefined): Sheet {
   const win = doc.defaultView!;
   const own = doc.getElementById('mtSheet');
   let back = doc.getElementById('mtSheetBack');
@@ -161,9 +164,13 @@ function wireSheet(doc: Document): Sheet {
     };
     backEl.addEventListener('click', () => win.mtCloseSheet?.());
   }
-  doc.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') win.mtCloseSheet?.();
-  });
+  doc.addEventListener(
+    'keydown',
+    (ev) => {
+      if (ev.key === 'Escape') win.mtCloseSheet?.();
+    },
+    { signal },
+  );
   if (created) wireSheetSwipe(sheetEl, () => win.mtCloseSheet?.());
   return {
     open: (content) => win.mtOpenSheet?.(content),
