@@ -4,13 +4,12 @@
 import { BackendError, toBackendError, type AuthUser, type Backend, type DocData, type DocSnapshot } from '../platform/backend.ts';
 import { readJson, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import { codeOrMessage } from './sign-in.ts';
+import { KEYS } from '../core/keys.ts';
 
 export const CLASS_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CLASS_CODE_LENGTH = 6;
 /** How many codes a teacher's "Create class" draws before it reports that none was free. */
 export const MAX_CODE_DRAWS = 5;
-export const NEXT_KEY = 'kestrun_next';
-export const PC_KEY = 'kestrun_pc';
 export const ROLES_SCREEN = 'roles';
 
 export type Persona = 'student' | 'teacher' | 'parent';
@@ -166,8 +165,8 @@ const SCREEN_ID = /^[a-z0-9-]+$/;
  * null to stay.
  */
 export function takeReturnScreen(session: DirectStore): string | null {
-  const next = session.get(NEXT_KEY);
-  session.remove(NEXT_KEY);
+  const next = session.get(KEYS.next);
+  session.remove(KEYS.next);
   if (next === null || !SCREEN_ID.test(next) || next === ROLES_SCREEN) return null;
   return next;
 }
@@ -187,13 +186,13 @@ export const PC_LABELS: Record<keyof ParentalControls, string> = {
 };
 
 export function loadControls(store: Pick<KeyValueStore, 'get'>): ParentalControls {
-  const raw = readJson<unknown>(store, PC_KEY, null);
+  const raw = readJson<unknown>(store, KEYS.parentalControls, null);
   const o = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   return { pc1: o.pc1 === true, pc2: o.pc2 === true, pc3: o.pc3 === true };
 }
 
 export function saveControls(store: Pick<KeyValueStore, 'set'>, pc: ParentalControls): void {
-  store.set(PC_KEY, JSON.stringify({ pc1: pc.pc1, pc2: pc.pc2, pc3: pc.pc3 }));
+  store.set(KEYS.parentalControls, JSON.stringify({ pc1: pc.pc1, pc2: pc.pc2, pc3: pc.pc3 }));
 }
 
 // ---- texts of failures ----

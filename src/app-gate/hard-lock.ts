@@ -4,10 +4,8 @@
 import { systemClock, type Clock } from '../platform/device.ts';
 import { localStore, readNumber, type KeyValueStore } from '../platform/storage.ts';
 import { LOCK_CHOICES, LOCK_TEXTS } from './texts.ts';
+import { KEYS } from '../core/keys.ts';
 
-export const LOCK_END_KEY = 'kestrun_lock_end';
-export const LOCK_TOTAL_KEY = 'kestrun_lock_total';
-export const LOCK_CLAIMED_KEY = 'kestrun_lock_claimed';
 
 export const LOCK_TICK_MS = 250;
 export const DEFAULT_LOCK_MINUTES = 25;
@@ -159,8 +157,8 @@ export function createHardLock(deps: HardLockDeps): HardLock {
     release() {
       stopTicker();
       lock.claimLock(end, total);
-      store.remove(LOCK_END_KEY);
-      store.remove(LOCK_TOTAL_KEY);
+      store.remove(KEYS.lockEnd);
+      store.remove(KEYS.lockTotal);
       armed = false;
       end = 0;
       total = 0;
@@ -172,9 +170,9 @@ export function createHardLock(deps: HardLockDeps): HardLock {
 
     claimLock(lockEndTs, lockTotalSec) {
       const id = String(lockEndTs);
-      if (store.get(LOCK_CLAIMED_KEY) === id) return;
+      if (store.get(KEYS.lockClaimed) === id) return;
       // The marker goes first, so a payout that fails further on is still never repeated.
-      store.set(LOCK_CLAIMED_KEY, id);
+      store.set(KEYS.lockClaimed, id);
       const earned = lockPayout(lockTotalSec);
       if (earned > 0) award(earned, LOCK_TEXTS.reason(Math.floor(lockTotalSec / 60)));
     },
@@ -193,8 +191,8 @@ export function createHardLock(deps: HardLockDeps): HardLock {
       }
       const totalSec = selected * 60;
       const endTs = clock.now() + totalSec * 1000;
-      store.set(LOCK_END_KEY, String(endTs));
-      store.set(LOCK_TOTAL_KEY, String(totalSec));
+      store.set(KEYS.lockEnd, String(endTs));
+      store.set(KEYS.lockTotal, String(totalSec));
       lock.engage(endTs, totalSec);
     },
 
@@ -206,8 +204,8 @@ export function createHardLock(deps: HardLockDeps): HardLock {
 
     restore() {
       paint();
-      const storedEnd = readNumber(store, LOCK_END_KEY, 0);
-      const storedTotal = readNumber(store, LOCK_TOTAL_KEY, 0);
+      const storedEnd = readNumber(store, KEYS.lockEnd, 0);
+      const storedTotal = readNumber(store, KEYS.lockTotal, 0);
       // Half a lock (one key missing or 0) is left alone until the next arming overwrites it.
       if (storedEnd === 0 || storedTotal === 0) return;
       if (storedEnd > clock.now()) {
@@ -215,8 +213,8 @@ export function createHardLock(deps: HardLockDeps): HardLock {
         return;
       }
       lock.claimLock(storedEnd, storedTotal);
-      store.remove(LOCK_END_KEY);
-      store.remove(LOCK_TOTAL_KEY);
+      store.remove(KEYS.lockEnd);
+      store.remove(KEYS.lockTotal);
     },
 
     dispose() {

@@ -25,6 +25,7 @@ import {
   type LockSnapshot,
 } from './hard-lock.ts';
 import { GATE_RING_CIRCUMFERENCE } from './friction-gate.ts';
+import { EVENTS } from '../core/keys.ts';
 
 export interface AppGateScreen {
   lock: HardLock;
@@ -236,7 +237,7 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
   // 3. A hold that reached the room screen in another window comes over as "hold_self".
   onBroadcast((data) => {
     const s = parseSignal(data);
-    if (s?.type === 'hold_self') raiseHold(s.by);
+    if (s?.type === EVENTS.holdSelf) raiseHold(s.by);
   }, signal);
 
   // 4. The Hard Lock, wired and restored.

@@ -5,8 +5,6 @@ import { directStore, MemoryStore, type DirectStore } from '../platform/storage.
 import {
   cycleId,
   gateActsOn,
-  KICK_SEEN_KEY,
-  NEXT_KEY,
   rollMonth,
   rollPatch,
   runGate,
@@ -149,7 +147,7 @@ describe('gate run', () => {
     const r = rig({ ...opts, screen: 'study-room' });
     expect(await r.run()).toBe('sent');
     expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
-    expect(r.session.map.get(NEXT_KEY)).toBe('study-room');
+    expect(r.session.map.get('kestrun_next')).toBe('study-room');
     expect(r.state.hidden).toBe(true);
   });
 
@@ -193,18 +191,18 @@ describe('moderation', () => {
     ['empty', '', null, false],
   ])('kickAt %s', async (_label, kickAt, seen, kicks) => {
     const local = memoryDirect();
-    if (seen !== null) local.map.set(KICK_SEEN_KEY, seen);
+    if (seen !== null) local.map.set('kestrun_kick_seen', seen);
     const r = rig({ record: { role: 'student', cycle: THIS_MONTH, kickAt }, local });
     expect(await r.run()).toBe(kicks ? 'kicked' : 'revealed');
     await r.backend.settle();
     expect(r.backend.auth.currentUser() === null).toBe(kicks);
     expect(r.navigate).toHaveBeenCalledTimes(kicks ? 1 : 0);
-    if (kicks) expect(local.map.get(KICK_SEEN_KEY)).toBe(String(kickAt));
+    if (kicks) expect(local.map.get('kestrun_kick_seen')).toBe(String(kickAt));
   });
 
   it('kicks at once when kickAt changes on an open screen, once per device', async () => {
     const local = memoryDirect();
-    local.map.set(KICK_SEEN_KEY, '5');
+    local.map.set('kestrun_kick_seen', '5');
     const backend = new MemoryBackend({ user: testUser('u1') });
     const r = rig({ backend, local, record: { role: 'student', cycle: THIS_MONTH, kickAt: 5 } });
     expect(await r.run()).toBe('revealed');
@@ -213,7 +211,7 @@ describe('moderation', () => {
     await backend.settle();
     expect(backend.auth.currentUser()).toBeNull();
     expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
-    expect(r.session.map.get(NEXT_KEY)).toBe('timers');
+    expect(r.session.map.get('kestrun_next')).toBe('timers');
 
     // Signed in again on this device: no second kick.
     backend.auth.setUser(testUser('u1'));

@@ -9,12 +9,11 @@
 import { BackendError, type Backend, type DocData, type Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
+import { KEYS } from './keys.ts';
 
 /** Sending these to the role gateway would loop, so the gate never acts on them. */
 export const NEVER_GATED = ['roles', 'login', 'auth-bridge'] as const;
 
-export const NEXT_KEY = 'kestrun_next';
-export const KICK_SEEN_KEY = 'kestrun_kick_seen';
 export const ROLES_SCREEN = 'roles';
 
 export const CHECKING_TEXT = 'Checking your sign-in…';
@@ -170,7 +169,7 @@ export type GateOutcome =
 
 /** Stores the screen to return to and replaces the screen by the role gateway. */
 export function sendToRoles(screen: string, session: DirectStore, navigate: (screen: string) => void): void {
-  session.set(NEXT_KEY, screen); // a refusal only means nothing brings the user back
+  session.set(KEYS.next, screen); // a refusal only means nothing brings the user back
   navigate(ROLES_SCREEN);
 }
 
@@ -229,7 +228,7 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
 
   const moderate = (rec: DocData): boolean => {
     if (ended) return true;
-    const verdict = moderationOf(rec, local.get(KICK_SEEN_KEY), deps.contactEmail);
+    const verdict = moderationOf(rec, local.get(KEYS.kickSeen), deps.contactEmail);
     if (verdict.action === 'none') return false;
     stopListening?.();
     const signOut = (): Promise<void> => {
@@ -246,7 +245,7 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
       void signOut();
     } else {
       ended = 'kicked';
-      local.set(KICK_SEEN_KEY, verdict.kickSeen);
+      local.set(KEYS.kickSeen, verdict.kickSeen);
       // The sign-out finishes before the screen is replaced, so the role gateway does not still
       // find the old account signed in.
       void signOut().then(() => sendToRoles(deps.screen, session, deps.navigate));

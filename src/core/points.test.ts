@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { directStore, MemoryStore } from '../platform/storage.ts';
 import {
-  BANK_KEY,
   createAwardStub,
   createPointsEngine,
   installAwardStub,
@@ -29,7 +28,7 @@ function fakeStorage(initial: Record<string, string> = {}, refuse = false): Stor
 }
 
 function rig(bank?: string, refuse = false) {
-  const storage = fakeStorage(bank === undefined ? {} : { [BANK_KEY]: bank }, refuse);
+  const storage = fakeStorage(bank === undefined ? {} : { kestrun_points: bank }, refuse);
   const sent: Array<[string, object]> = [];
   const signals = {
     broadcast: (m: object) => (sent.push(['channel', m]), true),
@@ -38,7 +37,7 @@ function rig(bank?: string, refuse = false) {
   const toast = vi.fn();
   const cloudAward = vi.fn(async (_uid: string, _pts: number) => {});
   const store = directStore(storage);
-  return { storage, store, sent, signals, toast, cloudAward, bank: () => storage.getItem(BANK_KEY) };
+  return { storage, store, sent, signals, toast, cloudAward, bank: () => storage.getItem('kestrun_points') };
 }
 
 afterEach(() => {
@@ -90,7 +89,12 @@ describe('points engine', () => {
     ['missing', undefined, '3'],
     ['not a number', 'lots', '3'],
     ['empty', '', '3'],
+    ['hexadecimal', '0x10', '3'],
+    ['in exponent form', '1e3', '3'],
+    ['a fraction', '12.5', '3'],
     ['125', '125', '128'],
+    ['125 with spaces', ' 125 ', '128'],
+    ['below 0', '-40', '3'],
   ])('a bank that is %s grows from its value (rounded amount posted)', (_label, bank, after) => {
     const r = rig(bank);
     const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast });
@@ -190,7 +194,7 @@ describe('award stub', () => {
     installAwardStub(target);
     const got = new Promise<unknown>((resolve) => window.addEventListener('message', (e) => resolve(e.data), { once: true }));
     await target.kestrunAward!(25, 'Focus session');
-    expect(localStorage.getItem(BANK_KEY)).toBe('25');
+    expect(localStorage.getItem('kestrun_points')).toBe('25');
     expect(await got).toEqual({ kestrunRelay: { type: 'points', pts: 25 } });
     expect(document.querySelector('.kestrun-toast')).toBeNull();
   });

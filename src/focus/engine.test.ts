@@ -6,7 +6,6 @@ import {
   createFocusEngine,
   focusStatus,
   remainingSeconds,
-  TIMER_KEY,
   VIBRATE_DONE,
   type AwardFn,
   type FocusView,
@@ -89,7 +88,7 @@ function setup() {
   return { store, clock, ...visit(store, clock) };
 }
 
-const record = (store: KeyValueStore) => JSON.parse(store.get(TIMER_KEY) ?? 'null') as Record<string, unknown>;
+const record = (store: KeyValueStore) => JSON.parse(store.get('kestrun_timer_state') ?? 'null') as Record<string, unknown>;
 
 describe('remaining time from the deadline', () => {
   it.each([
@@ -156,12 +155,12 @@ describe('a phase left while the screen was closed', () => {
     const running = (ms: number) =>
       JSON.stringify({ mode: 'pomodoro', phase: 'focus', left: 1, running: true, endTs: T0 + ms, sessions: 0, points: 0, ts: T0 });
 
-    store.set(TIMER_KEY, running(600_400));
+    store.set('kestrun_timer_state', running(600_400));
     const ahead = visit(store, clock);
     expect(ahead.engine.state).toMatchObject({ running: true, left: 600, endTs: T0 + 600_000 });
     ahead.engine.dispose();
 
-    store.set(TIMER_KEY, running(400));
+    store.set('kestrun_timer_state', running(400));
     const due = visit(store, clock);
     expect(due.award).toHaveBeenCalledWith(25, 'Focus session');
     expect(due.engine.state).toMatchObject({ running: false, left: 0, awaiting: true, sessions: 1 });
@@ -184,7 +183,7 @@ describe('restoring the Timer record', () => {
     ['a running record without deadline', rec({ running: true, left: 200 }), { running: false, left: 200 }],
   ])('%s', (_name, text, expected) => {
     const store = new MemoryStore();
-    store.set(TIMER_KEY, text);
+    store.set('kestrun_timer_state', text);
     const { engine, award, view } = visit(store, new FakeClock());
     expect(engine.state).toMatchObject({ running: false, ...expected });
     expect(award).not.toHaveBeenCalled();
@@ -193,7 +192,7 @@ describe('restoring the Timer record', () => {
 
   it('shows a paused Deep Work phase as paused with its own card and accent', () => {
     const store = new MemoryStore();
-    store.set(TIMER_KEY, rec({ left: 3800 }));
+    store.set('kestrun_timer_state', rec({ left: 3800 }));
     const { engine, view } = visit(store, new FakeClock());
     expect(focusStatus(engine.state)).toBe('paused');
     expect(view.selectMode).toHaveBeenLastCalledWith(expect.objectContaining({ key: 'deep' }));

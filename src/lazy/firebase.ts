@@ -2,7 +2,7 @@
 // of its own that registers the lazy part below; the page scripts never contain the SDK.
 import type { BackendConfig, BackendLazyPart, Backend } from '../platform/backend.ts';
 import { connectFirebase } from '../platform/firebase-adapter.ts';
-import { chooseLocalAccount } from '../platform/local-signin.ts';
+import { chooseLocalAccount } from '../accounts/local-signin.ts';
 
 export const connect: BackendLazyPart['connect'] = (
   config: BackendConfig,

@@ -57,9 +57,14 @@ import {
   type Transaction,
 } from './backend.ts';
 
-import type { LocalIdentity } from './local-signin.ts';
 
-export type { LocalIdentity };
+/** A test account of the local account chooser, signed in to the Auth emulator as Google's. */
+export interface LocalIdentity {
+  sub: string;
+  email: string;
+  name: string;
+  picture: string;
+}
 
 export interface ConnectOptions {
   /** How long the first answer of the backend may take before the client is given up. */

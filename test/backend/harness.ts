@@ -5,7 +5,7 @@ import { loadSettings } from '../../scripts/settings.ts';
 import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { setLogLevel } from 'firebase/firestore';
 import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
-import type { LocalIdentity } from '../../src/platform/local-signin.ts';
+import type { LocalIdentity } from '../../src/platform/firebase-adapter.ts';
 
 // Refusals and unreachable backends are what these suites provoke; the SDK's own logging of them is noise.
 setLogLevel('silent');
