@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 import { setLogLevel } from 'firebase/firestore';
 import { loadSettings } from '../settings.ts';
 import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
-import { clampedAward } from '../../src/core/points-cloud.ts';
+import { clampedAward } from '../../src/core/user-record.ts';
 
 setLogLevel('silent');
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/bench.json');

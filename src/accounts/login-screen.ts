@@ -7,7 +7,8 @@ import { logFailure } from '../platform/log.ts';
 import { settings } from '../settings.ts';
 import { safePhoto } from '../core/account-chip.ts';
 import { startSky, skyDetail } from './login-sky.ts';
-import { profileWrite, runSignIn, type Tone } from './sign-in.ts';
+import { runSignIn, type Tone } from './sign-in.ts';
+import { profileWrite, userName } from '../core/user-record.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
 export const LOGIN_TEXTS = {
@@ -144,7 +145,7 @@ function showSignedIn(
   },
   user: AuthUser,
 ): void {
-  const name = user.displayName || 'Student';
+  const name = userName(user);
   const photo = safePhoto(user.photoURL);
   if (photo) {
     ui.photo.src = photo;

@@ -21,10 +21,8 @@ import {
   joinAsStudent,
   linkChild,
   loadControls,
-  nameOf,
   normaliseCode,
   personaOf,
-  pointsOf,
   readErrorText,
   rosterOf,
   saveControls,
@@ -36,7 +34,8 @@ import {
   type Persona,
   type RandomBytes,
 } from './roles.ts';
-import { profileWrite, runSignIn, type Tone } from './sign-in.ts';
+import { runSignIn, type Tone } from './sign-in.ts';
+import { profileWrite, recordName, recordPoints, userPath } from '../core/user-record.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
 export const ROLES_TEXTS = {
@@ -295,7 +294,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     const code = typeof rec.classCode === 'string' && rec.classCode ? rec.classCode : null;
 
     if (persona === 'student') {
-      setText(ui.points, String(pointsOf(rec)));
+      setText(ui.points, String(recordPoints(rec)));
       setText(ui.classLine, code ? `Class code ${code}` : ROLES_TEXTS.noClassJoined);
     } else if (persona === 'teacher') {
       setText(ui.code, code ?? ROLES_TEXTS.noCode);
@@ -312,9 +311,9 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     try {
       live.push(
         backend!.onDoc(
-          `users/${who.uid}`,
+          userPath(who.uid),
           (snap) => {
-            if (snap.data?.role === 'student') setText(ui.points, String(pointsOf(snap.data)));
+            if (snap.data?.role === 'student') setText(ui.points, String(recordPoints(snap.data)));
           },
           fail('own record'),
         ),
@@ -326,10 +325,10 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
       if (persona === 'parent' && childUid) {
         live.push(
           backend!.onDoc(
-            `users/${childUid}`,
+            userPath(childUid),
             (snap) => {
-              setText(ui.childName, nameOf(snap.data, ROLES_TEXTS.yourChild));
-              setText(ui.childPoints, String(pointsOf(snap.data)));
+              setText(ui.childName, recordName(snap.data, ROLES_TEXTS.yourChild));
+              setText(ui.childPoints, String(recordPoints(snap.data)));
             },
             fail('child'),
           ),
@@ -516,7 +515,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     void (async () => {
       let rec: DocData;
       try {
-        const snap = await be.get(`users/${next.uid}`);
+        const snap = await be.get(userPath(next.uid));
         rec = snap.data ?? {};
       } catch (e) {
         logFailure('profile read', e);

@@ -5,6 +5,7 @@ import { BackendError, toBackendError, type AuthUser, type Backend, type DocData
 import { readJson, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import { codeOrMessage } from './sign-in.ts';
 import { KEYS } from '../core/keys.ts';
+import { recordName, recordPoints, USERS, writePersona } from '../core/user-record.ts';
 
 export const CLASS_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CLASS_CODE_LENGTH = 6;
@@ -49,7 +50,9 @@ export function drawClassCode(random: RandomBytes = secureRandomBytes): string {
 }
 
 export const classPath = (code: string): string => `classes/${code}`;
-export const userPath = (uid: string): string => `users/${uid}`;
+
+/** The User records that carry a class code. */
+export const classQuery = (code: string) => ({ collection: USERS, where: { field: 'classCode', value: code } });
 
 /** No free code after every draw; its message follows "Could not save: ". */
 export const CODES_TAKEN_MESSAGE = 'every class code drawn was already taken — please try again';
@@ -81,7 +84,7 @@ export async function createClass(
     if (created) code = candidate;
   }
   if (!code) throw new BackendError('already-exists', '', CODES_TAKEN_MESSAGE);
-  await backend.set(userPath(user.uid), { role: 'teacher', classCode: code }, { merge: true });
+  await writePersona(backend, user.uid, { role: 'teacher', classCode: code });
   return code;
 }
 
@@ -96,7 +99,7 @@ export async function verifyCode(backend: Pick<Backend, 'get'>, raw: string): Pr
 }
 
 export async function joinAsStudent(backend: Pick<Backend, 'set'>, uid: string, code: string): Promise<void> {
-  await backend.set(userPath(uid), { role: 'student', classCode: code }, { merge: true });
+  await writePersona(backend, uid, { role: 'student', classCode: code });
 }
 
 export interface Child {
@@ -108,8 +111,8 @@ export interface Child {
 export const isStudent = (snap: DocSnapshot): boolean => snap.data?.role === 'student';
 
 export async function childCandidates(backend: Pick<Backend, 'query'>, code: string): Promise<Child[]> {
-  const docs = await backend.query({ collection: 'users', where: { field: 'classCode', value: code } });
-  return docs.filter(isStudent).map((d) => ({ uid: d.id, name: nameOf(d.data, 'Student') }));
+  const docs = await backend.query(classQuery(code));
+  return docs.filter(isStudent).map((d) => ({ uid: d.id, name: recordName(d.data) }));
 }
 
 export async function linkChild(
@@ -119,11 +122,10 @@ export async function linkChild(
   child: Pick<Child, 'uid'> & { name: string | null },
 ): Promise<DocData> {
   const patch = { role: 'parent', classCode: code, childUid: child.uid, childName: child.name || 'Your child' };
-  await backend.set(userPath(uid), patch, { merge: true });
+  await writePersona(backend, uid, patch);
   return patch;
 }
 
-export const classQuery = (code: string) => ({ collection: 'users', where: { field: 'classCode', value: code } });
 
 export interface RosterRow {
   uid: string;
@@ -131,21 +133,11 @@ export interface RosterRow {
   points: number;
 }
 
-export function pointsOf(data: DocData | null | undefined): number {
-  const p = data?.points;
-  return typeof p === 'number' && Number.isFinite(p) ? p : 0;
-}
-
-export function nameOf(data: DocData | null | undefined, fallback: string): string {
-  const n = data?.name;
-  return typeof n === 'string' && n.trim() ? n : fallback;
-}
-
 /** The teacher's roster: the class's students only, most points first. */
 export function rosterOf(docs: DocSnapshot[]): RosterRow[] {
   return docs
     .filter(isStudent)
-    .map((d) => ({ uid: d.id, name: nameOf(d.data, 'Student'), points: pointsOf(d.data) }))
+    .map((d) => ({ uid: d.id, name: recordName(d.data), points: recordPoints(d.data) }))
     .sort((a, b) => b.points - a.points);
 }
 

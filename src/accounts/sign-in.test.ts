@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../platform/backend.ts';
 import { MemoryBackend, testUser } from '../core/testing/memory-backend.ts';
-import { profileWrite, runSignIn, signInErrorText, type SignInScreen, type Tone } from './sign-in.ts';
+import { runSignIn, signInErrorText, type SignInScreen, type Tone } from './sign-in.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
 function harness(screen: SignInScreen, backend: MemoryBackend, nativeAuth: KestrunNativeAuth | null = null) {
@@ -89,43 +89,5 @@ describe('the sign-in procedure', () => {
     expect(timedOut.lines.at(-1)).toEqual(['Sign-in failed: sign-in timed out', 'error']);
     expect(timedOut.warn).not.toHaveBeenCalled();
     expect(timedOut.button.disabled).toBe(false);
-  });
-});
-
-describe('the profile write', () => {
-  it('merges name, photo, the points read and the server time, leaving the rest alone', async () => {
-    const backend = new MemoryBackend({ now: () => 1234 });
-    backend.seed('users/ana', { points: 70, role: 'student', classCode: 'ABCDEF' });
-    await profileWrite(backend, testUser('ana', { displayName: 'Ana Lima', photoURL: 'https://p/a.png' }));
-    expect(backend.peek('users/ana')).toEqual({
-      points: 70,
-      role: 'student',
-      classCode: 'ABCDEF',
-      name: 'Ana Lima',
-      photo: 'https://p/a.png',
-      lastLogin: 1234,
-    });
-  });
-
-  it('gives a new account 0 points, "Student" and no photo', async () => {
-    const backend = new MemoryBackend({ now: () => 5 });
-    await profileWrite(backend, testUser('bo', { displayName: null, photoURL: null }));
-    expect(backend.peek('users/bo')).toEqual({ name: 'Student', photo: '', points: 0, lastLogin: 5 });
-  });
-
-  it('does not overwrite an award that lands between its read and its write', async () => {
-    const backend = new MemoryBackend();
-    backend.seed('users/ana', { points: 40 });
-    backend.beforeNextCommit(() => backend.seed('users/ana', { points: 65 }));
-    await profileWrite(backend, testUser('ana'));
-    expect(backend.peek('users/ana')?.points).toBe(65);
-  });
-
-  it('only logs a refusal', async () => {
-    const backend = new MemoryBackend();
-    backend.failWith('transaction', 'permission-denied');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(profileWrite(backend, testUser('ana'))).resolves.toBe(false);
-    expect(warn).toHaveBeenCalledWith('[profile write]', expect.any(String));
   });
 });

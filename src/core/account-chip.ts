@@ -4,6 +4,7 @@ import type { AuthUser, Backend, Unsubscribe } from '../platform/backend.ts';
 import { el } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
 import { isServed } from '../platform/device.ts';
+import { recordPoints, userPath } from './user-record.ts';
 
 /**
  * Which chip a screen carries (the screen table says): `publishing` publishes the signed-in flag
@@ -21,8 +22,7 @@ export function chipName(displayName: string | null | undefined, variant: ChipVa
 
 /** The readout of a User record: its `points`, 0 when the record or the field is missing. */
 export function pointsReadout(data: Record<string, unknown> | null): string {
-  const pts = data?.points;
-  return `${typeof pts === 'number' && Number.isFinite(pts) ? pts : 0} PTS`;
+  return `${recordPoints(data)} PTS`;
 }
 
 /** Only web addresses become an image source; anything else shows no photo. */
@@ -144,7 +144,7 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
       ui.name.textContent = chipName(user.displayName, variant);
       ui.pts.textContent = '0 PTS';
       stopRecord = backend.onDoc(
-        `users/${user.uid}`,
+        userPath(user.uid),
         (snap) => {
           ui.pts.textContent = pointsReadout(snap.exists ? snap.data : null);
         },

@@ -3,10 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../platform/backend.ts';
 import { directStore, MemoryStore, type DirectStore } from '../platform/storage.ts';
 import {
-  cycleId,
   gateActsOn,
-  rollMonth,
-  rollPatch,
   runGate,
   type GateView,
 } from './page-gate.ts';
@@ -238,63 +235,11 @@ describe('moderation', () => {
   });
 });
 
-describe('monthly roll', () => {
-  it.each([
-    [new Date(2025, 0, 1, 0, 0).getTime(), '2025-01'],
-    [new Date(2025, 11, 31, 23, 59).getTime(), '2025-12'],
-    [new Date(2024, 1, 29, 12, 0).getTime(), '2024-02'],
-  ])('cycle id of %s is %s', (now, id) => {
-    expect(cycleId(now)).toBe(id);
-  });
-
-  it.each<[string, DocData, DocData | null]>([
-    ['same month: nothing', { cycle: THIS_MONTH, points: 70, lifetime: 120 }, null],
-    ['first roll adopts without wiping', { points: 40 }, { cycle: THIS_MONTH, lifetime: 40 }],
-    ['first roll keeps a larger lifetime', { cycle: '', points: 40, lifetime: 90 }, { cycle: THIS_MONTH, lifetime: 90 }],
-    [
-      'new month archives and zeroes',
-      { cycle: LAST_MONTH, points: 70, lifetime: 120 },
-      { cycle: THIS_MONTH, lifetime: 190, points: 0, [`m_${LAST_MONTH}`]: 70 },
-    ],
-    [
-      'a stored month later than the clock is a different cycle too',
-      { cycle: '2025-06', points: 5 },
-      { cycle: THIS_MONTH, lifetime: 5, points: 0, 'm_2025-06': 5 },
-    ],
-    [
-      'a malformed stored cycle names no archive field',
-      { cycle: 'a.b', points: 5, lifetime: 1 },
-      { cycle: THIS_MONTH, lifetime: 6, points: 0 },
-    ],
-  ])('%s', (_label, record, patch) => {
-    expect(rollPatch(record, THIS_MONTH)).toEqual(patch);
-  });
-
+describe('monthly roll on the gate run', () => {
   it('rolls the record on the gate run and reveals afterwards; points stay on a first roll', async () => {
     const r = rig({ record: { role: 'student', points: 40, name: 'Ada' } });
     expect(await r.run()).toBe('revealed');
     expect(r.backend.peek(USER)).toEqual({ role: 'student', points: 40, name: 'Ada', cycle: THIS_MONTH, lifetime: 40 });
-  });
-
-  it('keeps an award that lands while the roll is being written', async () => {
-    const backend = new MemoryBackend();
-    backend.seed(USER, { role: 'student', cycle: LAST_MONTH, points: 70, lifetime: 120 });
-    // Another screen's award moves points from 70 to 95 between the roll's read and its commit.
-    backend.beforeNextCommit(() => backend.set(USER, { points: 95 }, { merge: true }));
-    await rollMonth(backend, 'u1', NOW);
-    expect(backend.peek(USER)).toEqual({
-      role: 'student',
-      cycle: THIS_MONTH,
-      points: 0,
-      lifetime: 215,
-      [`m_${LAST_MONTH}`]: 95,
-    });
-  });
-
-  it('does not bring back a record that has gone missing', async () => {
-    const backend = new MemoryBackend();
-    expect(await rollMonth(backend, 'u1', NOW)).toBeNull();
-    expect(backend.peek(USER)).toBeNull();
   });
 
   it('ignores a failed roll and reveals the screen', async () => {

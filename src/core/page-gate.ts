@@ -6,10 +6,11 @@
 //
 // This module holds the decisions and the backend writes; the veil and the role marker are drawn
 // by a `GateView` (page-gate-view.ts builds the real one).
-import { BackendError, type Backend, type DocData, type Unsubscribe } from '../platform/backend.ts';
+import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
 import { KEYS } from './keys.ts';
+import { cycleId, rollMonth, rollPatch, userPath } from './user-record.ts';
 
 /** Sending these to the role gateway would loop, so the gate never acts on them. */
 export const NEVER_GATED = ['roles', 'login', 'auth-bridge'] as const;
@@ -22,76 +23,6 @@ export const SUSPENDED_TEXT = 'This account is suspended.';
 export function gateActsOn(screen: string): boolean {
   return !(NEVER_GATED as readonly string[]).includes(screen);
 }
-
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-// ---- monthly cycle ----
-
-/** The month as YYYY-MM on the device's local calendar. */
-export function cycleId(now: number): string {
-  const d = new Date(now);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-}
-
-const CYCLE_FORM = /^\d{4}-\d{2}$/;
-
-/**
- * The fields the monthly roll writes for a record, or null when it already belongs to `current`.
- * First roll ever: adopt the month without wiping (`lifetime` takes the larger of itself and
- * `points`). Any other stored month, earlier or later: archive `points` under "m_" + that month,
- * add it to `lifetime` and start the month at 0.
- */
-export function rollPatch(record: DocData, current: string): DocData | null {
-  const stored =
-    typeof record.cycle === 'string' ? record.cycle : record.cycle == null ? '' : String(record.cycle);
-  if (stored === current) return null;
-  const P = num(record.points);
-  const L = num(record.lifetime);
-  if (stored === '') return { cycle: current, lifetime: Math.max(L, P) };
-  const patch: DocData = { cycle: current, lifetime: L + P, points: 0 };
-  // The archive field is named after a value stored in the record; only a well-formed month may
-  // name a field, so a stray `cycle` can never address some other field of the record.
-  if (CYCLE_FORM.test(stored)) patch[`m_${stored}`] = P;
-  return patch;
-}
-
-/**
- * Rolls `users/<uid>` to the current month. The roll is computed from the record as it stands
- * inside a transaction, not from the copy the gate read when the screen started: an award that
- * lands meanwhile (this screen's own start-up pays some out) would otherwise be overwritten by
- * a `points` worked out from the older copy. The backend re-runs the transaction when the record
- * changes under it, so such an award is either archived with the old month or counted in the new
- * one. The write is an update: a record that has gone missing is not brought back by the roll.
- * Resolves with the fields written, or null when there was nothing to do.
- */
-export async function rollMonth(
-  backend: Pick<Backend, 'transaction'>,
-  uid: string,
-  now: number,
-): Promise<DocData | null> {
-  const path = `users/${uid}`;
-  const current = cycleId(now);
-  const attempt = () =>
-    backend.transaction(async (tx) => {
-      const snap = await tx.get(path);
-      if (!snap.exists || !snap.data) return null;
-      const patch = rollPatch(snap.data, current);
-      if (patch) tx.update(path, patch);
-      return patch;
-    });
-  // The access rules judge the roll against the record as it is when the write lands, and may
-  // refuse a roll computed from a read that an award has just overtaken before the backend would
-  // have re-run the transaction itself; such a roll is tried again from a fresh read.
-  for (let tries = 1; ; tries++) {
-    try {
-      return await attempt();
-    } catch (e) {
-      if (tries >= ROLL_TRIES || !(e instanceof BackendError) || e.kind !== 'permission-denied') throw e;
-    }
-  }
-}
-
-const ROLL_TRIES = 3;
 
 // ---- moderation ----
 
@@ -212,7 +143,7 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
     return 'sent';
   }
 
-  const path = `users/${uid}`;
+  const path = userPath(uid);
   let record: DocData;
   try {
     const snap = await backend.get(path);

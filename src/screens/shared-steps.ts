@@ -4,7 +4,7 @@ import { startAppShell } from '../shell/app-shell.ts';
 import { awardStubStep, installPointsEngine } from '../core/points.ts';
 import { gateStep } from '../core/page-gate-view.ts';
 import { startAccountChip } from '../core/account-chip.ts';
-import { clampedAward } from '../core/points-cloud.ts';
+import { clampedAward } from '../core/user-record.ts';
 import { loadBackend } from '../platform/backend.ts';
 import { logFailure } from '../platform/log.ts';
 
