@@ -16,7 +16,8 @@ import {
   type FrictionView,
   type GateSnapshot,
 } from './friction-gate.ts';
-import { fieldMode, startFireflies, type FireflyField, type FieldMode } from './fireflies.ts';
+import { startFireflies, type FireflyField } from './fireflies.ts';
+import { detailLevel, type Detail } from '../platform/detail.ts';
 import {
   createHardLock,
   LOCK_RING_CIRCUMFERENCE,
@@ -33,7 +34,7 @@ export interface AppGateScreen {
   relay: RoomRelay;
   /** Null until the background has started, or when the canvas cannot draw. */
   readonly field: FireflyField | null;
-  readonly mode: FieldMode;
+  readonly detail: Detail;
 }
 
 export interface AppGateDeps {
@@ -288,10 +289,10 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
   wireSpotlight(grid, signal);
 
   // 7. The background.
-  const mode = fieldMode(typeof win.KESTRUN_PERF === 'boolean' ? win.KESTRUN_PERF : undefined, deviceHints());
+  const detail = detailLevel(win.KESTRUN_PERF, deviceHints());
   const canvas = doc.querySelector<HTMLCanvasElement>('#agSky');
   if (canvas) {
-    field = guarded('fireflies', () => startFireflies({ canvas, win, mode, signal })) ?? null;
+    field = guarded('fireflies', () => startFireflies({ canvas, win, detail, signal })) ?? null;
     if (field && lock.armed) field.setLocked(true);
   }
 
@@ -302,7 +303,7 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
     get field() {
       return field;
     },
-    mode,
+    detail,
   };
   return screen;
 }

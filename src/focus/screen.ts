@@ -3,6 +3,7 @@
 // screen's bottom sheet (info sheets, the one confirmation, the More menu), the power-up overlay,
 // the chime, vibration, the wake lock and the background.
 import { deviceHints } from '../platform/device.ts';
+import { detailLevel } from '../platform/detail.ts';
 import { el, need } from '../platform/dom.ts';
 import { loadLazy } from '../platform/lazy.ts';
 import { logFailure } from '../platform/log.ts';
@@ -55,8 +56,8 @@ export interface FocusScreenDeps {
 let installed: FocusSheet | null = null;
 
 /** Reduced mode: Performance mode, or the system asks for less animation. */
-export function isReduced(win: Window = window): boolean {
-  return win.KESTRUN_PERF === true || deviceHints().reducedMotion;
+function isReduced(win: Window = window): boolean {
+  return detailLevel(win.KESTRUN_PERF, deviceHints()).reduced;
 }
 
 function media(win: Window, query: string): boolean {

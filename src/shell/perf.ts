@@ -2,12 +2,12 @@
 // changed only from the More sheet (followed by a reload).
 import type { DeviceHints } from '../platform/device.ts';
 import type { DirectStore } from '../platform/storage.ts';
+import { lowDetailDevice } from '../platform/detail.ts';
 import { KEYS } from '../core/keys.ts';
 
-
-/** A touch screen, a narrow window, few cores or little memory make a device weak. */
+/** What makes a device low detail, or 4 GB of memory or less (8 when unsaid), makes it weak. */
 export function isWeakDevice(h: DeviceHints): boolean {
-  return h.coarsePointer || h.width < 820 || (h.cores ?? 8) <= 4 || (h.memoryGb ?? 8) <= 4;
+  return lowDetailDevice(h) || (h.memoryGb ?? 8) <= 4;
 }
 
 /** Decides the mode from the stored value, storing the device's verdict when there is none yet. */
