@@ -171,12 +171,6 @@ export interface ParentalControls {
   pc3: boolean;
 }
 
-export const PC_LABELS: Record<keyof ParentalControls, string> = {
-  pc1: 'Show weekly screen-time summary',
-  pc2: 'Show Hard Lock breaks',
-  pc3: 'Show App Gate strikes',
-};
-
 export function loadControls(store: Pick<KeyValueStore, 'get'>): ParentalControls {
   const raw = readJson<unknown>(store, KEYS.parentalControls, null);
   const o = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};

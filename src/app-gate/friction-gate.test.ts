@@ -10,7 +10,6 @@ import {
   type GateLogRecord,
   type GateSnapshot,
 } from './friction-gate.ts';
-import { GATE_TEXTS } from './texts.ts';
 
 // 9 March 2025, 14:00 local time.
 const T0 = new Date(2025, 2, 9, 14, 0, 0).getTime();
@@ -142,7 +141,7 @@ describe('dwell', () => {
     const t = setup();
     t.gate.open('Snapchat', href('Snapchat'));
     t.gate.chooseReason('Post something');
-    expect(t.shown()).toMatchObject({ enterEnabled: false, note: GATE_TEXTS.noteBreathe });
+    expect(t.shown()).toMatchObject({ enterEnabled: false, note: 'Breathe. The gate opens when the ring closes.' });
     t.gate.enter();
     expect(t.award).not.toHaveBeenCalled();
 
@@ -170,7 +169,7 @@ describe('broke rule', () => {
     t.openAndWait('Instagram');
     t.gate.chooseReason('Reply to someone');
     expect(t.shown().toll.broke).toBe(broke);
-    expect(t.shown().toll.brokeMessage).toBe(broke ? GATE_TEXTS.broke : '');
+    expect(t.shown().toll.brokeMessage).toBe(broke ? 'Not enough PTS for this entry. Earn points with Timers, Hard Lock or a Study Room first.' : '');
     expect(t.shown().enterEnabled).toBe(!broke);
     t.gate.enter();
     expect(t.award).toHaveBeenCalledTimes(broke ? 0 : 1);

@@ -8,7 +8,7 @@ import { onPageEvent } from '../platform/signals.ts';
 import { localStore, readJson, readNumber, type KeyValueStore } from '../platform/storage.ts';
 import { APP_CARDS, cardLink, type AppCard } from './cards.ts';
 import { pageAward, type AwardFn } from './hard-lock.ts';
-import { GATE_TEXTS, INTENT_CHIPS, LENGTH_CHIPS, TIER_LABELS } from './texts.ts';
+import { GATE_TEXTS, INTENT_REASONS, TIER_LABELS } from './texts.ts';
 import { KEYS, EVENTS } from '../core/keys.ts';
 import { bankValue } from '../core/points.ts';
 
@@ -21,6 +21,8 @@ export const MAX_HOLDS = 3;
 export const MAX_REWARDED_WALKS = 3;
 export const WALK_REWARD = 2;
 export const DEFAULT_GATE_MINUTES = 5;
+/** The lengths the Friction Gate offers, in minutes. */
+export const LENGTH_MINUTES: readonly number[] = [2, 5, 10];
 /** The dwell ring: a circle of radius 52 in a 120 × 120 box. */
 export const GATE_RING_RADIUS = 52;
 export const GATE_RING_CIRCUMFERENCE = 2 * Math.PI * GATE_RING_RADIUS;
@@ -439,13 +441,13 @@ export function createFrictionGate(deps: FrictionDeps): FrictionGate {
     },
 
     chooseReason(reason) {
-      if (!overlay || !INTENT_CHIPS.some((c) => c.reason === reason)) return;
+      if (!overlay || !INTENT_REASONS.includes(reason)) return;
       overlay.reason = reason;
       paint();
     },
 
     chooseMinutes(minutes) {
-      if (!overlay || !LENGTH_CHIPS.some((c) => c.minutes === minutes)) return;
+      if (!overlay || !LENGTH_MINUTES.includes(minutes)) return;
       overlay.minutes = minutes;
       paint();
     },

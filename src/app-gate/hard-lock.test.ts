@@ -8,7 +8,6 @@ import {
   type HardLockView,
   type LockSnapshot,
 } from './hard-lock.ts';
-import { LOCK_CHOICES, LOCK_TEXTS } from './texts.ts';
 
 const T0 = new Date(2025, 4, 12, 9, 0, 0).getTime();
 
@@ -34,7 +33,15 @@ afterEach(() => {
 });
 
 describe('payout', () => {
-  it.each(LOCK_CHOICES)('a $chip lock pays its reward row once it runs out', ({ minutes, reward }) => {
+  it.each([
+    [5, '+10 pts'],
+    [10, '+20 pts'],
+    [15, '+30 pts'],
+    [25, '+50 pts'],
+    [45, '+90 pts'],
+    [60, '+120 pts'],
+    [90, '+180 pts'],
+  ])('a %i min lock pays its reward row once it runs out', (minutes, reward) => {
     const { lock, award, store, shown, view } = setup();
     lock.restore();
     lock.chooseMinutes(minutes);
@@ -51,9 +58,9 @@ describe('payout', () => {
     expect(store.get('kestrun_lock_total')).toBeNull();
     expect(shown()).toMatchObject({
       armed: false,
-      pill: LOCK_TEXTS.pillIdle,
-      button: LOCK_TEXTS.buttonIdle,
-      countdown: LOCK_TEXTS.countdownDone,
+      pill: 'Gate open',
+      button: 'Lock',
+      countdown: 'Focus window complete — nice work.',
       ringOffset: LOCK_RING_CIRCUMFERENCE,
     });
     expect(view.celebrate).toHaveBeenCalledOnce();
@@ -99,8 +106,8 @@ describe('countdown', () => {
     expect(shown().ringOffset).toBeCloseTo(LOCK_RING_CIRCUMFERENCE);
     expect(shown()).toMatchObject({
       armed: true,
-      pill: LOCK_TEXTS.pillArmed,
-      button: LOCK_TEXTS.buttonArmed,
+      pill: 'Hard lock armed',
+      button: 'Locked',
       locked: true,
     });
 
@@ -163,7 +170,7 @@ describe('restore at screen start', () => {
     lock.restore();
     expect(award.mock.calls).toEqual([[10, 'Hard Lock 5m']]);
     expect(lock.armed).toBe(false);
-    expect(shown().countdown).toBe(LOCK_TEXTS.countdownDone);
+    expect(shown().countdown).toBe('Focus window complete — nice work.');
   });
 
   it.each([

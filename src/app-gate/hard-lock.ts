@@ -3,12 +3,14 @@
 // screen or at the next screen start.
 import { systemClock, type Clock } from '../platform/device.ts';
 import { localStore, readNumber, type KeyValueStore } from '../platform/storage.ts';
-import { LOCK_CHOICES, LOCK_TEXTS } from './texts.ts';
+import { LOCK_TEXTS } from './texts.ts';
 import { KEYS } from '../core/keys.ts';
 
 
 export const LOCK_TICK_MS = 250;
 export const DEFAULT_LOCK_MINUTES = 25;
+/** The durations the Hard Lock offers, in minutes. */
+export const LOCK_MINUTES: readonly number[] = [5, 10, 15, 25, 45, 60, 90];
 /** The progress ring: a circle of radius 68 in a 150 × 150 box. */
 export const LOCK_RING_RADIUS = 68;
 export const LOCK_RING_CIRCUMFERENCE = 2 * Math.PI * LOCK_RING_RADIUS;
@@ -179,7 +181,7 @@ export function createHardLock(deps: HardLockDeps): HardLock {
 
     chooseMinutes(minutes) {
       if (armed) return;
-      if (!LOCK_CHOICES.some((c) => c.minutes === minutes)) return;
+      if (!LOCK_MINUTES.includes(minutes)) return;
       selected = minutes;
       paint();
     },

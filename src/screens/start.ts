@@ -3,12 +3,15 @@
 // component never stops the screen.
 import { logFailure } from '../platform/log.ts';
 import { screenFlags, type ScreenFlags, type ScreenId } from './screens.ts';
+import type { MoreOptions } from '../shell/more.ts';
 
 export interface ScreenContext {
   id: ScreenId;
   flags: ScreenFlags;
   /** Aborted when the screen is stopped; long-lived listeners and timers hang off it. */
   signal: AbortSignal;
+  /** The screen's own More list, where it has one. */
+  more?: MoreOptions;
 }
 
 /** A step; the start-up waits for the promise it returns and logs its failure. */
@@ -20,6 +23,8 @@ export interface ScreenConfig {
   own?: Step;
   /** Steps after the shared components, in order. */
   extras?: Step[];
+  /** The screen's own More list, where it has one. */
+  more?: MoreOptions;
 }
 
 export type SharedStep = 'perfProbe' | 'awardStub' | 'gate' | 'shell' | 'chip';
@@ -52,6 +57,7 @@ export function startScreen(config: ScreenConfig, steps: SharedSteps = {}): Runn
   const controller = new AbortController();
   const flags = screenFlags(config.id);
   const ctx: ScreenContext = { id: config.id, flags, signal: controller.signal };
+  if (config.more) ctx.more = config.more;
   const order = startOrder(flags, Boolean(config.own), config.extras?.length ?? 0);
   const pick = (name: string): Step | undefined => {
     if (name === 'own') return config.own;

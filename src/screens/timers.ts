@@ -1,13 +1,15 @@
 import { startScreen } from './start.ts';
 import { sharedSteps } from './shared-steps.ts';
-import { installFocusChrome, startFocusScreen } from '../focus/screen.ts';
+import { hideEntering, startFocusScreen } from '../focus/screen.ts';
 
 startScreen(
   {
     id: 'timers',
+    // This screen's More list: "Account" leads to `login` and shows only while signed out.
+    more: { account: 'login' },
     own: (ctx) => {
       // Before the first await: the entry animation hides its elements before the first paint.
-      installFocusChrome();
+      hideEntering();
       return startFocusScreen({ signal: ctx.signal });
     },
   },

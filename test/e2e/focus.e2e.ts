@@ -273,7 +273,7 @@ test.describe('focus screen', () => {
     const errors = watchErrors(page);
     await openFocus(page);
     const rows = page.locator('#mtSheet .mt-row');
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await expect(rows).toHaveText(
       ['Leaderboard', 'Sports', 'Socials', 'Performance mode', 'Sign out'].map((t) => new RegExp(t)),
     );
@@ -281,7 +281,7 @@ test.describe('focus screen', () => {
     await expect(sheet(page)).not.toHaveClass(/open/);
     await expect.poll(() => page.evaluate(() => window.__mtSignedIn)).toBe(false);
 
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await expect(rows).toHaveText(
       ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode'].map((t) => new RegExp(t)),
     );

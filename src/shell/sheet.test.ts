@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el } from '../platform/dom.ts';
-import { confirmSheet, installFocusSheet, type FocusSheet } from './sheet.ts';
+import { pageSheet, type BottomSheet } from './sheet.ts';
 
 function touch(type: string, y: number): Event {
   const ev = new Event(type, { bubbles: true });
@@ -15,8 +15,9 @@ function swipe(node: HTMLElement, from: number, to: number): void {
   node.dispatchEvent(touch('touchend', to));
 }
 
-describe('the Focus sheet', () => {
-  let sheet: FocusSheet;
+describe('the bottom sheet', () => {
+  let sheet: BottomSheet;
+  let stop: AbortController;
   let node: HTMLElement;
   let back: HTMLElement;
 
@@ -25,10 +26,12 @@ describe('the Focus sheet', () => {
     back = el(document, 'div', { id: 'mtSheetBack' });
     node = el(document, 'div', { id: 'mtSheet' }, [el(document, 'div', { id: 'mtSheetBody' })]);
     document.body.append(back, node);
-    sheet = installFocusSheet(document)!;
+    stop = new AbortController();
+    sheet = pageSheet(document, { signal: stop.signal });
   });
   afterEach(() => {
     vi.useRealTimers();
+    stop.abort();
     back.remove();
     node.remove();
     delete window.mtOpenSheet;
@@ -77,35 +80,38 @@ describe('the Focus sheet', () => {
     swipe(node, 300, 600);
     expect(sheet.isOpen).toBe(true);
   });
+  it('is one sheet per page, inert and hidden while closed', () => {
+    expect(pageSheet(document)).toBe(sheet);
+    expect(node.hasAttribute('inert')).toBe(true);
+    expect(node.getAttribute('aria-hidden')).toBe('true');
+    sheet.open('x');
+    expect(node.hasAttribute('inert')).toBe(false);
+    expect(node.getAttribute('aria-hidden')).toBe('false');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(sheet.isOpen).toBe(false);
+    expect(node.hasAttribute('inert')).toBe(true);
+  });
 
-  describe('confirm dialog', () => {
-    const buttons = () => [...node.querySelectorAll('button')];
-    const open = (onOk: () => void) =>
-      confirmSheet(sheet, document, 'Switch mode?', 'This session is dropped and earns no points.', 'Switch', onOk);
-
-    it('runs the confirmed action only after the sheet has closed', () => {
-      const onOk = vi.fn();
-      open(onOk);
-      expect(buttons().map((b) => b.textContent)).toEqual(['Cancel', 'Switch']);
-      buttons()[1]!.click();
-      expect(sheet.isOpen).toBe(false);
-      expect(onOk).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(60);
-      expect(onOk).toHaveBeenCalledTimes(1);
-    });
-
-    it.each([
-      ['Cancel', () => buttons()[0]!.click()],
-      ['the backdrop', () => back.click()],
-      ['a swipe of 120 px', () => swipe(node, 400, 520)],
-      ['the shell (Escape, back button)', () => window.mtCloseSheet!()],
-    ])('closing by %s runs nothing', (_how, close) => {
-      const onOk = vi.fn();
-      open(onOk);
-      close();
-      vi.advanceTimersByTime(500);
-      expect(sheet.isOpen).toBe(false);
-      expect(onOk).not.toHaveBeenCalled();
-    });
+  it('moves the focus in, keeps Tab inside and gives the focus back to the opener', () => {
+    const opener = el(document, 'button', { type: 'button', text: 'More' });
+    document.body.append(opener);
+    opener.focus();
+    const a = el(document, 'button', { type: 'button', text: 'a' });
+    const b = el(document, 'button', { type: 'button', text: 'b' });
+    sheet.open(el(document, 'div', {}, [a, b]));
+    expect(document.activeElement).toBe(a);
+    const tab = (shiftKey = false) =>
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+    b.focus();
+    tab();
+    expect(document.activeElement).toBe(a);
+    tab(true);
+    expect(document.activeElement).toBe(b);
+    // Focus that lands outside while open is pulled back in.
+    opener.focus();
+    expect(node.contains(document.activeElement)).toBe(true);
+    back.click();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
   });
 });
