@@ -20,7 +20,11 @@ declare global {
     ROOM?: RoomRelay;
     kestrunAddPoints?: (pts: number) => void;
     kestrunAddDwell?: (seconds: number) => void;
-    Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string; Plugins?: Record<string, unknown> };
+    Capacitor?: {
+      isNativePlatform?: () => boolean;
+      getPlatform?: () => string;
+      Plugins?: Record<string, unknown>;
+    };
   }
 }
 

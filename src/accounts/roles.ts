@@ -1,7 +1,14 @@
 // The role gateway's logic: class codes, personas, the child list, the return to the gated screen
 // the user came from, the parental-control switches and the texts of failures. The screen module
 // (roles-screen.ts) wires these to the page.
-import { BackendError, toBackendError, type AuthUser, type Backend, type DocData, type DocSnapshot } from '../platform/backend.ts';
+import {
+  BackendError,
+  toBackendError,
+  type AuthUser,
+  type Backend,
+  type DocData,
+  type DocSnapshot,
+} from '../platform/backend.ts';
 import { readJson, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import { codeOrMessage } from './sign-in.ts';
 import { KEYS } from '../core/keys.ts';
@@ -24,7 +31,9 @@ export const PERSONA_LABELS: Record<Persona, string> = {
 
 export function personaOf(record: DocData | null | undefined): Persona | null {
   const role = record?.role;
-  return typeof role === 'string' && (PERSONAS as readonly string[]).includes(role) ? (role as Persona) : null;
+  return typeof role === 'string' && (PERSONAS as readonly string[]).includes(role)
+    ? (role as Persona)
+    : null;
 }
 
 // ---- class codes ----
@@ -52,7 +61,10 @@ export function drawClassCode(random: RandomBytes = secureRandomBytes): string {
 export const classPath = (code: string): string => `classes/${code}`;
 
 /** The User records that carry a class code. */
-export const classQuery = (code: string) => ({ collection: USERS, where: { field: 'classCode', value: code } });
+export const classQuery = (code: string) => ({
+  collection: USERS,
+  where: { field: 'classCode', value: code },
+});
 
 /** No free code after every draw; its message follows "Could not save: ". */
 export const CODES_TAKEN_MESSAGE = 'every class code drawn was already taken — please try again';
@@ -121,11 +133,15 @@ export async function linkChild(
   code: string,
   child: Pick<Child, 'uid'> & { name: string | null },
 ): Promise<DocData> {
-  const patch = { role: 'parent', classCode: code, childUid: child.uid, childName: child.name || 'Your child' };
+  const patch = {
+    role: 'parent',
+    classCode: code,
+    childUid: child.uid,
+    childName: child.name || 'Your child',
+  };
   await writePersona(backend, uid, patch);
   return patch;
 }
-
 
 export interface RosterRow {
   uid: string;

@@ -47,7 +47,11 @@ describe('the sign-in procedure', () => {
 
   it('inside the app hands the sign-in to the browser and signs in with the id token', async () => {
     const backend = new MemoryBackend({ user: null });
-    const h = harness('login', backend, bridge(async () => 'idt-1'));
+    const h = harness(
+      'login',
+      backend,
+      bridge(async () => 'idt-1'),
+    );
     await expect(h.run()).resolves.toMatchObject({ uid: 'google-idt-1' });
     expect(h.lines.map((l) => l[0])).toEqual([
       'Opening Google sign-in…',
@@ -57,7 +61,11 @@ describe('the sign-in procedure', () => {
   });
 
   it.each([
-    ['login', new BackendError('popup-closed', 'auth/popup-closed-by-user', 'closed'), 'Popup closed — try again.'],
+    [
+      'login',
+      new BackendError('popup-closed', 'auth/popup-closed-by-user', 'closed'),
+      'Popup closed — try again.',
+    ],
     [
       'login',
       new BackendError('unauthorized-domain', 'auth/unauthorized-domain', 'x'),
@@ -68,7 +76,11 @@ describe('the sign-in procedure', () => {
       new BackendError('unauthorized-domain', 'auth/unauthorized-domain', 'x'),
       'Sign-in failed: auth/unauthorized-domain',
     ],
-    ['roles', new BackendError('unknown', 'auth/internal-error', 'boom'), 'Sign-in failed: auth/internal-error'],
+    [
+      'roles',
+      new BackendError('unknown', 'auth/internal-error', 'boom'),
+      'Sign-in failed: auth/internal-error',
+    ],
     ['login', new Error('sign-in timed out'), 'Sign-in failed: sign-in timed out'],
     ['login', { errorMessage: 'AppBlocker plugin missing' }, 'Sign-in failed: AppBlocker plugin missing'],
   ] as const)('on %s maps %o to its text', (screen, err, text) => {
@@ -84,7 +96,11 @@ describe('the sign-in procedure', () => {
     expect(h.warn).toHaveBeenCalledWith(expect.stringContaining('preview.kestrun.example'));
     expect(h.button.disabled).toBe(false);
 
-    const timedOut = harness('login', backend, bridge(() => Promise.reject(new Error('sign-in timed out'))));
+    const timedOut = harness(
+      'login',
+      backend,
+      bridge(() => Promise.reject(new Error('sign-in timed out'))),
+    );
     await timedOut.run();
     expect(timedOut.lines.at(-1)).toEqual(['Sign-in failed: sign-in timed out', 'error']);
     expect(timedOut.warn).not.toHaveBeenCalled();

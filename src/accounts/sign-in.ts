@@ -90,4 +90,3 @@ export async function runSignIn(deps: SignInDeps): Promise<AuthUser | null> {
     button.disabled = false;
   }
 }
-

@@ -128,7 +128,7 @@ describe('dwell', () => {
     ['two entries within the hour', [59, 1], 32],
     ['three entries within the hour', [30, 20, 10], 32],
   ])('%s gives %i s', (_case, minutesAgo, dwell) => {
-    const t = setup({ 'kestrun_fr_recent': JSON.stringify(minutesAgo.map((m) => T0 - m * MIN)) });
+    const t = setup({ kestrun_fr_recent: JSON.stringify(minutesAgo.map((m) => T0 - m * MIN)) });
     t.gate.open('YouTube', href('YouTube'));
     expect(t.shown().ring.label).toBe(String(dwell));
     vi.advanceTimersByTime((dwell - 1) * 1000);
@@ -141,7 +141,10 @@ describe('dwell', () => {
     const t = setup();
     t.gate.open('Snapchat', href('Snapchat'));
     t.gate.chooseReason('Post something');
-    expect(t.shown()).toMatchObject({ enterEnabled: false, note: 'Breathe. The gate opens when the ring closes.' });
+    expect(t.shown()).toMatchObject({
+      enterEnabled: false,
+      note: 'Breathe. The gate opens when the ring closes.',
+    });
     t.gate.enter();
     expect(t.award).not.toHaveBeenCalled();
 
@@ -169,7 +172,9 @@ describe('broke rule', () => {
     t.openAndWait('Instagram');
     t.gate.chooseReason('Reply to someone');
     expect(t.shown().toll.broke).toBe(broke);
-    expect(t.shown().toll.brokeMessage).toBe(broke ? 'Not enough PTS for this entry. Earn points with Timers, Hard Lock or a Study Room first.' : '');
+    expect(t.shown().toll.brokeMessage).toBe(
+      broke ? 'Not enough PTS for this entry. Earn points with Timers, Hard Lock or a Study Room first.' : '',
+    );
     expect(t.shown().enterEnabled).toBe(!broke);
     t.gate.enter();
     expect(t.award).toHaveBeenCalledTimes(broke ? 0 : 1);
@@ -277,8 +282,8 @@ describe('regret receipt', () => {
       { app: 'Instagram', ts: 3000, walkaway: 1 },
     ];
     const t = setup({
-      'kestrun_fr_log': JSON.stringify(records),
-      'kestrun_fr_pend': JSON.stringify({ app: 'YouTube', ts: 1000 }),
+      kestrun_fr_log: JSON.stringify(records),
+      kestrun_fr_pend: JSON.stringify({ app: 'YouTube', ts: 1000 }),
     });
     t.gate.open('Instagram', href('Instagram'));
     t.gate.verdict(true);
@@ -291,8 +296,8 @@ describe('regret receipt', () => {
       { app: 'YouTube', ts: 1000, toll: 15, why: 'Post something', min: 2, worth: true },
     ];
     const t = setup({
-      'kestrun_fr_log': JSON.stringify(records),
-      'kestrun_fr_pend': JSON.stringify({ app: 'YouTube', ts: 1000 }),
+      kestrun_fr_log: JSON.stringify(records),
+      kestrun_fr_pend: JSON.stringify({ app: 'YouTube', ts: 1000 }),
     });
     t.gate.open('Instagram', href('Instagram'));
     t.gate.verdict(false);
@@ -301,7 +306,7 @@ describe('regret receipt', () => {
 
   it('clears only the pending entry when no record matches', () => {
     const log = JSON.stringify([{ app: 'Instagram', ts: 5, worth: true }]);
-    const t = setup({ 'kestrun_fr_log': log, 'kestrun_fr_pend': JSON.stringify({ app: 'YouTube', ts: 1 }) });
+    const t = setup({ kestrun_fr_log: log, kestrun_fr_pend: JSON.stringify({ app: 'YouTube', ts: 1 }) });
     t.gate.open('Instagram', href('Instagram'));
     t.gate.verdict(true);
     expect(t.store.get('kestrun_fr_log')).toBe(log);
@@ -322,7 +327,7 @@ describe('regret receipt', () => {
     ['no verdicts', [], ''],
   ])('history line with %s', (_case, worths, history) => {
     const records = worths.map((worth, i) => ({ app: 'X', ts: i, worth, native: 1 }));
-    const t = setup({ 'kestrun_fr_log': JSON.stringify([...records, { app: 'X', ts: 99, walkaway: 1 }]) });
+    const t = setup({ kestrun_fr_log: JSON.stringify([...records, { app: 'X', ts: 99, walkaway: 1 }]) });
     t.gate.open('WhatsApp', href('WhatsApp'));
     expect(t.shown().receipt).toEqual({ visible: worths.length > 0, history, question: '', buttons: false });
   });
@@ -331,7 +336,7 @@ describe('regret receipt', () => {
 describe('gate log', () => {
   it('keeps at most 200 records, dropping the oldest', () => {
     const full = Array.from({ length: 200 }, (_, i) => ({ app: 'Instagram', ts: i, walkaway: 1 }));
-    const t = setup({ 'kestrun_fr_log': JSON.stringify(full) });
+    const t = setup({ kestrun_fr_log: JSON.stringify(full) });
     t.gate.log({ app: 'TikTok', ts: 500, toll: 15, why: '', native: 1 });
     const log = t.log();
     expect(log).toHaveLength(200);
@@ -344,7 +349,7 @@ describe('Enter', () => {
   it('makes every write and call in order, then opens the card link', () => {
     const t = setup({
       kestrun_points: '50',
-      'kestrun_fr_recent': JSON.stringify([T0 - 2 * 60 * MIN]),
+      kestrun_fr_recent: JSON.stringify([T0 - 2 * 60 * MIN]),
       [`kestrun_fr_opens_${DAY}`]: JSON.stringify({ TikTok: 2 }),
     });
     const steps: string[] = [];
@@ -456,9 +461,9 @@ describe('unreadable stored values', () => {
       const t = setup({
         [`kestrun_fr_opens_${DAY}`]: junk,
         [`kestrun_fr_walk_${DAY}`]: `${junk}?`,
-        'kestrun_fr_recent': junk,
-        'kestrun_fr_pend': junk,
-        'kestrun_fr_log': junk,
+        kestrun_fr_recent: junk,
+        kestrun_fr_pend: junk,
+        kestrun_fr_log: junk,
         kestrun_points: junk,
       });
       t.openAndWait('Instagram');

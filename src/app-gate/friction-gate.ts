@@ -12,7 +12,6 @@ import { GATE_TEXTS, INTENT_REASONS, TIER_LABELS } from './texts.ts';
 import { KEYS, EVENTS } from '../core/keys.ts';
 import { bankValue } from '../core/points.ts';
 
-
 export const GATE_LOG_MAX = 200;
 export const HOUR_MS = 3_600_000;
 export const DWELL_TICK_MS = 1000;
@@ -114,7 +113,6 @@ export function readPending(store: Pick<KeyValueStore, 'get'>): PendingEntry | n
   if (!isRecord(raw) || typeof raw.app !== 'string' || raw.app === '') return null;
   return { app: raw.app, ts: typeof raw.ts === 'number' ? raw.ts : Number.NaN };
 }
-
 
 /** The last five verdicts of the log and how many of them were "not worth it". */
 export function recentVerdicts(records: readonly GateLogRecord[]): { count: number; bad: number } {

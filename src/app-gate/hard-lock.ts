@@ -6,7 +6,6 @@ import { localStore, readNumber, type KeyValueStore } from '../platform/storage.
 import { LOCK_TEXTS } from './texts.ts';
 import { KEYS } from '../core/keys.ts';
 
-
 export const LOCK_TICK_MS = 250;
 export const DEFAULT_LOCK_MINUTES = 25;
 /** The durations the Hard Lock offers, in minutes. */
@@ -19,7 +18,8 @@ export type AwardFn = (pts: number, reason: string) => void;
 
 /** The award operation installed on the page at the moment of the call (the stub or the engine). */
 export const pageAward: AwardFn = (pts, reason) => {
-  window.kestrunAward?.(pts, reason);
+  // The award never rejects and is never waited for.
+  void window.kestrunAward?.(pts, reason);
 };
 
 /** Points for a lock of `totalSec` seconds: 10 for every full 5 minutes. */

@@ -12,7 +12,6 @@ import { recordPoints, userPath } from './user-record.ts';
  */
 export type ChipVariant = 'publishing' | 'plain' | 'sports';
 
-
 /** The chip's name: the first word of the display name (all of it on `sports`), or "You". */
 export function chipName(displayName: string | null | undefined, variant: ChipVariant): string {
   const name = (displayName ?? '').trim();

@@ -39,9 +39,18 @@ describe('gate step', () => {
     return { protocol: 'https:', pathname, href: `https://kestrun.test${pathname}`, replace };
   }
 
-  async function runStep(backend: MemoryBackend, loc: ReturnType<typeof served>, id: string): Promise<GateOutcome> {
+  async function runStep(
+    backend: MemoryBackend,
+    loc: ReturnType<typeof served>,
+    id: string,
+  ): Promise<GateOutcome> {
     let outcome: GateOutcome | undefined;
-    gateStep({ loadBackend: async () => backend, loc, contactEmail: 'help@kestrun.test', onOutcome: (o) => (outcome = o) })({
+    gateStep({
+      loadBackend: async () => backend,
+      loc,
+      contactEmail: 'help@kestrun.test',
+      onOutcome: (o) => (outcome = o),
+    })({
       id,
       signal: new AbortController().signal,
     });

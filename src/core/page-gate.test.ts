@@ -2,11 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../platform/backend.ts';
 import { directStore, MemoryStore, type DirectStore } from '../platform/storage.ts';
-import {
-  gateActsOn,
-  runGate,
-  type GateView,
-} from './page-gate.ts';
+import { gateActsOn, runGate, type GateView } from './page-gate.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
 
 const NOW = new Date(2025, 4, 14, 9, 30).getTime(); // 14 May 2025, local time
@@ -58,8 +54,10 @@ interface RigOptions {
 }
 
 function rig(opts: RigOptions = {}) {
-  const backend = opts.backend ?? new MemoryBackend({ user: opts.signedIn === false ? null : testUser('u1') });
-  if (opts.record !== null) backend.seed(USER, opts.record ?? { role: 'student', cycle: THIS_MONTH, points: 10 });
+  const backend =
+    opts.backend ?? new MemoryBackend({ user: opts.signedIn === false ? null : testUser('u1') });
+  if (opts.record !== null)
+    backend.seed(USER, opts.record ?? { role: 'student', cycle: THIS_MONTH, points: 10 });
   const { view, state } = recordingView();
   const local = opts.local ?? memoryDirect();
   const session = memoryDirect();
@@ -163,7 +161,11 @@ describe('gate run', () => {
 describe('moderation', () => {
   it.each([
     ['with an empty reason', '', `This account is suspended.\nContact ${CONTACT}`],
-    ['with a reason', 'Spamming the board', `This account is suspended.\nSpamming the board\nContact ${CONTACT}`],
+    [
+      'with a reason',
+      'Spamming the board',
+      `This account is suspended.\nSpamming the board\nContact ${CONTACT}`,
+    ],
   ])('suspends for good %s, and signs out', async (_label, bannedReason, text) => {
     const r = rig({ record: { role: 'student', cycle: LAST_MONTH, banned: true, bannedReason } });
     expect(await r.run()).toBe('suspended');
@@ -239,7 +241,13 @@ describe('monthly roll on the gate run', () => {
   it('rolls the record on the gate run and reveals afterwards; points stay on a first roll', async () => {
     const r = rig({ record: { role: 'student', points: 40, name: 'Ada' } });
     expect(await r.run()).toBe('revealed');
-    expect(r.backend.peek(USER)).toEqual({ role: 'student', points: 40, name: 'Ada', cycle: THIS_MONTH, lifetime: 40 });
+    expect(r.backend.peek(USER)).toEqual({
+      role: 'student',
+      points: 40,
+      name: 'Ada',
+      cycle: THIS_MONTH,
+      lifetime: 40,
+    });
   });
 
   it('ignores a failed roll and reveals the screen', async () => {
@@ -264,7 +272,9 @@ describe('monthly roll on the gate run', () => {
 
   it('stays veiled when a suspension arrives while the roll is written', async () => {
     const r = rig({ record: { role: 'student', cycle: LAST_MONTH, points: 70 } });
-    r.backend.beforeNextCommit(() => r.backend.seed(USER, { role: 'student', cycle: LAST_MONTH, points: 70, banned: true }));
+    r.backend.beforeNextCommit(() =>
+      r.backend.seed(USER, { role: 'student', cycle: LAST_MONTH, points: 70, banned: true }),
+    );
     expect(await r.run()).toBe('suspended');
     expect(r.state).toMatchObject({ hidden: true, veil: `This account is suspended.\nContact ${CONTACT}` });
   });

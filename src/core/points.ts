@@ -15,7 +15,6 @@ import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { showPointsToast } from './toast.ts';
 import { EVENTS, KEYS } from './keys.ts';
 
-
 export type AwardOperation = (pts: number, reason?: string) => Promise<void>;
 
 /** The clamped cloud side of an award: moves `points` of `users/<uid>` by at most +200/−100. */

@@ -70,7 +70,11 @@ describe('monthly roll', () => {
   it.each<[string, DocData, DocData | null]>([
     ['same month: nothing', { cycle: THIS_MONTH, points: 70, lifetime: 120 }, null],
     ['first roll adopts without wiping', { points: 40 }, { cycle: THIS_MONTH, lifetime: 40 }],
-    ['first roll keeps a larger lifetime', { cycle: '', points: 40, lifetime: 90 }, { cycle: THIS_MONTH, lifetime: 90 }],
+    [
+      'first roll keeps a larger lifetime',
+      { cycle: '', points: 40, lifetime: 90 },
+      { cycle: THIS_MONTH, lifetime: 90 },
+    ],
     [
       'new month archives and zeroes',
       { cycle: LAST_MONTH, points: 70, lifetime: 120 },
@@ -110,7 +114,6 @@ describe('monthly roll', () => {
     expect(await rollMonth(backend, 'u1', NOW)).toBeNull();
     expect(backend.peek(USER)).toBeNull();
   });
-
 });
 
 describe('the profile write', () => {

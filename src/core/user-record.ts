@@ -74,7 +74,11 @@ export async function profileWrite(
 // ---- the persona ----
 
 /** The persona fields (`role`, `classCode`, a parent's child), merged into the record. */
-export async function writePersona(backend: Pick<Backend, 'set'>, uid: string, fields: DocData): Promise<void> {
+export async function writePersona(
+  backend: Pick<Backend, 'set'>,
+  uid: string,
+  fields: DocData,
+): Promise<void> {
   await backend.set(userPath(uid), fields, { merge: true });
 }
 

@@ -14,9 +14,33 @@ export const PARALLAX: readonly (readonly [number, number])[] = [
 export const POINTER_EASE = 0.055;
 
 const DRIFT: readonly { seconds: number; path: readonly (readonly [number, number])[] }[] = [
-  { seconds: 26, path: [[0, 0], [44, 32], [-28, 16], [0, 0]] },
-  { seconds: 32, path: [[0, 0], [-36, -24], [22, -12], [0, 0]] },
-  { seconds: 38, path: [[0, 0], [26, -30], [-18, 20], [0, 0]] },
+  {
+    seconds: 26,
+    path: [
+      [0, 0],
+      [44, 32],
+      [-28, 16],
+      [0, 0],
+    ],
+  },
+  {
+    seconds: 32,
+    path: [
+      [0, 0],
+      [-36, -24],
+      [22, -12],
+      [0, 0],
+    ],
+  },
+  {
+    seconds: 38,
+    path: [
+      [0, 0],
+      [26, -30],
+      [-18, 20],
+      [0, 0],
+    ],
+  },
 ];
 
 /** One frame of pointer easing: the eased position moves 5.5 % of the way to the pointer. */

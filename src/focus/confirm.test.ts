@@ -41,7 +41,14 @@ describe('the Focus confirm dialog', () => {
 
   const buttons = () => [...node.querySelectorAll('button')];
   const open = (onOk: () => void) =>
-    confirmSheet(sheet, document, 'Switch mode?', 'This session is dropped and earns no points.', 'Switch', onOk);
+    confirmSheet(
+      sheet,
+      document,
+      'Switch mode?',
+      'This session is dropped and earns no points.',
+      'Switch',
+      onOk,
+    );
 
   it('runs the confirmed action only after the sheet has closed', () => {
     const onOk = vi.fn();

@@ -99,9 +99,9 @@ describe('power-up overlay', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(answer.mock.calls).toEqual([[true]]);
     // The rings pulse only while the overlay shows.
-    expect(calls.filter((c) => (c.subject as Element).classList?.contains('pu-ring')).every((c) => c.stopped)).toBe(
-      true,
-    );
+    expect(
+      calls.filter((c) => (c.subject as Element).classList?.contains('pu-ring')).every((c) => c.stopped),
+    ).toBe(true);
   });
 
   it('a fade-out that never ends still closes the overlay, once', async () => {

@@ -62,4 +62,3 @@ export const POWERUP = {
     'Starting was the hard part, and it is behind you.',
   ],
 } as const;
-

@@ -57,7 +57,6 @@ import {
   type Transaction,
 } from './backend.ts';
 
-
 /** A test account of the local account chooser, signed in to the Auth emulator as Google's. */
 export interface LocalIdentity {
   sub: string;

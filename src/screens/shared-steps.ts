@@ -12,7 +12,8 @@ export const sharedSteps: SharedSteps = {
   // The probe itself runs in the page head before first paint (head.ts).
   awardStub: awardStubStep,
   gate: gateStep({ loadBackend: () => loadBackend() }),
-  shell: (ctx) => startAppShell({ screen: ctx.id, signal: ctx.signal, ...(ctx.more ? { more: ctx.more } : {}) }),
+  shell: (ctx) =>
+    startAppShell({ screen: ctx.id, signal: ctx.signal, ...(ctx.more ? { more: ctx.more } : {}) }),
   // The chip waits for the backend: it goes on in the background, so the steps after it do not.
   chip: (ctx) => {
     startAccountChip({

@@ -14,7 +14,12 @@ describe('the More rows', () => {
 
   it.each([
     ['roles', false, ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode'], './roles.html'],
-    ['roles', true, ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode', 'Sign out'], './roles.html'],
+    [
+      'roles',
+      true,
+      ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode', 'Sign out'],
+      './roles.html',
+    ],
     ['login', false, ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode'], './login.html'],
     ['login', true, ['Leaderboard', 'Sports', 'Socials', 'Performance mode', 'Sign out'], null],
   ] as const)('Account to %s, signed in %s: rows %j', (account, signedIn, rows, accountHref) => {

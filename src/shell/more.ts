@@ -61,12 +61,17 @@ function row(
 }
 
 /** The rows, for the signed-in state as it is when the sheet opens. */
-export function buildMoreRows(doc: Document, sheet: Pick<BottomSheet, 'close'>, options: MoreOptions = {}): HTMLElement {
+export function buildMoreRows(
+  doc: Document,
+  sheet: Pick<BottomSheet, 'close'>,
+  options: MoreOptions = {},
+): HTMLElement {
   const win = doc.defaultView!;
   const account = options.account ?? 'roles';
   const isIn = signedIn(doc);
   const perfOn = win.KESTRUN_PERF === true;
-  const link = (id: string, text: { icon: string; label: string }) => row(doc, 'a', text, { href: screenHref(id) });
+  const link = (id: string, text: { icon: string; label: string }) =>
+    row(doc, 'a', text, { href: screenHref(id) });
 
   const rows: HTMLElement[] = [
     link('leaderboard', MORE_ROWS.leaderboard),
@@ -90,7 +95,11 @@ export function buildMoreRows(doc: Document, sheet: Pick<BottomSheet, 'close'>, 
   rows.push(perf);
 
   if (isIn) {
-    const out = row(doc, 'button', MORE_ROWS.signOut, { type: 'button', id: 'mtSignOutRow', class: 'mt-row danger' });
+    const out = row(doc, 'button', MORE_ROWS.signOut, {
+      type: 'button',
+      id: 'mtSignOutRow',
+      class: 'mt-row danger',
+    });
     out.addEventListener('click', () => {
       sheet.close();
       signOut(doc);

@@ -101,7 +101,9 @@ describe('the bottom sheet', () => {
     sheet.open(el(document, 'div', {}, [a, b]));
     expect(document.activeElement).toBe(a);
     const tab = (shiftKey = false) =>
-      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }));
+      document.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true }),
+      );
     b.focus();
     tab();
     expect(document.activeElement).toBe(a);

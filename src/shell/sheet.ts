@@ -89,7 +89,8 @@ export function pageSheet(doc: Document = document, options: SheetOptions = {}):
     pending = typeof onClose === 'function' ? onClose : null;
     if (!open) {
       const active = doc.activeElement;
-      returnTo = active instanceof win.HTMLElement && active !== doc.body && !sheet.contains(active) ? active : null;
+      returnTo =
+        active instanceof win.HTMLElement && active !== doc.body && !sheet.contains(active) ? active : null;
     }
     open = true;
     sheet.scrollTop = 0;

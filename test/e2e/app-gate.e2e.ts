@@ -386,7 +386,9 @@ test.describe('app gate screen', () => {
     await seed(page, { kestrun_perf: '1' });
     await openAppGate(page);
     await expect(page.locator('#lockHeading')).toHaveText('Hard Lock Mode');
-    await expect(page.locator('.ag-lock-text')).toHaveText("Pick a focus window. Once armed, every app above goes grey and un-clickable until the timer runs out. No exits, no shortcuts — that's the point.");
+    await expect(page.locator('.ag-lock-text')).toHaveText(
+      "Pick a focus window. Once armed, every app above goes grey and un-clickable until the timer runs out. No exits, no shortcuts — that's the point.",
+    );
     await expect(page.locator('.ag-reward h3')).toHaveText('Lock & Earn');
     await expect(page.locator('.ag-reward p')).toHaveText('+10 pts for every 5 minutes you stay locked');
     await expect(page.locator('#lockChips .ag-chip')).toHaveText(LOCK_CHOICES.map(([chip]) => chip));
@@ -411,7 +413,9 @@ test.describe('app gate screen', () => {
     ]);
     await expect(page.locator('#frEnter')).toHaveText('Pay toll & enter');
     await expect(page.locator('#frNever')).toHaveText('Never mind');
-    await expect(page.locator('.ag-fr-foot')).toHaveText('Toll rises with every open today (−5 → −15 → −30 → −50). The wait doubles when you come back within the hour. Study Room friends can add +20s.');
+    await expect(page.locator('.ag-fr-foot')).toHaveText(
+      'Toll rises with every open today (−5 → −15 → −30 → −50). The wait doubles when you come back within the hour. Study Room friends can add +20s.',
+    );
   });
 
   for (const [label, perf, reducedMotion] of [

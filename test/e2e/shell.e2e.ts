@@ -166,4 +166,3 @@ test.describe('the More sheet is a modal dialog', () => {
     });
   }
 });
-

@@ -43,8 +43,7 @@ async function join(user: User, name: string, code: string): Promise<void> {
 const seatNames = (page: Page) => page.locator('.room-seat:not(.empty) .seat-name-text');
 
 /** Posts a message on the "kestrun" broadcast channel from a probe page. */
-const post = (page: Page, message: object) =>
-  page.evaluate((m) => window.kestrunProbe.broadcast(m), message);
+const post = (page: Page, message: object) => page.evaluate((m) => window.kestrunProbe.broadcast(m), message);
 
 /** A second page of the user's own context: the other screen that posts the signals. */
 async function otherScreen(user: User): Promise<Page> {
