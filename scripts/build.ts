@@ -1,6 +1,7 @@
 // Builds every page as plain files that run over http and straight from disk: a page is its HTML,
-// one classic script of its own (Chromium refuses module scripts from file://) and the shared
-// stylesheet; the lazy parts are classic scripts of their own, loaded by a script tag on demand.
+// the head script every page shares, one classic script of its own (Chromium refuses module
+// scripts from file://) and its stylesheets; the lazy parts are classic scripts of their own,
+// loaded by a script tag on demand.
 import { mkdir, readFile, readdir, rm, writeFile, cp } from 'node:fs/promises';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';

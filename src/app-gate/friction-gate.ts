@@ -222,7 +222,7 @@ export interface FrictionGate {
   /** Shows the overlay for a card tap; false (and nothing shown) when the link is not that card's own. */
   open(app: string, href: string): boolean;
   close(): void;
-  /** Appends a record to the gate log with the 200-record cap (used by the Shield bridge). */
+  /** Appends a record to the gate log with the 200-record cap. */
   log(record: GateLogRecord): void;
   chooseReason(reason: string): void;
   chooseMinutes(minutes: number): void;

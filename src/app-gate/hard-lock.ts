@@ -71,7 +71,7 @@ export interface HardLock {
   readonly selectedMinutes: number;
   readonly lockEnd: number;
   readonly lockTotal: number;
-  /** Enters the armed state for a lock ending at `endTs` lasting `totalSec`. Replaceable: the Shield bridge wraps it. */
+  /** Enters the armed state for a lock ending at `endTs` lasting `totalSec`. Replaceable, so a wrapper can arm more with it. */
   engage: (endTs: number, totalSec: number) => void;
   /** Ends the armed state when the countdown reaches zero and pays the lock. Replaceable like `engage`. */
   release: () => void;

@@ -228,20 +228,20 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
 
   fillSettings(doc);
 
-  // 1. The Local store, probed once for the whole screen.
+  // The Local store, probed once for the whole screen.
   const store = localStore();
 
-  // 2. The Room relay, published as `ROOM`.
+  // The Room relay, published as `ROOM`.
   const relay = installRoomRelay({ store }, win);
   signal.addEventListener('abort', () => relay.stop(), { once: true });
 
-  // 3. A hold that reached the room screen in another window comes over as "hold_self".
+  // A hold that reached the room screen in another window comes over as "hold_self".
   onBroadcast((data) => {
     const s = parseSignal(data);
     if (s?.type === EVENTS.holdSelf) raiseHold(s.by);
   }, signal);
 
-  // 4. The Hard Lock, wired and restored.
+  // The Hard Lock, wired and restored.
   let field: FireflyField | null = null;
   const lock = createHardLock({ view: lockView(doc, () => field), store });
   signal.addEventListener('abort', () => lock.dispose(), { once: true });
@@ -254,7 +254,7 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
   grid.addEventListener('animationend', () => grid.classList.remove('shake'), { signal });
   lock.restore();
 
-  // 5. The Friction Gate, published as `FR`.
+  // The Friction Gate, published as `FR`.
   const gate = createFrictionGate({
     view: gateView(doc),
     relay,
@@ -285,10 +285,10 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
     { capture: true, signal },
   );
 
-  // 6. The card spotlight.
+  // The card spotlight.
   wireSpotlight(grid, signal);
 
-  // 7. The background.
+  // The background.
   const detail = detailLevel(win.KESTRUN_PERF, deviceHints());
   const canvas = doc.querySelector<HTMLCanvasElement>('#agSky');
   if (canvas) {

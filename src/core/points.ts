@@ -5,9 +5,8 @@
 // replaces it once the backend client is there: bank, signal, the points toast, and for a
 // signed-in user the clamped cloud write to `users/<uid>`.
 //
-// Callers never wait for an award and never see a failure, but they do read the bank right after
-// calling (the Shield bridge mirrors it to the native blocker), so the bank step always finishes
-// before the operation first yields.
+// Callers never wait for an award and never see a failure, but they may read the bank right after
+// calling, so the bank step always finishes before the operation first yields.
 import type { AuthUser, BackendAuth, Unsubscribe } from '../platform/backend.ts';
 import { logFailure } from '../platform/log.ts';
 import { broadcast, postToParent } from '../platform/signals.ts';
