@@ -2,14 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DeviceHints } from '../platform/device.ts';
 import { canvasPixelRatio, detailLevel } from '../platform/detail.ts';
 import { SKY_MAX_PIXEL_RATIO, skyDots, streakGap } from './login-sky.ts';
+import { DESKTOP_HINTS as desktop } from '../platform/testing/hints.ts';
 
-const desktop: DeviceHints = {
-  coarsePointer: false,
-  width: 1280,
-  cores: 8,
-  memoryGb: 8,
-  reducedMotion: false,
-};
 const phone: DeviceHints = { ...desktop, coarsePointer: true, width: 390 };
 
 describe('the sign-in sky', () => {

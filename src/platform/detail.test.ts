@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceHints } from './device.ts';
 import { canvasPixelRatio, detailLevel } from './detail.ts';
-
-const desktop: DeviceHints = {
-  coarsePointer: false,
-  width: 1280,
-  cores: 8,
-  memoryGb: 8,
-  reducedMotion: false,
-};
+import { DESKTOP_HINTS as desktop } from './testing/hints.ts';
 
 describe('detail level', () => {
   it.each<[string, boolean | undefined, Partial<DeviceHints>, { low: boolean; reduced: boolean }]>([
