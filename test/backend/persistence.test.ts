@@ -33,6 +33,9 @@ describe.skipIf(reason !== null)(
         authPort: await freePort(),
         firestorePort: await freePort(),
         firestoreWebsocketPort: await freePort(),
+        // The hub and logging ports too: the test stack of this run holds the settings' own.
+        hubPort: await freePort(),
+        loggingPort: await freePort(),
       };
       const own = { ...settings, backend: { ...settings.backend, emulators } };
       const project = settings.backend.web.projectId;
