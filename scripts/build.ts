@@ -1,9 +1,9 @@
 // Builds every page as plain files that run over http and straight from disk: a page is its HTML,
-// one classic script of its own (Chromium refuses module scripts from file://) and the shared
-// stylesheet; the lazy parts are classic scripts of their own, loaded by a script tag on demand.
-// Every script and stylesheet is named after its content (a host may cache it for good), the
-// pages carry the names of the lazy parts, and every text file is also written compressed
-// (brotli and gzip) so the server never compresses on a request.
+// the head script every page shares, one classic script of its own (Chromium refuses module
+// scripts from file://) and its stylesheets; the lazy parts are classic scripts of their own,
+// loaded by a script tag on demand. Every script, stylesheet and font is named after its content
+// (a host may cache it for good), the pages carry the names of the lazy parts, and every text file
+// is also written compressed (brotli and gzip) so the server never compresses on a request.
 import { mkdir, readFile, readdir, rename, rm, writeFile, cp } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';

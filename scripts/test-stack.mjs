@@ -12,7 +12,8 @@ const env = {
   KESTRUN_SETTINGS: process.env.KESTRUN_SETTINGS ?? 'settings/test.json',
   KESTRUN_DIST: '.test-dist',
 };
-if (run(bin('tsx'), ['scripts/build.ts', '.test-dist', '--with-probes', '--with-sim'], { env }) !== 0) process.exit(1);
+if (run(bin('tsx'), ['scripts/build.ts', '.test-dist', '--with-probes', '--with-sim'], { env }) !== 0)
+  process.exit(1);
 // A throwaway data folder named by the stack's port, so the browser tests find the relay's outbox.
 const { server } = JSON.parse(readFileSync(path.resolve(root, env.KESTRUN_SETTINGS), 'utf8'));
 const data = path.join(os.tmpdir(), `kestrun-test-data-${server.port}`);

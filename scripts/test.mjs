@@ -1,4 +1,4 @@
-// `npm test`: set-up, then every check: typecheck, lint, unit and backend tests, browser tests
+// `npm test`: set-up, then every check: typecheck, lint, format, unit and backend tests, browser tests
 // against a local stack of its own. Ends with one plain line that sums the runners.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -57,6 +57,7 @@ const step = (name, cmd, args) => {
 
 step('typecheck', bin('tsc'), ['--noEmit', '-p', '.']);
 step('lint', bin('eslint'), ['.']);
+step('format', bin('prettier'), ['--check', '.']);
 
 // The stack comes up once and serves both the backend tests and the browser tests.
 console.log('\n── local test stack');
@@ -116,8 +117,8 @@ if (p) {
   failed += p.stats.unexpected;
   skipped += p.stats.skipped;
 } else failed += 1;
-// Typecheck and lint count as one check each.
-for (const name of ['typecheck', 'lint']) {
+// Typecheck, lint and the format check count as one check each.
+for (const name of ['typecheck', 'lint', 'format']) {
   if (failures.includes(name)) failed += 1;
   else passed += 1;
 }

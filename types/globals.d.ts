@@ -24,7 +24,11 @@ declare global {
     kestrunAddDwell?: (seconds: unknown, byName?: unknown) => void;
     /** The native bridge of the friction screen, put on the page by the Android side. */
     KestrunGate?: KestrunGateBridge;
-    Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string; Plugins?: Record<string, unknown> };
+    Capacitor?: {
+      isNativePlatform?: () => boolean;
+      getPlatform?: () => string;
+      Plugins?: Record<string, unknown>;
+    };
   }
 }
 

@@ -5,7 +5,7 @@ import { setLogLevel } from 'firebase/firestore';
 import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';
 import { loadSettings } from '../settings.ts';
 import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
-import { clampedAward } from '../../src/core/points-cloud.ts';
+import { clampedAward } from '../../src/core/user-record.ts';
 
 setLogLevel('silent');
 setLiteLogLevel('silent');

@@ -11,8 +11,10 @@ import { deviceHints, isServed } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
 import { settings } from '../settings.ts';
 import { safePhoto } from '../core/account-chip.ts';
-import { startSky, skyDetail } from './login-sky.ts';
-import { profileWrite, runSignIn, type Tone } from './sign-in.ts';
+import { startSky } from './login-sky.ts';
+import { detailLevel } from '../platform/detail.ts';
+import { runSignIn, type Tone } from './sign-in.ts';
+import { profileWrite, userName } from '../core/user-record.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
 export const LOGIN_TEXTS = {
@@ -65,10 +67,9 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
     try {
       const canvas = doc.getElementById('lgSky');
       if (canvas instanceof win.HTMLCanvasElement) {
-        const perf = typeof win.KESTRUN_PERF === 'boolean' ? win.KESTRUN_PERF : undefined;
         startSky({
           canvas,
-          detail: skyDetail(perf, deviceHints(), win.devicePixelRatio),
+          detail: detailLevel(win.KESTRUN_PERF, deviceHints()),
           win,
           ...(deps.signal ? { signal: deps.signal } : {}),
         });
@@ -153,7 +154,7 @@ function showSignedIn(
   },
   user: AuthUser,
 ): void {
-  const name = user.displayName || 'Student';
+  const name = userName(user);
   const photo = safePhoto(user.photoURL);
   if (photo) {
     ui.photo.src = photo;

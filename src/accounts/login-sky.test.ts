@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceHints } from '../platform/device.ts';
-import { skyDetail, streakGap } from './login-sky.ts';
+import { canvasPixelRatio, detailLevel } from '../platform/detail.ts';
+import { SKY_MAX_PIXEL_RATIO, skyDots, streakGap } from './login-sky.ts';
+import { DESKTOP_HINTS as desktop } from '../platform/testing/hints.ts';
 
-const desktop: DeviceHints = { coarsePointer: false, width: 1280, cores: 8, memoryGb: 8, reducedMotion: false };
 const phone: DeviceHints = { ...desktop, coarsePointer: true, width: 390 };
 
 describe('the sign-in sky', () => {
@@ -12,8 +13,13 @@ describe('the sign-in sky', () => {
     ['no flag on a phone', undefined, phone, 3, { dots: 18, ratio: 1, still: false }],
     ['no flag on a desktop', undefined, desktop, 1, { dots: 46, ratio: 1, still: false }],
     ['reduced motion', false, { ...desktop, reducedMotion: true }, 2, { dots: 46, ratio: 1.5, still: true }],
-  ])('%s', (_label, perf, hints, dpr, detail) => {
-    expect(skyDetail(perf, hints, dpr)).toEqual(detail);
+  ])('%s', (_label, perf, hints, dpr, want) => {
+    const detail = detailLevel(perf, hints);
+    expect({
+      dots: skyDots(detail),
+      ratio: canvasPixelRatio(detail.low, dpr, SKY_MAX_PIXEL_RATIO),
+      still: detail.reduced,
+    }).toEqual(want);
   });
 
   it('waits 3.5 to 8.5 s between streaks', () => {

@@ -2,7 +2,8 @@
 // lean toward the pointer, small twinkling dots in four colours, and now and then a shooting
 // streak. Every sprite and buffer is made when the sky starts or the window is resized; a frame
 // only draws. In reduced mode one still frame is drawn and nothing moves.
-import type { DeviceHints } from '../platform/device.ts';
+import type { Detail } from '../platform/detail.ts';
+import { startCanvasBackground } from '../shell/canvas-bg.ts';
 
 export const DOTS = 46;
 export const DOTS_LIGHT = 18;
@@ -11,29 +12,11 @@ export const STREAK_GAP_MIN_MS = 3500;
 export const STREAK_GAP_MAX_MS = 8500;
 const STREAK_MS = 900;
 
-export interface SkyDetail {
-  dots: number;
-  /** Canvas pixels per screen pixel. */
-  ratio: number;
-  /** One still frame: Performance mode or the reduced-motion preference. */
-  still: boolean;
-}
+/** The sky's largest canvas pixel ratio in full detail. */
+export const SKY_MAX_PIXEL_RATIO = 1.5;
 
-/**
- * Low detail follows Performance mode when the page published it, otherwise the device (touch,
- * a window under 820 px, 4 cores or fewer). Low detail draws 18 dots at one canvas pixel per
- * screen pixel; otherwise 46 dots at up to 1.5 canvas pixels per screen pixel.
- */
-export function skyDetail(perf: boolean | undefined, hints: DeviceHints, devicePixelRatio: number): SkyDetail {
-  const low =
-    typeof perf === 'boolean' ? perf : hints.coarsePointer || hints.width < 820 || (hints.cores ?? 8) <= 4;
-  const dpr = devicePixelRatio > 0 ? devicePixelRatio : 1;
-  return {
-    dots: low ? DOTS_LIGHT : DOTS,
-    ratio: low ? 1 : Math.min(1.5, dpr),
-    still: perf === true || hints.reducedMotion,
-  };
-}
+/** Low detail draws 18 dots at one canvas pixel per screen pixel; otherwise 46 dots at up to 1.5. */
+export const skyDots = (detail: Pick<Detail, 'low'>): number => (detail.low ? DOTS_LIGHT : DOTS);
 
 /** The wait before the next streak: 3.5 to 8.5 s. */
 export function streakGap(random: () => number): number {
@@ -42,7 +25,7 @@ export function streakGap(random: () => number): number {
 
 export interface SkyEnv {
   canvas: HTMLCanvasElement;
-  detail: SkyDetail;
+  detail: Detail;
   win?: Window;
   random?: () => number;
   signal?: AbortSignal;
@@ -84,11 +67,6 @@ export function startSky(env: SkyEnv): Sky {
   const doc = canvas.ownerDocument;
   const win = env.win ?? doc.defaultView ?? window;
   const random = env.random ?? Math.random;
-  const ctx = canvas.getContext('2d');
-  let frames = 0;
-  let raf = 0;
-  let stopped = false;
-  if (!ctx) return { frames: 0, stop() {} };
 
   const glows = [radial(doc, GLOW_PX, '52,211,153', 0.55), radial(doc, GLOW_PX, '59,130,246', 0.5)];
   const dotSprites = DOT_RGB.map((rgb) =>
@@ -115,7 +93,7 @@ export function startSky(env: SkyEnv): Sky {
     sg.fillRect(0, 0, 256, 4);
   }
 
-  const n = detail.dots;
+  const n = skyDots(detail);
   // Dot positions are fractions of the screen, so a resize needs no new buffers.
   const dx = new Float32Array(n);
   const dy = new Float32Array(n);
@@ -134,11 +112,12 @@ export function startSky(env: SkyEnv): Sky {
 
   let w = 0;
   let h = 0;
-  const resize = (): void => {
-    w = Math.max(1, win.innerWidth);
-    h = Math.max(1, win.innerHeight);
-    canvas.width = Math.round(w * detail.ratio);
-    canvas.height = Math.round(h * detail.ratio);
+  // The canvas pixels per screen pixel, as the background frame sized the canvas.
+  let r = 1;
+  const resize = (width: number, height: number): void => {
+    w = width;
+    h = height;
+    r = canvas.width / w;
     canvas.style.width = `${w}px`;
     canvas.style.height = `${h}px`;
   };
@@ -158,8 +137,7 @@ export function startSky(env: SkyEnv): Sky {
   let sSin = 0;
   let sLen = 200;
 
-  const draw = (t: number): void => {
-    const r = detail.ratio;
+  const draw = (ctx: CanvasRenderingContext2D, t: number): void => {
     ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = 'source-over';
@@ -200,12 +178,10 @@ export function startSky(env: SkyEnv): Sky {
     }
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = 'source-over';
-    frames++;
   };
 
   let startedAt = -1;
-  const frame = (now: number): void => {
-    if (stopped) return;
+  const frame = (ctx: CanvasRenderingContext2D, now: number): void => {
     if (startedAt < 0) startedAt = now;
     const t = now - startedAt;
     if (streakAt < 0 && t >= nextStreak) {
@@ -218,39 +194,36 @@ export function startSky(env: SkyEnv): Sky {
       sSin = Math.sin(angle);
       sLen = 120 + random() * 140;
     }
-    draw(t);
-    raf = win.requestAnimationFrame(frame);
+    draw(ctx, t);
   };
 
-  const onPointer = (ev: PointerEvent): void => {
-    aimX = (ev.clientX / w) * 2 - 1;
-    aimY = (ev.clientY / h) * 2 - 1;
-  };
-  const onResize = (): void => {
-    resize();
-    if (detail.still) draw(0);
-  };
+  const bg = startCanvasBackground(
+    canvas,
+    detail,
+    (ctx) => ({
+      resize,
+      frame: (t) => frame(ctx, t),
+      still: () => draw(ctx, 0),
+    }),
+    { win, signal: env.signal, maxPixelRatio: SKY_MAX_PIXEL_RATIO },
+  );
+  if (!bg) return { frames: 0, stop() {} };
 
-  resize();
-  win.addEventListener('resize', onResize, { passive: true });
-  if (detail.still) {
-    draw(0);
-  } else {
-    win.addEventListener('pointermove', onPointer, { passive: true });
-    raf = win.requestAnimationFrame(frame);
+  // In the still picture nothing leans toward the pointer.
+  if (!detail.reduced) {
+    win.addEventListener(
+      'pointermove',
+      (ev) => {
+        aimX = (ev.clientX / w) * 2 - 1;
+        aimY = (ev.clientY / h) * 2 - 1;
+      },
+      { passive: true, signal: env.signal },
+    );
   }
-
-  const stop = (): void => {
-    stopped = true;
-    win.cancelAnimationFrame(raf);
-    win.removeEventListener('resize', onResize);
-    win.removeEventListener('pointermove', onPointer);
-  };
-  env.signal?.addEventListener('abort', stop, { once: true });
   return {
     get frames() {
-      return frames;
+      return bg.frames;
     },
-    stop,
+    stop: () => bg.stop(),
   };
 }

@@ -136,7 +136,8 @@ describe('KestrunNativeAuth', () => {
   it('reads nothing from a plugin whose consumeAuthToken throws or answers without a token', async () => {
     let calls = 0;
     const plugin: AuthTokenPlugin = {
-      consumeAuthToken: () => (++calls % 2 ? Promise.reject(new Error('bridge down')) : Promise.resolve(null)),
+      consumeAuthToken: () =>
+        ++calls % 2 ? Promise.reject(new Error('bridge down')) : Promise.resolve(null),
       openUrl: async () => ({}),
     };
     const auth = createNativeAuth({ plugin: () => plugin, siteBase: SITE });

@@ -8,7 +8,9 @@ import { startRolesScreen } from './roles-screen.ts';
 
 const page = readFileSync(path.resolve(import.meta.dirname, '../../app/roles.html'), 'utf8');
 // The screen's body without its script: the logic is started by the tests themselves.
-const html = page.slice(page.indexOf('<body'), page.lastIndexOf('</body>') + 7).replace(/<script[^>]*><\/script>/g, '');
+const html = page
+  .slice(page.indexOf('<body'), page.lastIndexOf('</body>') + 7)
+  .replace(/<script[^>]*><\/script>/g, '');
 
 /** A fresh copy of the screen's body. */
 function freshBody(): void {
@@ -21,8 +23,10 @@ const click = (sel: string) => $(sel).click();
 const texts = (sel: string) => [...document.querySelectorAll(sel)].map((n) => n.textContent);
 
 /** Random bytes spelling the given codes in turn. */
-const spelling = (...codes: string[]) => (n: number) =>
-  Uint8Array.from([...(codes.shift() ?? 'ZZZZZZ')].slice(0, n).map((c) => CLASS_CODE_ALPHABET.indexOf(c)));
+const spelling =
+  (...codes: string[]) =>
+  (n: number) =>
+    Uint8Array.from([...(codes.shift() ?? 'ZZZZZZ')].slice(0, n).map((c) => CLASS_CODE_ALPHABET.indexOf(c)));
 
 let controller: AbortController;
 beforeEach(() => {

@@ -1,6 +1,7 @@
-// The `roles` screen, the role gateway: sign-in, the persona picker, classes and children, and the
-// workspace of each persona with its live listeners. After a first persona choice it returns the
-// user to the gated screen the page gate sent them from.
+// The `roles` screen's controller, the role gateway: sign-in, the persona picker, classes and
+// children, and the workspace of each persona with its live listeners. After a first persona
+// choice it returns the user to the gated screen the page gate sent them from. What is drawn and
+// how lives in roles-views.ts.
 import {
   loadBackend as pageBackend,
   type AuthUser,
@@ -9,54 +10,33 @@ import {
   type Unsubscribe,
 } from '../platform/backend.ts';
 import { isServed, systemClock, type Clock } from '../platform/device.ts';
-import { el, byId } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
 import { localStore, sessionStore, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import {
-  PERSONA_LABELS,
   childCandidates,
   classQuery,
   createClass,
-  greeting,
   joinAsStudent,
   linkChild,
   loadControls,
-  nameOf,
   normaliseCode,
   personaOf,
-  pointsOf,
   readErrorText,
   rosterOf,
   saveControls,
   saveErrorText,
   takeReturnScreen,
   verifyCode,
-  type Child,
   type ParentalControls,
   type Persona,
   type RandomBytes,
 } from './roles.ts';
-import { profileWrite, runSignIn, type Tone } from './sign-in.ts';
+import { runSignIn, type Tone } from './sign-in.ts';
+import { profileWrite, userPath } from '../core/user-record.ts';
+import { ROLES_TEXTS, elements, pickerView, showChildren, tone, workspaceView } from './roles-views.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
-export const ROLES_TEXTS = {
-  notServed: 'Google sign-in needs a real web address. Open this page on the Kestrun site, not from a file.',
-  unreachable: 'Could not reach Google. Check your connection and reload.',
-  profileUnreadable: 'Could not load your profile.',
-  creating: 'Creating class…',
-  checking: 'Checking…',
-  short: 'A class code is 6 characters.',
-  noClass: 'No class with that code.',
-  noClassJoined: 'No class joined',
-  noCode: '------',
-  copied: 'Copied',
-  copy: 'Copy',
-  yourChild: 'Your child',
-} as const;
-
 export const COPIED_MS = 1600;
-
-export type Step = 'cards' | 'teacher' | 'code' | 'child';
 
 export interface RolesDeps {
   doc?: Document;
@@ -73,49 +53,6 @@ export interface RolesDeps {
   clipboard?: { writeText(text: string): Promise<void> } | null;
   nativeAuth?: KestrunNativeAuth | null;
   signal?: AbortSignal;
-}
-
-function elements(doc: Document) {
-  return {
-    signIn: byId(doc, 'rgSignIn'),
-    google: byId<HTMLButtonElement>(doc, 'rgGoogle'),
-    status: byId(doc, 'rgStatus'),
-    workspace: byId(doc, 'rgWorkspace'),
-    persona: byId(doc, 'rgPersona'),
-    hi: byId(doc, 'rgHi'),
-    email: byId(doc, 'rgEmail'),
-    change: byId<HTMLButtonElement>(doc, 'rgChange'),
-    panels: {
-      student: byId(doc, 'rgStudent'),
-      teacher: byId(doc, 'rgTeacher'),
-      parent: byId(doc, 'rgParent'),
-    } satisfies Record<Persona, HTMLElement>,
-    points: byId(doc, 'rgPoints'),
-    classLine: byId(doc, 'rgClass'),
-    code: byId(doc, 'rgCode'),
-    copy: byId<HTMLButtonElement>(doc, 'rgCopy'),
-    roster: byId(doc, 'rgRoster'),
-    rosterEmpty: byId(doc, 'rgRosterEmpty'),
-    childName: byId(doc, 'rgChildName'),
-    childPoints: byId(doc, 'rgChildPoints'),
-    switches: [...doc.querySelectorAll<HTMLInputElement>('input[data-pc]')],
-    picker: byId<HTMLDialogElement>(doc, 'rgPicker'),
-    steps: [...doc.querySelectorAll<HTMLElement>('#rgPicker [data-step]')],
-    cards: [...doc.querySelectorAll<HTMLButtonElement>('#rgPicker [data-persona]')],
-    create: byId<HTMLButtonElement>(doc, 'rgCreate'),
-    codeForm: byId<HTMLFormElement>(doc, 'rgCodeForm'),
-    codeInput: byId<HTMLInputElement>(doc, 'rgCodeInput'),
-    join: byId<HTMLButtonElement>(doc, 'rgJoin'),
-    children: byId(doc, 'rgChildren'),
-    noChildren: byId(doc, 'rgNoChildren'),
-    msg: byId(doc, 'rgMsg'),
-    back: byId<HTMLButtonElement>(doc, 'rgBack'),
-  };
-}
-
-function tone(node: HTMLElement, text: string, t: Tone): void {
-  node.textContent = text;
-  node.dataset.tone = t;
 }
 
 export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
@@ -139,8 +76,8 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
   let live: Unsubscribe[] = [];
   /** Counts sign-in reports: work begun for an earlier report must not show anything. */
   let report = 0;
-  /** Set while the screen itself closes the picker, so the close is not undone. */
-  let closingPicker = false;
+  const picker = pickerView(ui, () => hasPersona);
+  const workspace = workspaceView(ui, doc);
 
   const endLive = (): void => {
     for (const stop of live) {
@@ -157,11 +94,11 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
   const status = (text: string, t: Tone): void => tone(ui.status, text, t);
   const message = (text: string, t: Tone = 'neutral'): void => tone(ui.msg, text, t);
 
-  // ---- 1. the sign-in section and the parental-control switches ----
+  // ---- the sign-in section and the parental-control switches ----
   const showSignIn = (): void => {
     ui.signIn.hidden = false;
     ui.workspace.hidden = true;
-    closePicker();
+    picker.close();
   };
 
   let controls: ParentalControls = loadControls(local);
@@ -175,76 +112,35 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
   }
 
   // ---- the persona picker ----
-  const setStep = (step: Step): void => {
-    for (const node of ui.steps) node.hidden = node.dataset.step !== step;
-    ui.back.textContent = step === 'cards' ? 'Cancel' : 'Back';
-    // While the user has no persona the picker cannot be dismissed.
-    ui.back.hidden = step === 'cards' && !hasPersona;
-    ui.picker.dataset.current = step;
-    message('');
-  };
-
-  const unmarkCards = (): void => {
-    for (const card of ui.cards) card.setAttribute('aria-pressed', 'false');
-  };
-
-  const applyDismissible = (): void => {
-    // Where the browser knows it, `closedby` keeps Escape from closing the dialog at all.
-    ui.picker.setAttribute('closedby', hasPersona ? 'closerequest' : 'none');
-    if (ui.picker.dataset.current === 'cards') ui.back.hidden = !hasPersona;
-  };
-
-  const openPicker = (): void => {
-    setStep('cards');
-    applyDismissible();
-    if (!ui.picker.open) {
-      try {
-        ui.picker.showModal();
-      } catch {
-        ui.picker.setAttribute('open', '');
-      }
-    }
-  };
-
-  function closePicker(): void {
-    if (!ui.picker.open) return;
-    closingPicker = true;
-    try {
-      ui.picker.close();
-    } finally {
-      closingPicker = false;
-    }
-  }
-
   ui.picker.addEventListener('cancel', (ev) => {
     if (!hasPersona) ev.preventDefault();
   });
   ui.picker.addEventListener('close', () => {
     // Some browsers close a modal after a second Escape even when the first was refused.
-    if (!closingPicker && user && !hasPersona) queueMicrotask(openPicker);
+    if (!picker.closing && user && !hasPersona) queueMicrotask(() => picker.open());
   });
 
   const forgetChoice = (): void => {
     chosen = null;
     verified = null;
-    unmarkCards();
+    picker.markCard(null);
   };
 
   ui.back.addEventListener('click', () => {
-    if (ui.picker.dataset.current === 'cards') {
-      if (hasPersona) closePicker();
+    if (picker.step === 'cards') {
+      if (hasPersona) picker.close();
       return;
     }
     forgetChoice();
-    setStep('cards');
+    picker.setStep('cards');
   });
 
   for (const card of ui.cards) {
     card.addEventListener('click', () => {
       const persona = card.dataset.persona as Persona;
       chosen = persona;
-      for (const c of ui.cards) c.setAttribute('aria-pressed', String(c === card));
-      setStep(persona === 'teacher' ? 'teacher' : 'code');
+      picker.markCard(card);
+      picker.setStep(persona === 'teacher' ? 'teacher' : 'code');
       if (persona !== 'teacher') ui.codeInput.focus();
     });
   }
@@ -255,22 +151,6 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
   });
 
   // ---- the workspace ----
-  const setText = (node: HTMLElement, text: string): void => {
-    if (node.textContent !== text) node.textContent = text;
-  };
-
-  const showRoster = (rows: ReturnType<typeof rosterOf>): void => {
-    ui.roster.replaceChildren(
-      ...rows.map((r) =>
-        el(doc, 'li', { class: 'rg-row' }, [
-          el(doc, 'span', { class: 'rg-row-name', text: r.name }),
-          el(doc, 'span', { class: 'rg-row-pts', text: `${r.points} PTS` }),
-        ]),
-      ),
-    );
-    ui.rosterEmpty.hidden = rows.length > 0;
-  };
-
   /** Enters the workspace; answers false when the return step left the screen instead. */
   const enterWorkspace = (who: AuthUser, rec: DocData, firstChoice: boolean): boolean => {
     hasPersona = true;
@@ -283,57 +163,30 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     }
     endLive();
     const persona = personaOf(rec) ?? 'student';
-    ui.signIn.hidden = true;
-    ui.workspace.hidden = false;
-    closePicker();
-    applyDismissible();
-
-    setText(ui.persona, PERSONA_LABELS[persona]);
-    setText(ui.hi, greeting(who.displayName));
-    setText(ui.email, who.email ?? '');
-    for (const [p, panel] of Object.entries(ui.panels)) panel.hidden = p !== persona;
     const code = typeof rec.classCode === 'string' && rec.classCode ? rec.classCode : null;
-
-    if (persona === 'student') {
-      setText(ui.points, String(pointsOf(rec)));
-      setText(ui.classLine, code ? `Class code ${code}` : ROLES_TEXTS.noClassJoined);
-    } else if (persona === 'teacher') {
-      setText(ui.code, code ?? ROLES_TEXTS.noCode);
-      showRoster([]);
-    } else {
-      setText(
-        ui.childName,
-        typeof rec.childName === 'string' && rec.childName ? rec.childName : ROLES_TEXTS.yourChild,
-      );
-      setText(ui.childPoints, '0');
-    }
+    picker.close();
+    picker.applyDismissible();
+    workspace.show(who, rec, persona, code);
 
     const fail = (tag: string) => (e: unknown) => logFailure(tag, e);
     try {
       live.push(
         backend!.onDoc(
-          `users/${who.uid}`,
+          userPath(who.uid),
           (snap) => {
-            if (snap.data?.role === 'student') setText(ui.points, String(pointsOf(snap.data)));
+            if (snap.data?.role === 'student') workspace.ownPoints(snap.data);
           },
           fail('own record'),
         ),
       );
       if (persona === 'teacher' && code) {
-        live.push(backend!.onQuery(classQuery(code), (docs) => showRoster(rosterOf(docs)), fail('roster')));
+        live.push(
+          backend!.onQuery(classQuery(code), (docs) => workspace.roster(rosterOf(docs)), fail('roster')),
+        );
       }
       const childUid = typeof rec.childUid === 'string' && rec.childUid ? rec.childUid : null;
       if (persona === 'parent' && childUid) {
-        live.push(
-          backend!.onDoc(
-            `users/${childUid}`,
-            (snap) => {
-              setText(ui.childName, nameOf(snap.data, ROLES_TEXTS.yourChild));
-              setText(ui.childPoints, String(pointsOf(snap.data)));
-            },
-            fail('child'),
-          ),
-        );
+        live.push(backend!.onDoc(userPath(childUid), (snap) => workspace.child(snap.data), fail('child')));
       }
     } catch (e) {
       logFailure('roster', e);
@@ -344,7 +197,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
   ui.change.addEventListener('click', () => {
     forgetChoice();
     ui.codeInput.value = '';
-    openPicker();
+    picker.open();
   });
 
   let copiedTimer: unknown = null;
@@ -460,26 +313,11 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
       }
       const children = await childCandidates(be, found.code);
       if (!still()) return;
-      showChildren(who, children, still);
-      setStep('child');
-    } catch (e) {
-      logFailure('join', e);
-      if (still()) message(readErrorText(e), 'error');
-    } finally {
-      ui.join.disabled = false;
-    }
-  });
-
-  const showChildren = (who: AuthUser, children: Child[], still: () => boolean): void => {
-    const buttons: HTMLButtonElement[] = [];
-    const rows = children.map((child) => {
-      const pick = el(doc, 'button', { type: 'button', class: 'rg-pick', text: 'This one' });
-      buttons.push(pick);
-      pick.addEventListener('click', () => {
-        const code = verified;
-        if (!code || !still()) return;
+      showChildren(ui, doc, children, (child, buttons) => {
+        const picked = verified;
+        if (!picked || !still()) return;
         for (const b of buttons) b.disabled = true;
-        linkChild(be, who.uid, code, { uid: child.uid, name: child.name }).then(
+        linkChild(be, who.uid, picked, { uid: child.uid, name: child.name }).then(
           (patch) => {
             if (!still()) return;
             record = { ...record, ...patch };
@@ -492,16 +330,16 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
           },
         );
       });
-      return el(doc, 'li', { class: 'rg-child' }, [
-        el(doc, 'span', { class: 'rg-child-name', text: child.name }),
-        pick,
-      ]);
-    });
-    ui.children.replaceChildren(...rows);
-    ui.noChildren.hidden = children.length > 0;
-  };
+      picker.setStep('child');
+    } catch (e) {
+      logFailure('join', e);
+      if (still()) message(readErrorText(e), 'error');
+    } finally {
+      ui.join.disabled = false;
+    }
+  });
 
-  // ---- 4. follow the sign-in state ----
+  // ---- follow the sign-in state ----
   const stop = be.auth.onAuthState((next) => {
     const mine = ++report;
     endLive();
@@ -516,7 +354,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     void (async () => {
       let rec: DocData;
       try {
-        const snap = await be.get(`users/${next.uid}`);
+        const snap = await be.get(userPath(next.uid));
         rec = snap.data ?? {};
       } catch (e) {
         logFailure('profile read', e);
@@ -534,7 +372,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
         ui.workspace.hidden = true;
         status('', 'neutral');
         forgetChoice();
-        openPicker();
+        picker.open();
       }
     })();
   });

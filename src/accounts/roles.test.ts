@@ -26,7 +26,9 @@ function spelling(...codes: string[]) {
   return vi.fn((n: number) => {
     const code = queue.shift() ?? 'ZZZZZZ';
     // Add 32 or 64 to show that only the byte modulo 32 counts.
-    return Uint8Array.from([...code].slice(0, n).map((c, i) => CLASS_CODE_ALPHABET.indexOf(c) + 32 * (i % 3)));
+    return Uint8Array.from(
+      [...code].slice(0, n).map((c, i) => CLASS_CODE_ALPHABET.indexOf(c) + 32 * (i % 3)),
+    );
   });
 }
 
@@ -65,15 +67,28 @@ describe('creating a class', () => {
     const backend = new MemoryBackend({ now: () => 99 });
     backend.seed('users/t1', { points: 5, childUid: 'kid' });
     await expect(createClass(backend, teacher, spelling('K9TQ2M'))).resolves.toBe('K9TQ2M');
-    expect(backend.peek('classes/K9TQ2M')).toEqual({ teacherUid: 't1', teacherName: 'Ms Rao', createdAt: 99 });
-    expect(backend.peek('users/t1')).toEqual({ points: 5, childUid: 'kid', role: 'teacher', classCode: 'K9TQ2M' });
+    expect(backend.peek('classes/K9TQ2M')).toEqual({
+      teacherUid: 't1',
+      teacherName: 'Ms Rao',
+      createdAt: 99,
+    });
+    expect(backend.peek('users/t1')).toEqual({
+      points: 5,
+      childUid: 'kid',
+      role: 'teacher',
+      classCode: 'K9TQ2M',
+    });
     expect(backend.writes.find((w) => w.path === 'classes/K9TQ2M')?.op).toBe('set');
   });
 
   it('never overwrites a class that exists, drawing again instead', async () => {
     const backend = new MemoryBackend();
     backend.seed('classes/AAAAAA', { teacherUid: 'other' });
-    const code = await createClass(backend, testUser('t1', { displayName: null }), spelling('AAAAAA', 'BBBBBB'));
+    const code = await createClass(
+      backend,
+      testUser('t1', { displayName: null }),
+      spelling('AAAAAA', 'BBBBBB'),
+    );
     expect(code).toBe('BBBBBB');
     expect(backend.peek('classes/AAAAAA')).toEqual({ teacherUid: 'other' });
     expect(backend.peek('classes/BBBBBB')?.teacherName).toBe('Teacher');
@@ -92,7 +107,9 @@ describe('creating a class', () => {
     const random = spelling(...Array<string>(MAX_CODE_DRAWS + 1).fill('EEEEEE'));
     const err = await createClass(backend, teacher, random).catch((e: unknown) => e);
     expect(random).toHaveBeenCalledTimes(MAX_CODE_DRAWS);
-    expect(saveErrorText(err)).toBe('Could not save: every class code drawn was already taken — please try again');
+    expect(saveErrorText(err)).toBe(
+      'Could not save: every class code drawn was already taken — please try again',
+    );
     expect(backend.peek('users/t1')).toBeNull();
   });
 });

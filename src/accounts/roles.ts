@@ -1,16 +1,23 @@
 // The role gateway's logic: class codes, personas, the child list, the return to the gated screen
 // the user came from, the parental-control switches and the texts of failures. The screen module
 // (roles-screen.ts) wires these to the page.
-import { BackendError, toBackendError, type AuthUser, type Backend, type DocData, type DocSnapshot } from '../platform/backend.ts';
+import {
+  BackendError,
+  toBackendError,
+  type AuthUser,
+  type Backend,
+  type DocData,
+  type DocSnapshot,
+} from '../platform/backend.ts';
 import { readJson, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import { codeOrMessage } from './sign-in.ts';
+import { KEYS } from '../core/keys.ts';
+import { recordName, recordPoints, USERS, writePersona } from '../core/user-record.ts';
 
 export const CLASS_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CLASS_CODE_LENGTH = 6;
 /** How many codes a teacher's "Create class" draws before it reports that none was free. */
 export const MAX_CODE_DRAWS = 5;
-export const NEXT_KEY = 'kestrun_next';
-export const PC_KEY = 'kestrun_pc';
 export const ROLES_SCREEN = 'roles';
 
 export type Persona = 'student' | 'teacher' | 'parent';
@@ -24,7 +31,9 @@ export const PERSONA_LABELS: Record<Persona, string> = {
 
 export function personaOf(record: DocData | null | undefined): Persona | null {
   const role = record?.role;
-  return typeof role === 'string' && (PERSONAS as readonly string[]).includes(role) ? (role as Persona) : null;
+  return typeof role === 'string' && (PERSONAS as readonly string[]).includes(role)
+    ? (role as Persona)
+    : null;
 }
 
 // ---- class codes ----
@@ -50,7 +59,12 @@ export function drawClassCode(random: RandomBytes = secureRandomBytes): string {
 }
 
 export const classPath = (code: string): string => `classes/${code}`;
-export const userPath = (uid: string): string => `users/${uid}`;
+
+/** The User records that carry a class code. */
+export const classQuery = (code: string) => ({
+  collection: USERS,
+  where: { field: 'classCode', value: code },
+});
 
 /** No free code after every draw; its message follows "Could not save: ". */
 export const CODES_TAKEN_MESSAGE = 'every class code drawn was already taken — please try again';
@@ -82,7 +96,7 @@ export async function createClass(
     if (created) code = candidate;
   }
   if (!code) throw new BackendError('already-exists', '', CODES_TAKEN_MESSAGE);
-  await backend.set(userPath(user.uid), { role: 'teacher', classCode: code }, { merge: true });
+  await writePersona(backend, user.uid, { role: 'teacher', classCode: code });
   return code;
 }
 
@@ -97,7 +111,7 @@ export async function verifyCode(backend: Pick<Backend, 'get'>, raw: string): Pr
 }
 
 export async function joinAsStudent(backend: Pick<Backend, 'set'>, uid: string, code: string): Promise<void> {
-  await backend.set(userPath(uid), { role: 'student', classCode: code }, { merge: true });
+  await writePersona(backend, uid, { role: 'student', classCode: code });
 }
 
 export interface Child {
@@ -109,8 +123,8 @@ export interface Child {
 export const isStudent = (snap: DocSnapshot): boolean => snap.data?.role === 'student';
 
 export async function childCandidates(backend: Pick<Backend, 'query'>, code: string): Promise<Child[]> {
-  const docs = await backend.query({ collection: 'users', where: { field: 'classCode', value: code } });
-  return docs.filter(isStudent).map((d) => ({ uid: d.id, name: nameOf(d.data, 'Student') }));
+  const docs = await backend.query(classQuery(code));
+  return docs.filter(isStudent).map((d) => ({ uid: d.id, name: recordName(d.data) }));
 }
 
 export async function linkChild(
@@ -119,12 +133,15 @@ export async function linkChild(
   code: string,
   child: Pick<Child, 'uid'> & { name: string | null },
 ): Promise<DocData> {
-  const patch = { role: 'parent', classCode: code, childUid: child.uid, childName: child.name || 'Your child' };
-  await backend.set(userPath(uid), patch, { merge: true });
+  const patch = {
+    role: 'parent',
+    classCode: code,
+    childUid: child.uid,
+    childName: child.name || 'Your child',
+  };
+  await writePersona(backend, uid, patch);
   return patch;
 }
-
-export const classQuery = (code: string) => ({ collection: 'users', where: { field: 'classCode', value: code } });
 
 export interface RosterRow {
   uid: string;
@@ -132,21 +149,11 @@ export interface RosterRow {
   points: number;
 }
 
-export function pointsOf(data: DocData | null | undefined): number {
-  const p = data?.points;
-  return typeof p === 'number' && Number.isFinite(p) ? p : 0;
-}
-
-export function nameOf(data: DocData | null | undefined, fallback: string): string {
-  const n = data?.name;
-  return typeof n === 'string' && n.trim() ? n : fallback;
-}
-
 /** The teacher's roster: the class's students only, most points first. */
 export function rosterOf(docs: DocSnapshot[]): RosterRow[] {
   return docs
     .filter(isStudent)
-    .map((d) => ({ uid: d.id, name: nameOf(d.data, 'Student'), points: pointsOf(d.data) }))
+    .map((d) => ({ uid: d.id, name: recordName(d.data), points: recordPoints(d.data) }))
     .sort((a, b) => b.points - a.points);
 }
 
@@ -166,8 +173,8 @@ const SCREEN_ID = /^[a-z0-9-]+$/;
  * null to stay.
  */
 export function takeReturnScreen(session: DirectStore): string | null {
-  const next = session.get(NEXT_KEY);
-  session.remove(NEXT_KEY);
+  const next = session.get(KEYS.next);
+  session.remove(KEYS.next);
   if (next === null || !SCREEN_ID.test(next) || next === ROLES_SCREEN) return null;
   return next;
 }
@@ -180,20 +187,14 @@ export interface ParentalControls {
   pc3: boolean;
 }
 
-export const PC_LABELS: Record<keyof ParentalControls, string> = {
-  pc1: 'Show weekly screen-time summary',
-  pc2: 'Show Hard Lock breaks',
-  pc3: 'Show App Gate strikes',
-};
-
 export function loadControls(store: Pick<KeyValueStore, 'get'>): ParentalControls {
-  const raw = readJson<unknown>(store, PC_KEY, null);
+  const raw = readJson<unknown>(store, KEYS.parentalControls, null);
   const o = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
   return { pc1: o.pc1 === true, pc2: o.pc2 === true, pc3: o.pc3 === true };
 }
 
 export function saveControls(store: Pick<KeyValueStore, 'set'>, pc: ParentalControls): void {
-  store.set(PC_KEY, JSON.stringify({ pc1: pc.pc1, pc2: pc.pc2, pc3: pc.pc3 }));
+  store.set(KEYS.parentalControls, JSON.stringify({ pc1: pc.pc1, pc2: pc.pc2, pc3: pc.pc3 }));
 }
 
 // ---- texts of failures ----

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../platform/backend.ts';
 import { MemoryBackend, testUser } from '../core/testing/memory-backend.ts';
-import { profileWrite, runSignIn, signInErrorText, type SignInScreen, type Tone } from './sign-in.ts';
+import { runSignIn, signInErrorText, type SignInScreen, type Tone } from './sign-in.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
 function harness(screen: SignInScreen, backend: MemoryBackend, nativeAuth: KestrunNativeAuth | null = null) {
@@ -47,7 +47,11 @@ describe('the sign-in procedure', () => {
 
   it('inside the app hands the sign-in to the browser and signs in with the id token', async () => {
     const backend = new MemoryBackend({ user: null });
-    const h = harness('login', backend, bridge(async () => 'idt-1'));
+    const h = harness(
+      'login',
+      backend,
+      bridge(async () => 'idt-1'),
+    );
     await expect(h.run()).resolves.toMatchObject({ uid: 'google-idt-1' });
     expect(h.lines.map((l) => l[0])).toEqual([
       'Opening Google sign-in…',
@@ -57,7 +61,11 @@ describe('the sign-in procedure', () => {
   });
 
   it.each([
-    ['login', new BackendError('popup-closed', 'auth/popup-closed-by-user', 'closed'), 'Popup closed — try again.'],
+    [
+      'login',
+      new BackendError('popup-closed', 'auth/popup-closed-by-user', 'closed'),
+      'Popup closed — try again.',
+    ],
     [
       'login',
       new BackendError('unauthorized-domain', 'auth/unauthorized-domain', 'x'),
@@ -68,7 +76,11 @@ describe('the sign-in procedure', () => {
       new BackendError('unauthorized-domain', 'auth/unauthorized-domain', 'x'),
       'Sign-in failed: auth/unauthorized-domain',
     ],
-    ['roles', new BackendError('unknown', 'auth/internal-error', 'boom'), 'Sign-in failed: auth/internal-error'],
+    [
+      'roles',
+      new BackendError('unknown', 'auth/internal-error', 'boom'),
+      'Sign-in failed: auth/internal-error',
+    ],
     ['login', new Error('sign-in timed out'), 'Sign-in failed: sign-in timed out'],
     ['login', { errorMessage: 'AppBlocker plugin missing' }, 'Sign-in failed: AppBlocker plugin missing'],
   ] as const)('on %s maps %o to its text', (screen, err, text) => {
@@ -84,48 +96,14 @@ describe('the sign-in procedure', () => {
     expect(h.warn).toHaveBeenCalledWith(expect.stringContaining('preview.kestrun.example'));
     expect(h.button.disabled).toBe(false);
 
-    const timedOut = harness('login', backend, bridge(() => Promise.reject(new Error('sign-in timed out'))));
+    const timedOut = harness(
+      'login',
+      backend,
+      bridge(() => Promise.reject(new Error('sign-in timed out'))),
+    );
     await timedOut.run();
     expect(timedOut.lines.at(-1)).toEqual(['Sign-in failed: sign-in timed out', 'error']);
     expect(timedOut.warn).not.toHaveBeenCalled();
     expect(timedOut.button.disabled).toBe(false);
-  });
-});
-
-describe('the profile write', () => {
-  it('merges name, photo, the points read and the server time, leaving the rest alone', async () => {
-    const backend = new MemoryBackend({ now: () => 1234 });
-    backend.seed('users/ana', { points: 70, role: 'student', classCode: 'ABCDEF' });
-    await profileWrite(backend, testUser('ana', { displayName: 'Ana Lima', photoURL: 'https://p/a.png' }));
-    expect(backend.peek('users/ana')).toEqual({
-      points: 70,
-      role: 'student',
-      classCode: 'ABCDEF',
-      name: 'Ana Lima',
-      photo: 'https://p/a.png',
-      lastLogin: 1234,
-    });
-  });
-
-  it('gives a new account 0 points, "Student" and no photo', async () => {
-    const backend = new MemoryBackend({ now: () => 5 });
-    await profileWrite(backend, testUser('bo', { displayName: null, photoURL: null }));
-    expect(backend.peek('users/bo')).toEqual({ name: 'Student', photo: '', points: 0, lastLogin: 5 });
-  });
-
-  it('does not overwrite an award that lands between its read and its write', async () => {
-    const backend = new MemoryBackend();
-    backend.seed('users/ana', { points: 40 });
-    backend.beforeNextCommit(() => backend.seed('users/ana', { points: 65 }));
-    await profileWrite(backend, testUser('ana'));
-    expect(backend.peek('users/ana')?.points).toBe(65);
-  });
-
-  it('only logs a refusal', async () => {
-    const backend = new MemoryBackend();
-    backend.failWith('transaction', 'permission-denied');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    await expect(profileWrite(backend, testUser('ana'))).resolves.toBe(false);
-    expect(warn).toHaveBeenCalledWith('[profile write]', expect.any(String));
   });
 });

@@ -1,7 +1,6 @@
-// The sign-in procedure behind "Continue with Google" on `login` and `roles`, and the profile
-// write both screens make when they see a signed-in user.
+// The sign-in procedure behind "Continue with Google" on `login` and `roles`. The profile write
+// both screens make when they see a signed-in user belongs to the User record (core/user-record.ts).
 import { BackendError, type AuthUser, type Backend } from '../platform/backend.ts';
-import { logFailure } from '../platform/log.ts';
 import { nativeAuthOf, type KestrunNativeAuth } from './native-bridge.ts';
 
 export type SignInScreen = 'login' | 'roles';
@@ -89,46 +88,5 @@ export async function runSignIn(deps: SignInDeps): Promise<AuthUser | null> {
     return null;
   } finally {
     button.disabled = false;
-  }
-}
-
-/** What the profile write merges into the record, given the record as just read. */
-export function profileFields(
-  user: Pick<AuthUser, 'displayName' | 'photoURL'>,
-  record: Record<string, unknown> | null,
-  serverTime: unknown,
-): Record<string, unknown> {
-  const points = record?.points;
-  return {
-    name: user.displayName || 'Student',
-    photo: user.photoURL || '',
-    points: typeof points === 'number' && Number.isFinite(points) ? points : 0,
-    lastLogin: serverTime,
-  };
-}
-
-/**
- * The profile write at sign-in: name, photo, the `points` just read (0 when absent) and the
- * server's time, merged into `users/<uid>`. The read and the write run in one transaction, so an
- * award that another screen writes at that moment is not overwritten by the value read. A
- * failure is only logged; a record that could not be read is left alone rather than written
- * with 0 points.
- */
-export async function profileWrite(
-  backend: Pick<Backend, 'transaction' | 'serverTimestamp'>,
-  user: AuthUser,
-): Promise<boolean> {
-  const path = `users/${user.uid}`;
-  try {
-    await backend.transaction(async (tx) => {
-      const snap = await tx.get(path);
-      tx.set(path, profileFields(user, snap.exists ? snap.data : null, backend.serverTimestamp()), {
-        merge: true,
-      });
-    });
-    return true;
-  } catch (e) {
-    logFailure('profile write', e);
-    return false;
   }
 }

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceHints } from '../platform/device.ts';
-import { NeighbourGrid, THREAD_PX, dotCount, fieldMode, pixelRatio } from './fireflies.ts';
+import { NeighbourGrid, THREAD_PX, dotCount } from './fireflies.ts';
 
-const desktop: DeviceHints = {
-  coarsePointer: false,
-  width: 1280,
-  cores: 8,
-  memoryGb: 8,
-  reducedMotion: false,
-};
-
-describe('detail level', () => {
+describe('how many fireflies', () => {
   it.each([
     [390, 27],
     [1260, 90],
@@ -18,32 +9,6 @@ describe('detail level', () => {
     [13, 0],
   ])('a %i px viewport holds %i fireflies', (width, count) => {
     expect(dotCount(width)).toBe(count);
-  });
-
-  it.each<[string, boolean | undefined, Partial<DeviceHints>, { light: boolean; still: boolean }]>([
-    ['Performance mode on', true, {}, { light: true, still: true }],
-    [
-      'Performance mode off on a phone',
-      false,
-      { coarsePointer: true, width: 390, cores: 4 },
-      { light: false, still: false },
-    ],
-    ['no flag, a strong desktop', undefined, {}, { light: false, still: false }],
-    ['no flag, a touch screen', undefined, { coarsePointer: true }, { light: true, still: false }],
-    ['no flag, an 819 px window', undefined, { width: 819 }, { light: true, still: false }],
-    ['no flag, 4 cores', undefined, { cores: 4 }, { light: true, still: false }],
-    ['reduced motion asked for', false, { reducedMotion: true }, { light: false, still: true }],
-  ])('%s', (_label, perf, hints, mode) => {
-    expect(fieldMode(perf, { ...desktop, ...hints })).toEqual(mode);
-  });
-
-  it.each([
-    [true, 3, 1],
-    [false, 3, 2],
-    [false, 1.25, 1.25],
-    [false, 0, 1],
-  ])('light %s at device ratio %d draws at %d', (light, device, ratio) => {
-    expect(pixelRatio(light, device)).toBe(ratio);
   });
 });
 

@@ -6,7 +6,8 @@
 // Every buffer is made when the field starts or the window is resized; a frame allocates
 // nothing. Threads are found through a grid of 110 px cells, so each dot only looks at the dots
 // of its own and the neighbouring cells instead of at every other dot.
-import type { DeviceHints } from '../platform/device.ts';
+import type { Detail } from '../platform/detail.ts';
+import { startCanvasBackground } from '../shell/canvas-bg.ts';
 
 export const MAX_DOTS = 90;
 export const DOT_SPACING_PX = 14;
@@ -19,30 +20,6 @@ export const BURST_FRAMES = 67;
 /** How many fireflies a viewport of this width holds. */
 export function dotCount(viewportWidth: number): number {
   return Math.max(0, Math.min(MAX_DOTS, Math.floor(viewportWidth / DOT_SPACING_PX)));
-}
-
-export interface FieldMode {
-  /** Light mode: device-pixel ratio 1 and the smaller burst. */
-  light: boolean;
-  /** One still frame at start; nothing moves, reacts or changes colour afterwards. */
-  still: boolean;
-}
-
-/**
- * Light mode follows Performance mode when the flag is set at all, otherwise the device: a coarse
- * pointer, a viewport under 820 px or at most 4 cores. Performance mode or a reduced-motion
- * preference freeze the field.
- */
-export function fieldMode(perf: boolean | undefined, hints: DeviceHints): FieldMode {
-  const light =
-    typeof perf === 'boolean' ? perf : hints.coarsePointer || hints.width < 820 || (hints.cores ?? 8) <= 4;
-  return { light, still: perf === true || hints.reducedMotion };
-}
-
-/** The canvas pixel ratio: 1 in light mode, else the device's, at most 2. */
-export function pixelRatio(light: boolean, devicePixelRatio: number): number {
-  if (light || !(devicePixelRatio > 0)) return 1;
-  return Math.min(2, devicePixelRatio);
 }
 
 /**
@@ -114,7 +91,8 @@ export class NeighbourGrid {
 export interface FieldEnv {
   canvas: HTMLCanvasElement;
   win?: Window;
-  mode: FieldMode;
+  /** Low detail: the smaller burst at a pixel ratio of 1; reduced: one still frame, nothing reacts. */
+  detail: Detail;
   random?: () => number;
   /** Stops the field and its listeners. */
   signal?: AbortSignal;
@@ -158,12 +136,11 @@ function sprite(doc: Document, rgb: string): HTMLCanvasElement {
 
 /** Starts the field on the canvas; returns null when the canvas cannot draw. */
 export function startFireflies(env: FieldEnv): FireflyField | null {
-  const { canvas, mode } = env;
+  const { canvas, detail } = env;
   const win = env.win ?? window;
   const doc = canvas.ownerDocument;
   const random = env.random ?? Math.random;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return null;
+  const still = detail.reduced;
 
   const sprites = [sprite(doc, GREEN), sprite(doc, BLUE), sprite(doc, RED)] as const;
 
@@ -180,7 +157,7 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
   let seeded = 0;
 
   // Burst particles.
-  const burstMax = mode.light ? BURST_PARTICLES_LIGHT : BURST_PARTICLES;
+  const burstMax = detail.low ? BURST_PARTICLES_LIGHT : BURST_PARTICLES;
   const bx = new Float32Array(burstMax);
   const by = new Float32Array(burstMax);
   const bvx = new Float32Array(burstMax);
@@ -198,11 +175,7 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
   let pointerX = -1e5;
   let pointerY = -1e5;
   let pressed = false;
-  let frames = 0;
-  let raf = 0;
-  let lastTs = 0;
   let stopped = false;
-  let resizePending = false;
 
   const seed = (i: number) => {
     x[i] = random() * w;
@@ -217,14 +190,9 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
     hue[i] = random() < 0.55 ? 0 : 1;
   };
 
-  const resize = () => {
-    resizePending = false;
-    w = Math.max(1, win.innerWidth);
-    h = Math.max(1, win.innerHeight);
-    const ratio = pixelRatio(mode.light, win.devicePixelRatio);
-    canvas.width = Math.round(w * ratio);
-    canvas.height = Math.round(h * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+  const resize = (ctx: CanvasRenderingContext2D, width: number, height: number) => {
+    w = width;
+    h = height;
     n = dotCount(w);
     for (let i = 0; i < n; i++) {
       if (i >= seeded) seed(i);
@@ -249,6 +217,7 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
   };
 
   let threadRed = false;
+  let ctx: CanvasRenderingContext2D;
   const drawThread = (i: number, j: number, d: number) => {
     ctx.globalAlpha = (1 - d / THREAD_PX) * (threadRed ? 0.32 : 0.22);
     ctx.beginPath();
@@ -313,7 +282,7 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
   const draw = (t: number) => {
     ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, w, h);
-    const red = locked && !mode.still;
+    const red = locked && !still;
     const g = red ? glowRed : glow;
     if (g) {
       ctx.fillStyle = g;
@@ -338,38 +307,33 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
       }
     }
     ctx.globalAlpha = 1;
-    frames++;
   };
 
-  const frame = (ts: number) => {
-    raf = 0;
-    if (stopped) return;
-    if (resizePending) resize();
-    // Steps are measured in 60 Hz frames, so a faster display moves the field at the same pace;
-    // a long pause (a hidden page) counts as at most three.
-    const dt = lastTs ? Math.min(3, Math.max(0, (ts - lastTs) / (1000 / 60))) : 1;
-    lastTs = ts;
-    step(dt);
-    draw(ts);
-    raf = win.requestAnimationFrame(frame);
-  };
+  const bg = startCanvasBackground(
+    canvas,
+    detail,
+    (context) => {
+      ctx = context;
+      return {
+        resize: (width, height) => resize(context, width, height),
+        // Steps are measured in 60 Hz frames, so a faster display moves the field at the same
+        // pace; a long pause (a hidden page) counts as at most three (the frame's 50 ms).
+        frame(t, dt) {
+          step(dt / (1000 / 60));
+          draw(t);
+        },
+        still: () => draw(0),
+      };
+    },
+    { win, signal: env.signal },
+  );
+  if (!bg) return null;
 
   const listen = <K extends keyof WindowEventMap>(type: K, fn: (ev: WindowEventMap[K]) => void) =>
     win.addEventListener(type, fn, { passive: true, signal: env.signal });
 
-  resize();
-  if (mode.still) {
-    draw(0);
-    // A resize redraws the still picture at the new size; nothing else ever moves it.
-    listen('resize', () => {
-      if (stopped) return;
-      resize();
-      draw(0);
-    });
-  } else {
-    listen('resize', () => {
-      resizePending = true;
-    });
+  // In the still picture nothing moves, reacts or changes colour.
+  if (!still) {
     listen('pointermove', (ev) => {
       pointerX = ev.clientX;
       pointerY = ev.clientY;
@@ -395,16 +359,15 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
       },
       { passive: true, signal: env.signal },
     );
-    raf = win.requestAnimationFrame(frame);
   }
 
   const field: FireflyField = {
     setLocked(on) {
-      if (mode.still) return;
+      if (still) return;
       locked = on;
     },
     burst() {
-      if (mode.still || stopped) return;
+      if (still || stopped) return;
       const cx = w / 2;
       const cy = h / 2;
       for (let k = 0; k < burstMax; k++) {
@@ -419,12 +382,11 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
       bursting = true;
     },
     get frames() {
-      return frames;
+      return bg.frames;
     },
     stop() {
       stopped = true;
-      if (raf) win.cancelAnimationFrame(raf);
-      raf = 0;
+      bg.stop();
     },
   };
   env.signal?.addEventListener('abort', () => field.stop(), { once: true });

@@ -3,9 +3,6 @@ import { systemClock } from '../platform/device.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import { APP_CARDS, cardLink } from './cards.ts';
 import {
-  GATE_LOG_KEY,
-  PENDING_KEY,
-  RECENT_KEY,
   createFrictionGate,
   openInNewContext,
   dayNumber,
@@ -13,7 +10,6 @@ import {
   type GateLogRecord,
   type GateSnapshot,
 } from './friction-gate.ts';
-import { GATE_TEXTS } from './texts.ts';
 
 // 9 March 2025, 14:00 local time.
 const T0 = new Date(2025, 2, 9, 14, 0, 0).getTime();
@@ -64,7 +60,7 @@ function setup(seed: Record<string, string> = {}) {
     gate,
     shown: (): GateSnapshot => frames[frames.length - 1]!,
     hold: (detail: unknown) => holdHandler?.(detail),
-    log: (): GateLogRecord[] => JSON.parse(store.get(GATE_LOG_KEY) ?? '[]') as GateLogRecord[],
+    log: (): GateLogRecord[] => JSON.parse(store.get('kestrun_fr_log') ?? '[]') as GateLogRecord[],
     /** Opens the gate for an app and waits out its pause. */
     openAndWait(app: string) {
       gate.open(app, href(app));
@@ -132,7 +128,7 @@ describe('dwell', () => {
     ['two entries within the hour', [59, 1], 32],
     ['three entries within the hour', [30, 20, 10], 32],
   ])('%s gives %i s', (_case, minutesAgo, dwell) => {
-    const t = setup({ [RECENT_KEY]: JSON.stringify(minutesAgo.map((m) => T0 - m * MIN)) });
+    const t = setup({ kestrun_fr_recent: JSON.stringify(minutesAgo.map((m) => T0 - m * MIN)) });
     t.gate.open('YouTube', href('YouTube'));
     expect(t.shown().ring.label).toBe(String(dwell));
     vi.advanceTimersByTime((dwell - 1) * 1000);
@@ -145,7 +141,10 @@ describe('dwell', () => {
     const t = setup();
     t.gate.open('Snapchat', href('Snapchat'));
     t.gate.chooseReason('Post something');
-    expect(t.shown()).toMatchObject({ enterEnabled: false, note: GATE_TEXTS.noteBreathe });
+    expect(t.shown()).toMatchObject({
+      enterEnabled: false,
+      note: 'Breathe. The gate opens when the ring closes.',
+    });
     t.gate.enter();
     expect(t.award).not.toHaveBeenCalled();
 
@@ -161,15 +160,21 @@ describe('broke rule', () => {
   it.each([
     ['4', true],
     ['5', false],
-    ['4.9 points', true],
+    ['-3', true],
     [null, false],
     ['lots', false],
+    // Only decimal digits are a number of points: these are not, so they never make anyone broke.
+    ['4.9 points', false],
+    ['0x1', false],
+    ['1e0', false],
   ])('a balance of %s against a toll of 5: broke %s', (balance, broke) => {
     const t = setup(balance === null ? {} : { kestrun_points: balance });
     t.openAndWait('Instagram');
     t.gate.chooseReason('Reply to someone');
     expect(t.shown().toll.broke).toBe(broke);
-    expect(t.shown().toll.brokeMessage).toBe(broke ? GATE_TEXTS.broke : '');
+    expect(t.shown().toll.brokeMessage).toBe(
+      broke ? 'Not enough PTS for this entry. Earn points with Timers, Hard Lock or a Study Room first.' : '',
+    );
     expect(t.shown().enterEnabled).toBe(!broke);
     t.gate.enter();
     expect(t.award).toHaveBeenCalledTimes(broke ? 0 : 1);
@@ -246,7 +251,7 @@ describe('regret receipt', () => {
     const t = setup({ kestrun_points: '100' });
     t.pay('YouTube');
     const entryTs = T0 + 8000;
-    expect(JSON.parse(t.store.get(PENDING_KEY)!)).toEqual({ app: 'YouTube', ts: entryTs });
+    expect(JSON.parse(t.store.get('kestrun_fr_pend')!)).toEqual({ app: 'YouTube', ts: entryTs });
 
     t.gate.open('Snapchat', href('Snapchat'));
     expect(t.shown().receipt).toEqual({
@@ -257,7 +262,7 @@ describe('regret receipt', () => {
     });
     t.gate.verdict(false);
     expect(t.shown().receipt).toMatchObject({ question: 'Logged: not worth it ✓', buttons: false });
-    expect(t.store.get(PENDING_KEY)).toBeNull();
+    expect(t.store.get('kestrun_fr_pend')).toBeNull();
     expect(t.log()[0]).toMatchObject({ app: 'YouTube', ts: entryTs, worth: false });
     t.gate.close();
 
@@ -277,8 +282,8 @@ describe('regret receipt', () => {
       { app: 'Instagram', ts: 3000, walkaway: 1 },
     ];
     const t = setup({
-      [GATE_LOG_KEY]: JSON.stringify(records),
-      [PENDING_KEY]: JSON.stringify({ app: 'YouTube', ts: 1000 }),
+      kestrun_fr_log: JSON.stringify(records),
+      kestrun_fr_pend: JSON.stringify({ app: 'YouTube', ts: 1000 }),
     });
     t.gate.open('Instagram', href('Instagram'));
     t.gate.verdict(true);
@@ -291,8 +296,8 @@ describe('regret receipt', () => {
       { app: 'YouTube', ts: 1000, toll: 15, why: 'Post something', min: 2, worth: true },
     ];
     const t = setup({
-      [GATE_LOG_KEY]: JSON.stringify(records),
-      [PENDING_KEY]: JSON.stringify({ app: 'YouTube', ts: 1000 }),
+      kestrun_fr_log: JSON.stringify(records),
+      kestrun_fr_pend: JSON.stringify({ app: 'YouTube', ts: 1000 }),
     });
     t.gate.open('Instagram', href('Instagram'));
     t.gate.verdict(false);
@@ -301,11 +306,11 @@ describe('regret receipt', () => {
 
   it('clears only the pending entry when no record matches', () => {
     const log = JSON.stringify([{ app: 'Instagram', ts: 5, worth: true }]);
-    const t = setup({ [GATE_LOG_KEY]: log, [PENDING_KEY]: JSON.stringify({ app: 'YouTube', ts: 1 }) });
+    const t = setup({ kestrun_fr_log: log, kestrun_fr_pend: JSON.stringify({ app: 'YouTube', ts: 1 }) });
     t.gate.open('Instagram', href('Instagram'));
     t.gate.verdict(true);
-    expect(t.store.get(GATE_LOG_KEY)).toBe(log);
-    expect(t.store.get(PENDING_KEY)).toBeNull();
+    expect(t.store.get('kestrun_fr_log')).toBe(log);
+    expect(t.store.get('kestrun_fr_pend')).toBeNull();
   });
 
   it.each([
@@ -322,7 +327,7 @@ describe('regret receipt', () => {
     ['no verdicts', [], ''],
   ])('history line with %s', (_case, worths, history) => {
     const records = worths.map((worth, i) => ({ app: 'X', ts: i, worth, native: 1 }));
-    const t = setup({ [GATE_LOG_KEY]: JSON.stringify([...records, { app: 'X', ts: 99, walkaway: 1 }]) });
+    const t = setup({ kestrun_fr_log: JSON.stringify([...records, { app: 'X', ts: 99, walkaway: 1 }]) });
     t.gate.open('WhatsApp', href('WhatsApp'));
     expect(t.shown().receipt).toEqual({ visible: worths.length > 0, history, question: '', buttons: false });
   });
@@ -331,7 +336,7 @@ describe('regret receipt', () => {
 describe('gate log', () => {
   it('keeps at most 200 records, dropping the oldest', () => {
     const full = Array.from({ length: 200 }, (_, i) => ({ app: 'Instagram', ts: i, walkaway: 1 }));
-    const t = setup({ [GATE_LOG_KEY]: JSON.stringify(full) });
+    const t = setup({ kestrun_fr_log: JSON.stringify(full) });
     t.gate.log({ app: 'TikTok', ts: 500, toll: 15, why: '', native: 1 });
     const log = t.log();
     expect(log).toHaveLength(200);
@@ -344,7 +349,7 @@ describe('Enter', () => {
   it('makes every write and call in order, then opens the card link', () => {
     const t = setup({
       kestrun_points: '50',
-      [RECENT_KEY]: JSON.stringify([T0 - 2 * 60 * MIN]),
+      kestrun_fr_recent: JSON.stringify([T0 - 2 * 60 * MIN]),
       [`kestrun_fr_opens_${DAY}`]: JSON.stringify({ TikTok: 2 }),
     });
     const steps: string[] = [];
@@ -369,9 +374,9 @@ describe('Enter', () => {
     expect(steps).toEqual([
       'award',
       `set kestrun_fr_opens_${DAY}`,
-      `set ${RECENT_KEY}`,
-      `set ${PENDING_KEY}`,
-      `set ${GATE_LOG_KEY}`,
+      `set kestrun_fr_recent`,
+      `set kestrun_fr_pend`,
+      `set kestrun_fr_log`,
       'social open',
       'strike',
       'hide',
@@ -379,9 +384,9 @@ describe('Enter', () => {
     ]);
     expect(t.award).toHaveBeenCalledWith(-5, 'Instagram entry toll');
     expect(JSON.parse(t.store.get(`kestrun_fr_opens_${DAY}`)!)).toEqual({ TikTok: 2, Instagram: 1 });
-    expect(JSON.parse(t.store.get(RECENT_KEY)!)).toEqual([ts]);
-    expect(t.store.get(PENDING_KEY)).toBe(JSON.stringify({ app: 'Instagram', ts }));
-    expect(t.store.get(GATE_LOG_KEY)).toBe(
+    expect(JSON.parse(t.store.get('kestrun_fr_recent')!)).toEqual([ts]);
+    expect(t.store.get('kestrun_fr_pend')).toBe(JSON.stringify({ app: 'Instagram', ts }));
+    expect(t.store.get('kestrun_fr_log')).toBe(
       JSON.stringify([{ app: 'Instagram', ts, toll: 5, why: 'Search something', min: 10 }]),
     );
     expect(t.postSocialOpen).toHaveBeenCalledWith('Instagram', ts);
@@ -456,9 +461,9 @@ describe('unreadable stored values', () => {
       const t = setup({
         [`kestrun_fr_opens_${DAY}`]: junk,
         [`kestrun_fr_walk_${DAY}`]: `${junk}?`,
-        [RECENT_KEY]: junk,
-        [PENDING_KEY]: junk,
-        [GATE_LOG_KEY]: junk,
+        kestrun_fr_recent: junk,
+        kestrun_fr_pend: junk,
+        kestrun_fr_log: junk,
         kestrun_points: junk,
       });
       t.openAndWait('Instagram');
@@ -471,9 +476,9 @@ describe('unreadable stored values', () => {
       expect(t.award).toHaveBeenCalledWith(2, 'Walked away from Instagram');
       expect(t.log()).toEqual([{ app: 'Instagram', ts: T0 + 8000, walkaway: 1 }]);
 
-      t.store.set(RECENT_KEY, junk);
+      t.store.set('kestrun_fr_recent', junk);
       t.pay('Instagram');
-      expect(JSON.parse(t.store.get(RECENT_KEY)!)).toEqual([T0 + 16000]);
+      expect(JSON.parse(t.store.get('kestrun_fr_recent')!)).toEqual([T0 + 16000]);
     },
   );
 });

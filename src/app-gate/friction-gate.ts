@@ -8,15 +8,9 @@ import { onPageEvent } from '../platform/signals.ts';
 import { localStore, readJson, readNumber, type KeyValueStore } from '../platform/storage.ts';
 import { APP_CARDS, cardLink, type AppCard } from './cards.ts';
 import { pageAward, type AwardFn } from './hard-lock.ts';
-import { GATE_TEXTS, INTENT_CHIPS, LENGTH_CHIPS, TIER_LABELS } from './texts.ts';
-
-export const OPENS_KEY_PREFIX = 'kestrun_fr_opens_';
-export const WALK_KEY_PREFIX = 'kestrun_fr_walk_';
-export const RECENT_KEY = 'kestrun_fr_recent';
-export const PENDING_KEY = 'kestrun_fr_pend';
-export const GATE_LOG_KEY = 'kestrun_fr_log';
-export const POINTS_KEY = 'kestrun_points';
-export const HOLD_EVENT = 'kestrun-hold';
+import { GATE_TEXTS, INTENT_REASONS, TIER_LABELS } from './texts.ts';
+import { KEYS, EVENTS } from '../core/keys.ts';
+import { bankValue } from '../core/points.ts';
 
 export const GATE_LOG_MAX = 200;
 export const HOUR_MS = 3_600_000;
@@ -26,6 +20,8 @@ export const MAX_HOLDS = 3;
 export const MAX_REWARDED_WALKS = 3;
 export const WALK_REWARD = 2;
 export const DEFAULT_GATE_MINUTES = 5;
+/** The lengths the Friction Gate offers, in minutes. */
+export const LENGTH_MINUTES: readonly number[] = [2, 5, 10];
 /** The dwell ring: a circle of radius 52 in a 120 × 120 box. */
 export const GATE_RING_RADIUS = 52;
 export const GATE_RING_CIRCUMFERENCE = 2 * Math.PI * GATE_RING_RADIUS;
@@ -75,7 +71,7 @@ const whole = (v: unknown): number => (typeof v === 'number' && Number.isFinite(
 
 /** The gate log, oldest first; anything unreadable is an empty log and non-records are skipped. */
 export function readGateLog(store: Pick<KeyValueStore, 'get'>): GateLogRecord[] {
-  const raw = readJson<unknown>(store, GATE_LOG_KEY, []);
+  const raw = readJson<unknown>(store, KEYS.frLog, []);
   return Array.isArray(raw) ? (raw.filter(isRecord) as GateLogRecord[]) : [];
 }
 
@@ -89,7 +85,7 @@ function write(store: KeyValueStore, key: string, value: string): void {
 }
 
 function writeGateLog(store: KeyValueStore, records: GateLogRecord[]): void {
-  write(store, GATE_LOG_KEY, JSON.stringify(records));
+  write(store, KEYS.frLog, JSON.stringify(records));
 }
 
 /** Appends one record at the end and drops the oldest ones beyond 200. */
@@ -101,27 +97,21 @@ export function appendGateLog(store: KeyValueStore, record: GateLogRecord): void
 }
 
 export function readOpens(store: Pick<KeyValueStore, 'get'>, day: number): Record<string, unknown> {
-  const raw = readJson<unknown>(store, OPENS_KEY_PREFIX + day, {});
+  const raw = readJson<unknown>(store, KEYS.frOpensPrefix + day, {});
   return isRecord(raw) ? raw : {};
 }
 
 /** Times of paid entries still inside the hour before `now`. */
 export function readRecent(store: Pick<KeyValueStore, 'get'>, now: number): number[] {
-  const raw = readJson<unknown>(store, RECENT_KEY, []);
+  const raw = readJson<unknown>(store, KEYS.frRecent, []);
   if (!Array.isArray(raw)) return [];
   return raw.filter((t): t is number => typeof t === 'number' && Number.isFinite(t) && now - t < HOUR_MS);
 }
 
 export function readPending(store: Pick<KeyValueStore, 'get'>): PendingEntry | null {
-  const raw = readJson<unknown>(store, PENDING_KEY, null);
+  const raw = readJson<unknown>(store, KEYS.frPending, null);
   if (!isRecord(raw) || typeof raw.app !== 'string' || raw.app === '') return null;
   return { app: raw.app, ts: typeof raw.ts === 'number' ? raw.ts : Number.NaN };
-}
-
-/** The Local bank read as a base-10 integer; null when it is missing or not a number. */
-export function readBalance(store: Pick<KeyValueStore, 'get'>): number | null {
-  const n = Number.parseInt(store.get(POINTS_KEY) ?? '', 10);
-  return Number.isNaN(n) ? null : n;
 }
 
 /** The last five verdicts of the log and how many of them were "not worth it". */
@@ -192,7 +182,7 @@ export type HoldSource = (onHold: (detail: unknown) => void) => () => void;
 /** The page's "kestrun-hold" event. */
 export const pageHoldSource: HoldSource = (onHold) => {
   const stop = new AbortController();
-  onPageEvent(HOLD_EVENT, onHold, stop.signal);
+  onPageEvent(EVENTS.hold, onHold, stop.signal);
   return () => stop.abort();
 };
 
@@ -232,7 +222,7 @@ export interface FrictionGate {
   /** Shows the overlay for a card tap; false (and nothing shown) when the link is not that card's own. */
   open(app: string, href: string): boolean;
   close(): void;
-  /** Appends a record to the gate log with the 200-record cap (used by the Shield bridge). */
+  /** Appends a record to the gate log with the 200-record cap. */
   log(record: GateLogRecord): void;
   chooseReason(reason: string): void;
   chooseMinutes(minutes: number): void;
@@ -393,7 +383,7 @@ export function createFrictionGate(deps: FrictionDeps): FrictionGate {
       const now = clock.now();
       const n = Math.max(0, whole(readOpens(store, dayNumber(now))[app]));
       const { toll, tier } = tollFor(n);
-      const balance = readBalance(store);
+      const balance = bankValue(store);
       const broke = balance !== null && balance < toll;
       const dwell = dwellFor(readRecent(store, now).length);
 
@@ -449,13 +439,13 @@ export function createFrictionGate(deps: FrictionDeps): FrictionGate {
     },
 
     chooseReason(reason) {
-      if (!overlay || !INTENT_CHIPS.some((c) => c.reason === reason)) return;
+      if (!overlay || !INTENT_REASONS.includes(reason)) return;
       overlay.reason = reason;
       paint();
     },
 
     chooseMinutes(minutes) {
-      if (!overlay || !LENGTH_CHIPS.some((c) => c.minutes === minutes)) return;
+      if (!overlay || !LENGTH_MINUTES.includes(minutes)) return;
       overlay.minutes = minutes;
       paint();
     },
@@ -474,7 +464,7 @@ export function createFrictionGate(deps: FrictionDeps): FrictionGate {
         }
       }
       try {
-        store.remove(PENDING_KEY);
+        store.remove(KEYS.frPending);
       } catch (e) {
         logFailure('gate write', e);
       }
@@ -493,14 +483,14 @@ export function createFrictionGate(deps: FrictionDeps): FrictionGate {
       const day = dayNumber(ts);
       const opens = readOpens(store, day);
       opens[o.app] = o.n + 1;
-      write(store, OPENS_KEY_PREFIX + day, JSON.stringify(opens));
+      write(store, KEYS.frOpensPrefix + day, JSON.stringify(opens));
 
       const recent = readRecent(store, ts);
       recent.push(ts);
-      write(store, RECENT_KEY, JSON.stringify(recent));
+      write(store, KEYS.frRecent, JSON.stringify(recent));
 
       const pending: PendingEntry = { app: o.app, ts };
-      write(store, PENDING_KEY, JSON.stringify(pending));
+      write(store, KEYS.frPending, JSON.stringify(pending));
 
       appendGateLog(store, { app: o.app, ts, toll: o.toll, why: o.reason, min: o.minutes });
 
@@ -531,7 +521,7 @@ export function createFrictionGate(deps: FrictionDeps): FrictionGate {
       if (!o) return;
       stopListening(o);
       const now = clock.now();
-      const walkKey = WALK_KEY_PREFIX + dayNumber(now);
+      const walkKey = KEYS.frWalkPrefix + dayNumber(now);
       const walks = Math.max(0, Math.floor(readNumber(store, walkKey, 0)));
       if (o.done && walks < MAX_REWARDED_WALKS) {
         write(store, walkKey, String(walks + 1));

@@ -2,16 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/device.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import {
-  LOCK_CLAIMED_KEY,
-  LOCK_END_KEY,
   LOCK_RING_CIRCUMFERENCE,
-  LOCK_TOTAL_KEY,
   createHardLock,
   formatCountdown,
   type HardLockView,
   type LockSnapshot,
 } from './hard-lock.ts';
-import { LOCK_CHOICES, LOCK_TEXTS } from './texts.ts';
 
 const T0 = new Date(2025, 4, 12, 9, 0, 0).getTime();
 
@@ -37,7 +33,15 @@ afterEach(() => {
 });
 
 describe('payout', () => {
-  it.each(LOCK_CHOICES)('a $chip lock pays its reward row once it runs out', ({ minutes, reward }) => {
+  it.each([
+    [5, '+10 pts'],
+    [10, '+20 pts'],
+    [15, '+30 pts'],
+    [25, '+50 pts'],
+    [45, '+90 pts'],
+    [60, '+120 pts'],
+    [90, '+180 pts'],
+  ])('a %i min lock pays its reward row once it runs out', (minutes, reward) => {
     const { lock, award, store, shown, view } = setup();
     lock.restore();
     lock.chooseMinutes(minutes);
@@ -49,14 +53,14 @@ describe('payout', () => {
     vi.advanceTimersByTime(1000);
 
     expect(award.mock.calls).toEqual([[Number(reward.match(/\d+/)![0]), `Hard Lock ${minutes}m`]]);
-    expect(store.get(LOCK_CLAIMED_KEY)).toBe(String(T0 + minutes * 60_000));
-    expect(store.get(LOCK_END_KEY)).toBeNull();
-    expect(store.get(LOCK_TOTAL_KEY)).toBeNull();
+    expect(store.get('kestrun_lock_claimed')).toBe(String(T0 + minutes * 60_000));
+    expect(store.get('kestrun_lock_end')).toBeNull();
+    expect(store.get('kestrun_lock_total')).toBeNull();
     expect(shown()).toMatchObject({
       armed: false,
-      pill: LOCK_TEXTS.pillIdle,
-      button: LOCK_TEXTS.buttonIdle,
-      countdown: LOCK_TEXTS.countdownDone,
+      pill: 'Gate open',
+      button: 'Lock',
+      countdown: 'Focus window complete — nice work.',
       ringOffset: LOCK_RING_CIRCUMFERENCE,
     });
     expect(view.celebrate).toHaveBeenCalledOnce();
@@ -69,7 +73,7 @@ describe('payout', () => {
     const { lock, award, store } = setup();
     lock.claimLock(T0, total);
     expect(award.mock.calls).toEqual(pts > 0 ? [[pts, reason]] : []);
-    expect(store.get(LOCK_CLAIMED_KEY)).toBe(String(T0));
+    expect(store.get('kestrun_lock_claimed')).toBe(String(T0));
   });
 
   it('claims a lock once, whatever calls claimLock again', () => {
@@ -102,8 +106,8 @@ describe('countdown', () => {
     expect(shown().ringOffset).toBeCloseTo(LOCK_RING_CIRCUMFERENCE);
     expect(shown()).toMatchObject({
       armed: true,
-      pill: LOCK_TEXTS.pillArmed,
-      button: LOCK_TEXTS.buttonArmed,
+      pill: 'Hard lock armed',
+      button: 'Locked',
       locked: true,
     });
 
@@ -126,8 +130,8 @@ describe('countdown', () => {
 describe('restore at screen start', () => {
   function stored(end: string | null, total: string | null) {
     const store = new MemoryStore();
-    if (end !== null) store.set(LOCK_END_KEY, end);
-    if (total !== null) store.set(LOCK_TOTAL_KEY, total);
+    if (end !== null) store.set('kestrun_lock_end', end);
+    if (total !== null) store.set('kestrun_lock_total', total);
     return store;
   }
 
@@ -136,14 +140,14 @@ describe('restore at screen start', () => {
     const first = setup(store);
     first.lock.restore();
     expect(first.award.mock.calls).toEqual([[50, 'Hard Lock 25m']]);
-    expect(store.get(LOCK_END_KEY)).toBeNull();
-    expect(store.get(LOCK_TOTAL_KEY)).toBeNull();
+    expect(store.get('kestrun_lock_end')).toBeNull();
+    expect(store.get('kestrun_lock_total')).toBeNull();
     expect(first.shown()).toMatchObject({ armed: false, pill: 'Gate open', countdown: 'Ready when you are' });
     expect(first.view.celebrate).not.toHaveBeenCalled();
 
     // The same lock put back by another tab's stale write is not paid again.
-    store.set(LOCK_END_KEY, String(T0 - 1000));
-    store.set(LOCK_TOTAL_KEY, '1500');
+    store.set('kestrun_lock_end', String(T0 - 1000));
+    store.set('kestrun_lock_total', '1500');
     const second = setup(store);
     second.lock.restore();
     expect(second.award).not.toHaveBeenCalled();
@@ -173,7 +177,7 @@ describe('restore at screen start', () => {
     lock.restore();
     expect(award.mock.calls).toEqual([[10, 'Hard Lock 5m']]);
     expect(lock.armed).toBe(false);
-    expect(shown().countdown).toBe(LOCK_TEXTS.countdownDone);
+    expect(shown().countdown).toBe('Focus window complete — nice work.');
   });
 
   it.each([
@@ -190,9 +194,9 @@ describe('restore at screen start', () => {
     lock.restore();
     expect(lock.armed).toBe(false);
     expect(award).not.toHaveBeenCalled();
-    expect(store.get(LOCK_END_KEY)).toBe(end);
-    expect(store.get(LOCK_TOTAL_KEY)).toBe(total);
-    expect(store.get(LOCK_CLAIMED_KEY)).toBeNull();
+    expect(store.get('kestrun_lock_end')).toBe(end);
+    expect(store.get('kestrun_lock_total')).toBe(total);
+    expect(store.get('kestrun_lock_claimed')).toBeNull();
   });
 });
 
@@ -202,14 +206,14 @@ describe('refusals while armed', () => {
     lock.restore();
     expect(lock.allowCardTap()).toBe(true);
     lock.pressLock();
-    const end = store.get(LOCK_END_KEY);
+    const end = store.get('kestrun_lock_end');
 
     lock.pressLock();
     expect(lock.allowCardTap()).toBe(false);
     lock.chooseMinutes(5);
     expect(view.shakeGrid).toHaveBeenCalledTimes(2);
     expect(lock.selectedMinutes).toBe(25);
-    expect(store.get(LOCK_END_KEY)).toBe(end);
+    expect(store.get('kestrun_lock_end')).toBe(end);
     expect(lock.armed).toBe(true);
     expect(award).not.toHaveBeenCalled();
   });

@@ -3,16 +3,15 @@
 // screen or at the next screen start.
 import { systemClock, type Clock } from '../platform/device.ts';
 import { localStore, readNumber, type KeyValueStore } from '../platform/storage.ts';
-import { LOCK_CHOICES, LOCK_TEXTS } from './texts.ts';
-
-export const LOCK_END_KEY = 'kestrun_lock_end';
-export const LOCK_TOTAL_KEY = 'kestrun_lock_total';
-export const LOCK_CLAIMED_KEY = 'kestrun_lock_claimed';
+import { LOCK_TEXTS } from './texts.ts';
+import { KEYS } from '../core/keys.ts';
 
 export const LOCK_TICK_MS = 250;
 export const DEFAULT_LOCK_MINUTES = 25;
+/** The durations the Hard Lock offers, in minutes. */
+export const LOCK_MINUTES: readonly number[] = [5, 10, 15, 25, 45, 60, 90];
 /** No lock the screen arms lasts longer than its longest choice. */
-export const LONGEST_LOCK_MS = Math.max(...LOCK_CHOICES.map((c) => c.minutes)) * 60_000;
+export const LONGEST_LOCK_MS = Math.max(...LOCK_MINUTES) * 60_000;
 /** The progress ring: a circle of radius 68 in a 150 × 150 box. */
 export const LOCK_RING_RADIUS = 68;
 export const LOCK_RING_CIRCUMFERENCE = 2 * Math.PI * LOCK_RING_RADIUS;
@@ -21,7 +20,8 @@ export type AwardFn = (pts: number, reason: string) => void;
 
 /** The award operation installed on the page at the moment of the call (the stub or the engine). */
 export const pageAward: AwardFn = (pts, reason) => {
-  window.kestrunAward?.(pts, reason);
+  // The award never rejects and is never waited for.
+  void window.kestrunAward?.(pts, reason);
 };
 
 /** Points for a lock of `totalSec` seconds: 10 for every full 5 minutes. */
@@ -73,7 +73,7 @@ export interface HardLock {
   readonly selectedMinutes: number;
   readonly lockEnd: number;
   readonly lockTotal: number;
-  /** Enters the armed state for a lock ending at `endTs` lasting `totalSec`. Replaceable: the Shield bridge wraps it. */
+  /** Enters the armed state for a lock ending at `endTs` lasting `totalSec`. Replaceable, so a wrapper can arm more with it. */
   engage: (endTs: number, totalSec: number) => void;
   /** Ends the armed state when the countdown reaches zero and pays the lock. Replaceable like `engage`. */
   release: () => void;
@@ -161,8 +161,8 @@ export function createHardLock(deps: HardLockDeps): HardLock {
     release() {
       stopTicker();
       lock.claimLock(end, total);
-      store.remove(LOCK_END_KEY);
-      store.remove(LOCK_TOTAL_KEY);
+      store.remove(KEYS.lockEnd);
+      store.remove(KEYS.lockTotal);
       armed = false;
       end = 0;
       total = 0;
@@ -174,16 +174,16 @@ export function createHardLock(deps: HardLockDeps): HardLock {
 
     claimLock(lockEndTs, lockTotalSec) {
       const id = String(lockEndTs);
-      if (store.get(LOCK_CLAIMED_KEY) === id) return;
+      if (store.get(KEYS.lockClaimed) === id) return;
       // The marker goes first, so a payout that fails further on is still never repeated.
-      store.set(LOCK_CLAIMED_KEY, id);
+      store.set(KEYS.lockClaimed, id);
       const earned = lockPayout(lockTotalSec);
       if (earned > 0) award(earned, LOCK_TEXTS.reason(Math.floor(lockTotalSec / 60)));
     },
 
     chooseMinutes(minutes) {
       if (armed) return;
-      if (!LOCK_CHOICES.some((c) => c.minutes === minutes)) return;
+      if (!LOCK_MINUTES.includes(minutes)) return;
       selected = minutes;
       paint();
     },
@@ -195,8 +195,8 @@ export function createHardLock(deps: HardLockDeps): HardLock {
       }
       const totalSec = selected * 60;
       const endTs = clock.now() + totalSec * 1000;
-      store.set(LOCK_END_KEY, String(endTs));
-      store.set(LOCK_TOTAL_KEY, String(totalSec));
+      store.set(KEYS.lockEnd, String(endTs));
+      store.set(KEYS.lockTotal, String(totalSec));
       lock.engage(endTs, totalSec);
     },
 
@@ -208,8 +208,8 @@ export function createHardLock(deps: HardLockDeps): HardLock {
 
     restore() {
       paint();
-      const storedEnd = readNumber(store, LOCK_END_KEY, 0);
-      const storedTotal = readNumber(store, LOCK_TOTAL_KEY, 0);
+      const storedEnd = readNumber(store, KEYS.lockEnd, 0);
+      const storedTotal = readNumber(store, KEYS.lockTotal, 0);
       // Half a lock (one key missing or 0) is left alone until the next arming overwrites it.
       if (storedEnd === 0 || storedTotal === 0) return;
       // An end further ahead than the longest lock was never armed here (a hand-edited value or
@@ -220,8 +220,8 @@ export function createHardLock(deps: HardLockDeps): HardLock {
         return;
       }
       lock.claimLock(storedEnd, storedTotal);
-      store.remove(LOCK_END_KEY);
-      store.remove(LOCK_TOTAL_KEY);
+      store.remove(KEYS.lockEnd);
+      store.remove(KEYS.lockTotal);
     },
 
     dispose() {

@@ -12,6 +12,8 @@ export const NATIVE_DEFAULT_MINUTES = 5;
 export const NATIVE_RING_CIRCUMFERENCE = 2 * Math.PI * 52;
 
 export const NATIVE_TEXTS = {
+  /** The Enter button's own text, put back after a preview or a failed try. */
+  enter: 'Pay toll & enter',
   entering: 'Opening…',
   retry: 'Error — try again',
   noTier: 'today',
@@ -203,7 +205,7 @@ export function createNativeFriction(deps: NativeFrictionDeps): NativeFriction {
   let holdLine = '';
   let logged: boolean | null = null;
   let entering = false;
-  let enterText: string = GATE_TEXTS.enter;
+  let enterText: string = NATIVE_TEXTS.enter;
   let ticker: unknown = null;
 
   const receipt = receiptOf(state);
@@ -301,7 +303,7 @@ export function createNativeFriction(deps: NativeFrictionDeps): NativeFriction {
           alert(NATIVE_TEXTS.approveCall(minutes, state.toll, reason));
           // Nothing takes over in the preview: the button is ready for another try.
           entering = false;
-          enterText = GATE_TEXTS.enter;
+          enterText = NATIVE_TEXTS.enter;
           paint();
         }
       } catch {

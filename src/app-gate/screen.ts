@@ -16,7 +16,8 @@ import {
   type FrictionView,
   type GateSnapshot,
 } from './friction-gate.ts';
-import { fieldMode, startFireflies, type FireflyField, type FieldMode } from './fireflies.ts';
+import { startFireflies, type FireflyField } from './fireflies.ts';
+import { detailLevel, type Detail } from '../platform/detail.ts';
 import {
   createHardLock,
   LOCK_RING_CIRCUMFERENCE,
@@ -25,6 +26,7 @@ import {
   type LockSnapshot,
 } from './hard-lock.ts';
 import { GATE_RING_CIRCUMFERENCE } from './friction-gate.ts';
+import { EVENTS } from '../core/keys.ts';
 
 export interface AppGateScreen {
   lock: HardLock;
@@ -32,7 +34,7 @@ export interface AppGateScreen {
   relay: RoomRelay;
   /** Null until the background has started, or when the canvas cannot draw. */
   readonly field: FireflyField | null;
-  readonly mode: FieldMode;
+  readonly detail: Detail;
 }
 
 export interface AppGateDeps {
@@ -226,20 +228,20 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
 
   fillSettings(doc);
 
-  // 1. The Local store, probed once for the whole screen.
+  // The Local store, probed once for the whole screen.
   const store = localStore();
 
-  // 2. The Room relay, published as `ROOM`.
+  // The Room relay, published as `ROOM`.
   const relay = installRoomRelay({ store }, win);
   signal.addEventListener('abort', () => relay.stop(), { once: true });
 
-  // 3. A hold that reached the room screen in another window comes over as "hold_self".
+  // A hold that reached the room screen in another window comes over as "hold_self".
   onBroadcast((data) => {
     const s = parseSignal(data);
-    if (s?.type === 'hold_self') raiseHold(s.by);
+    if (s?.type === EVENTS.holdSelf) raiseHold(s.by);
   }, signal);
 
-  // 4. The Hard Lock, wired and restored.
+  // The Hard Lock, wired and restored.
   let field: FireflyField | null = null;
   const lock = createHardLock({ view: lockView(doc, () => field), store });
   signal.addEventListener('abort', () => lock.dispose(), { once: true });
@@ -252,7 +254,7 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
   grid.addEventListener('animationend', () => grid.classList.remove('shake'), { signal });
   lock.restore();
 
-  // 5. The Friction Gate, published as `FR`.
+  // The Friction Gate, published as `FR`.
   const gate = createFrictionGate({
     view: gateView(doc),
     relay,
@@ -283,14 +285,14 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
     { capture: true, signal },
   );
 
-  // 6. The card spotlight.
+  // The card spotlight.
   wireSpotlight(grid, signal);
 
-  // 7. The background.
-  const mode = fieldMode(typeof win.KESTRUN_PERF === 'boolean' ? win.KESTRUN_PERF : undefined, deviceHints());
+  // The background.
+  const detail = detailLevel(win.KESTRUN_PERF, deviceHints());
   const canvas = doc.querySelector<HTMLCanvasElement>('#agSky');
   if (canvas) {
-    field = guarded('fireflies', () => startFireflies({ canvas, win, mode, signal })) ?? null;
+    field = guarded('fireflies', () => startFireflies({ canvas, win, detail, signal })) ?? null;
     if (field && lock.armed) field.setLocked(true);
   }
 
@@ -301,7 +303,7 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
     get field() {
       return field;
     },
-    mode,
+    detail,
   };
   return screen;
 }

@@ -3,7 +3,8 @@ import { systemClock } from '../platform/device.ts';
 import type { AppBlockerPlugin, NativeEvent, ShieldStatus } from '../platform/native.ts';
 import { MemoryStore } from '../platform/storage.ts';
 import type { GateLogRecord } from './friction-gate.ts';
-import { createHardLock, LOCK_END_KEY, LOCK_TOTAL_KEY } from './hard-lock.ts';
+import { createHardLock } from './hard-lock.ts';
+import { KEYS } from '../core/keys.ts';
 import { startShieldBridge } from './shield-bridge.ts';
 
 const T0 = new Date(2025, 4, 12, 9, 0, 0).getTime();
@@ -211,8 +212,8 @@ describe('the Hard Lock hooks', () => {
 
   it('a lock restored at screen start is re-armed with WhatsApp blocked', async () => {
     const store = new MemoryStore();
-    store.set(LOCK_END_KEY, String(T0 + 600_000));
-    store.set(LOCK_TOTAL_KEY, '900');
+    store.set(KEYS.lockEnd, String(T0 + 600_000));
+    store.set(KEYS.lockTotal, '900');
     const s = setup({ store });
     expect(s.lock.armed).toBe(true);
     expect(s.blocker.setLock).toHaveBeenCalledWith({ until: String(T0 + 600_000), whatsappAllowed: false });
@@ -221,7 +222,7 @@ describe('the Hard Lock hooks', () => {
 
   it('a lock that has ended is not re-armed', async () => {
     const store = new MemoryStore();
-    store.set(LOCK_END_KEY, String(T0 - 1));
+    store.set(KEYS.lockEnd, String(T0 - 1));
     const s = setup({ store });
     expect(s.blocker.setLock).not.toHaveBeenCalled();
   });

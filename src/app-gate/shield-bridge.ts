@@ -8,7 +8,8 @@ import { byId, el } from '../platform/dom.ts';
 import { nativeErrorMessage, type AppBlockerPlugin } from '../platform/native.ts';
 import { readNumber, type KeyValueStore } from '../platform/storage.ts';
 import type { GateLogRecord } from './friction-gate.ts';
-import { LOCK_END_KEY, type AwardFn, type HardLock } from './hard-lock.ts';
+import { type AwardFn, type HardLock } from './hard-lock.ts';
+import { KEYS } from '../core/keys.ts';
 import {
   mapNativeEvent,
   parseDrain,
@@ -232,7 +233,7 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
   );
 
   // 5. A lock restored at screen start was engaged before the hooks: it is armed here.
-  const storedEnd = readNumber(store, LOCK_END_KEY, 0);
+  const storedEnd = readNumber(store, KEYS.lockEnd, 0);
   if (storedEnd > clock.now()) armBlocked(storedEnd);
 
   // 6. The Friction Gate toggle.

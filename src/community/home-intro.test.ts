@@ -39,24 +39,31 @@ describe('intro schedule', () => {
       { word: 'Scroll', highlight: true },
       { word: 'less.', highlight: true },
     ]);
-    expect(sloganWords('Focus. Earn. Repeat. Win. Again.').filter((w) => w.highlight).map((w) => w.word)).toEqual([
-      'Repeat.',
-      'Again.',
-    ]);
+    expect(
+      sloganWords('Focus. Earn. Repeat. Win. Again.')
+        .filter((w) => w.highlight)
+        .map((w) => w.word),
+    ).toEqual(['Repeat.', 'Again.']);
   });
 });
 
 describe('intro start', () => {
   const frames = () => {
     const queue: (() => void)[] = [];
-    return { frame: (fn: () => void) => queue.push(fn), run: () => queue.splice(0).forEach((f) => f()), queue };
+    return {
+      frame: (fn: () => void) => queue.push(fn),
+      run: () => queue.splice(0).forEach((f) => f()),
+      queue,
+    };
   };
 
   it('begins 1800 ms in, then two frames later, when the fonts never report ready', async () => {
     vi.useFakeTimers();
     const f = frames();
     let started = false;
-    void whenIntroMayStart(new Promise(() => {}), { setTimeout, frame: f.frame }).then(() => (started = true));
+    void whenIntroMayStart(new Promise(() => {}), { setTimeout, frame: f.frame }).then(
+      () => (started = true),
+    );
     await vi.advanceTimersByTimeAsync(1799);
     expect(f.queue).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);

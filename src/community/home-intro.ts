@@ -11,14 +11,7 @@ export const CORNERS_AT = 3600;
 export const HINT_AT = 5200;
 
 export type IntroTarget =
-  | 'curtains'
-  | 'pretitle'
-  | `letter${number}`
-  | 'glow'
-  | 'shockwaves'
-  | `word${number}`
-  | 'jingle'
-  | 'enter';
+  'curtains' | 'pretitle' | `letter${number}` | 'glow' | 'shockwaves' | `word${number}` | 'jingle' | 'enter';
 
 export interface IntroStep {
   at: number;

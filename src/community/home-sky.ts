@@ -37,7 +37,12 @@ export const SKY_RGB = ['52,211,153', '96,165,250', '251,191,36', '244,114,182']
 
 type Rand = () => number;
 
-export function starScene(ctx: CanvasRenderingContext2D, low: boolean, pointer: Pointer, random: Rand): CanvasScene {
+export function starScene(
+  ctx: CanvasRenderingContext2D,
+  low: boolean,
+  pointer: Pointer,
+  random: Rand,
+): CanvasScene {
   const n = starCount(low);
   const fx = new Float32Array(n);
   const fy = new Float32Array(n);
@@ -94,7 +99,12 @@ function dotSprite(doc: Document, rgb: string): HTMLCanvasElement {
   return c;
 }
 
-export function swarmScene(ctx: CanvasRenderingContext2D, low: boolean, pointer: Pointer, random: Rand): CanvasScene & { readonly count: number } {
+export function swarmScene(
+  ctx: CanvasRenderingContext2D,
+  low: boolean,
+  pointer: Pointer,
+  random: Rand,
+): CanvasScene & { readonly count: number } {
   const max = low ? SPRITES_LOW : SPRITES;
   const sprites = SKY_RGB.map((rgb) => dotSprite(ctx.canvas.ownerDocument, rgb));
   const angle = new Float32Array(max);

@@ -52,7 +52,9 @@ function fillSettings(doc: Document): void {
   }
   const reading = doc.getElementById('hFootReading');
   for (const link of settings.readingLinks) {
-    reading?.appendChild(el(doc, 'a', { href: link.url, rel: 'noopener', target: '_blank', text: link.label }));
+    reading?.appendChild(
+      el(doc, 'a', { href: link.url, rel: 'noopener', target: '_blank', text: link.label }),
+    );
   }
   const year = doc.getElementById('hFootYear');
   if (year) year.textContent = String(new Date().getFullYear());
@@ -109,8 +111,18 @@ export function startHome(deps: HomeDeps = {}): void {
     }
     const opts = { signal: deps.signal, maxPixelRatio: 1.5 };
     const canvas = (id: string) => byId<HTMLCanvasElement>(doc, id);
-    startCanvasBackground(canvas('hStars'), detail, (ctx) => starScene(ctx, detail.low, pointer, random), opts);
-    startCanvasBackground(canvas('hSwarm'), detail, (ctx) => swarmScene(ctx, detail.low, pointer, random), opts);
+    startCanvasBackground(
+      canvas('hStars'),
+      detail,
+      (ctx) => starScene(ctx, detail.low, pointer, random),
+      opts,
+    );
+    startCanvasBackground(
+      canvas('hSwarm'),
+      detail,
+      (ctx) => swarmScene(ctx, detail.low, pointer, random),
+      opts,
+    );
     startCanvasBackground(
       canvas('hFx'),
       detail,
@@ -210,7 +222,10 @@ export function startHome(deps: HomeDeps = {}): void {
       if (entered) return;
       entered = true;
       for (let i = 0; i < ENTER_WAVES; i++) {
-        clock.setTimeout(() => burst(random() * win.innerWidth, random() * win.innerHeight), i * ENTER_WAVE_STEP_MS);
+        clock.setTimeout(
+          () => burst(random() * win.innerWidth, random() * win.innerHeight),
+          i * ENTER_WAVE_STEP_MS,
+        );
       }
       for (const l of letters) {
         l.style.setProperty('--fly-y', `${-(120 + random() * 160)}px`);
@@ -227,9 +242,13 @@ export function startHome(deps: HomeDeps = {}): void {
   );
   // Back to the start: the whole intro plays again.
   byId(doc, 'menuBack').addEventListener('click', () => reload(), listen);
-  menu.addEventListener('click', (ev) => {
-    if (ev.target === menu) reload();
-  }, listen);
+  menu.addEventListener(
+    'click',
+    (ev) => {
+      if (ev.target === menu) reload();
+    },
+    listen,
+  );
   doc.addEventListener(
     'keydown',
     (ev) => {

@@ -18,7 +18,11 @@ describe('orb parallax', () => {
     const clock = frameClock();
     let y = 0;
     const moves: [number, number, number][] = [];
-    const p = orbParallax({ scrollY: () => y, requestFrame: clock.request, move: (i, x, yy) => moves.push([i, x, yy]) });
+    const p = orbParallax({
+      scrollY: () => y,
+      requestFrame: clock.request,
+      move: (i, x, yy) => moves.push([i, x, yy]),
+    });
     y = 100;
     p.onScroll();
     p.onScroll();
@@ -39,7 +43,11 @@ describe('orb parallax', () => {
     const clock = frameClock();
     let y = 0;
     const moves: [number, number, number][] = [];
-    const p = orbParallax({ scrollY: () => y, requestFrame: clock.request, move: (i, x, yy) => moves.push([i, x, yy]) });
+    const p = orbParallax({
+      scrollY: () => y,
+      requestFrame: clock.request,
+      move: (i, x, yy) => moves.push([i, x, yy]),
+    });
     y = 333;
     p.onScroll();
     clock.tick();

@@ -56,7 +56,9 @@ export function mountOrbs(doc: Document, signal?: AbortSignal): HTMLElement | nu
   if (doc.querySelector('.k-orbs')) return null;
   const win = doc.defaultView!;
   const holders = ORB_FACTORS.map((_, i) =>
-    el(doc, 'div', { class: `k-orb-at k-orb-at-${i + 1}` }, [el(doc, 'div', { class: `k-orb k-orb-${i + 1}` })]),
+    el(doc, 'div', { class: `k-orb-at k-orb-at-${i + 1}` }, [
+      el(doc, 'div', { class: `k-orb k-orb-${i + 1}` }),
+    ]),
   );
   const layer = el(doc, 'div', { class: 'k-orbs', 'aria-hidden': 'true' }, holders);
   doc.body.prepend(layer);

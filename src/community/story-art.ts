@@ -39,21 +39,46 @@ export const STORY_ART: Record<'focus' | 'gate' | 'room' | 'stats' | 'board', Sh
       [190, 148],
       [110, 148],
       [86, 74],
-    ].map(([x, y], i): Shape => ['circle', { cx: x!, cy: y!, r: 13, fill: i === 0 ? W : S, class: 'sa-shift' }]),
+    ].map(([x, y], i): Shape => [
+      'circle',
+      { cx: x!, cy: y!, r: 13, fill: i === 0 ? W : S, class: 'sa-shift' },
+    ]),
   ],
   stats: [
-    ...[60, 96, 132, 168, 204].map(
-      (x, i): Shape => [
-        'rect',
-        { x, y: 150 - (40 + i * 18), width: 24, height: 40 + i * 18, rx: 5, fill: S, 'fill-opacity': 0.55 + i * 0.09, class: 'sa-grow' },
-      ],
-    ),
-    ['path', { d: 'M56 96L104 80 140 88 178 58 236 34', ...line, stroke: W, class: 'sa-flow', 'stroke-dasharray': '200' }],
+    ...[60, 96, 132, 168, 204].map((x, i): Shape => [
+      'rect',
+      {
+        x,
+        y: 150 - (40 + i * 18),
+        width: 24,
+        height: 40 + i * 18,
+        rx: 5,
+        fill: S,
+        'fill-opacity': 0.55 + i * 0.09,
+        class: 'sa-grow',
+      },
+    ]),
+    [
+      'path',
+      {
+        d: 'M56 96L104 80 140 88 178 58 236 34',
+        ...line,
+        stroke: W,
+        class: 'sa-flow',
+        'stroke-dasharray': '200',
+      },
+    ],
   ],
   board: [
     ['rect', { x: 120, y: 76, width: 60, height: 76, rx: 6, fill: S, class: 'sa-grow' }],
-    ['rect', { x: 60, y: 102, width: 56, height: 50, rx: 6, fill: S, 'fill-opacity': 0.7, class: 'sa-shift' }],
-    ['rect', { x: 184, y: 118, width: 56, height: 34, rx: 6, fill: S, 'fill-opacity': 0.5, class: 'sa-shift' }],
+    [
+      'rect',
+      { x: 60, y: 102, width: 56, height: 50, rx: 6, fill: S, 'fill-opacity': 0.7, class: 'sa-shift' },
+    ],
+    [
+      'rect',
+      { x: 184, y: 118, width: 56, height: 34, rx: 6, fill: S, 'fill-opacity': 0.5, class: 'sa-shift' },
+    ],
     ['path', { d: 'M150 18l7 15 16 2-12 11 3 16-14-8-14 8 3-16-12-11 16-2z', fill: W, class: 'sa-turn' }],
   ],
 };
@@ -68,7 +93,14 @@ function build(doc: Document, [tag, attrs, children = []]: Shape): SVGElement {
 export function storyArt(doc: Document, art: keyof typeof STORY_ART): SVGSVGElement {
   return build(doc, [
     'svg',
-    { class: `story-art story-art-${art}`, viewBox: '0 0 300 172', width: 300, height: 172, 'aria-hidden': 'true', focusable: 'false' },
+    {
+      class: `story-art story-art-${art}`,
+      viewBox: '0 0 300 172',
+      width: 300,
+      height: 172,
+      'aria-hidden': 'true',
+      focusable: 'false',
+    },
     STORY_ART[art],
   ]) as SVGSVGElement;
 }

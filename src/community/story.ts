@@ -1,6 +1,6 @@
 // The story sections below the home screen's intro, and their reveal on scroll.
 import { el } from '../platform/dom.ts';
-import { screenHref } from '../shell/app-shell.ts';
+import { screenHref } from '../shell/links.ts';
 import { settings } from '../settings.ts';
 import { storyArt, type STORY_ART } from './story-art.ts';
 
@@ -109,7 +109,11 @@ export function buildStory(doc: Document): HTMLElement {
       'Sign in with Google, pick a tool, and start earning. Points sync live across every page and every device you use.',
     ),
     el(doc, 'div', { class: 'story-links reveal' }, [
-      el(doc, 'a', { class: 'story-link story-link-main', href: screenHref('login'), text: 'Sign in with Google' }),
+      el(doc, 'a', {
+        class: 'story-link story-link-main',
+        href: screenHref('login'),
+        text: 'Sign in with Google',
+      }),
       el(doc, 'a', { class: 'story-link', href: screenHref('socials'), text: 'Find us everywhere' }),
     ]),
   ]);

@@ -2,7 +2,14 @@
 // stored choice, the home screen's marker, and the theme style element. In the neon theme it
 // requests nothing; in the minimal theme it links the theme's sheet as render-blocking, so the
 // first paint already has the minimal look (the sheet then asks for its two fonts).
-import { decideTheme, isHomePath, HOME_CLASS, THEME_CLASS, THEME_STYLE_ID, type ThemeName } from './theme-core.ts';
+import {
+  decideTheme,
+  isHomePath,
+  HOME_CLASS,
+  THEME_CLASS,
+  THEME_STYLE_ID,
+  type ThemeName,
+} from './theme-core.ts';
 // The theme button and panel look the same in both themes and are small enough to inline.
 import { stylesheetHref } from '../platform/lazy.ts';
 import buttonCss from '../../app/public/css/theme-button.css?raw';

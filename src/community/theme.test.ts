@@ -150,7 +150,10 @@ describe('reveal', () => {
   const items = () => [1, 2, 3].map(() => document.body.appendChild(document.createElement('div')));
 
   it('shows everything at once in Performance mode or without an observer', () => {
-    for (const deps of [{ perf: true, Observer: IntersectionObserver }, { perf: false, Observer: undefined }]) {
+    for (const deps of [
+      { perf: true, Observer: IntersectionObserver },
+      { perf: false, Observer: undefined },
+    ]) {
       const list = items();
       expect(startReveal(list, deps)).toBeNull();
       expect(list.every((e) => e.classList.contains('shown'))).toBe(true);
@@ -170,7 +173,10 @@ describe('reveal', () => {
       unobserve = unobserve;
     }
     const list = items();
-    const io = startReveal(list, { perf: false, Observer: FakeObserver as unknown as typeof IntersectionObserver });
+    const io = startReveal(list, {
+      perf: false,
+      Observer: FakeObserver as unknown as typeof IntersectionObserver,
+    });
     expect(options).toEqual({ threshold: 0.12, rootMargin: '0px 0px -12% 0px' });
     callback(
       [

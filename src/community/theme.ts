@@ -28,12 +28,14 @@ export function startTheme(deps: ThemeDeps = {}): void {
       if (!doc.getElementById('story')) {
         const story = buildStory(doc);
         doc.body.appendChild(story);
-        doc.querySelector('.h-intro')?.appendChild(
-          el(doc, 'div', { class: 'scroll-cue', 'aria-hidden': 'true' }, [
-            el(doc, 'span', { class: 'scroll-cue-line' }),
-            el(doc, 'span', { text: 'SCROLL' }),
-          ]),
-        );
+        doc
+          .querySelector('.h-intro')
+          ?.appendChild(
+            el(doc, 'div', { class: 'scroll-cue', 'aria-hidden': 'true' }, [
+              el(doc, 'span', { class: 'scroll-cue-line' }),
+              el(doc, 'span', { text: 'SCROLL' }),
+            ]),
+          );
         startReveal(story.querySelectorAll('.reveal'), {
           perf: win.KESTRUN_PERF === true,
           Observer: win.IntersectionObserver,

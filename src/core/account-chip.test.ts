@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chipName, chipVariant, pointsReadout, safePhoto } from './account-chip.ts';
+import { chipName, pointsReadout, safePhoto } from './account-chip.ts';
 
 describe('account chip texts', () => {
   it.each([
@@ -23,12 +23,5 @@ describe('account chip texts', () => {
     expect(safePhoto('https://example.org/a.png')).toBe('https://example.org/a.png');
     expect(safePhoto('javascript:alert(1)')).toBe('');
     expect(safePhoto('not a url')).toBe('');
-  });
-
-  it('gives every screen but friction a chip', () => {
-    expect(chipVariant('timers')).toBe('publishing');
-    expect(chipVariant('roles')).toBe('plain');
-    expect(chipVariant('sports')).toBe('sports');
-    expect(chipVariant('friction')).toBeNull();
   });
 });

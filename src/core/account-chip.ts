@@ -4,16 +4,13 @@ import type { AuthUser, Backend, Unsubscribe } from '../platform/backend.ts';
 import { el } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
 import { isServed } from '../platform/device.ts';
+import { recordPoints, userPath } from './user-record.ts';
 
+/**
+ * Which chip a screen carries (the screen table says): `publishing` publishes the signed-in flag
+ * and the sign-out operation page-wide, `sports` shows the whole name and installs no engine.
+ */
 export type ChipVariant = 'publishing' | 'plain' | 'sports';
-
-/** Which chip a screen carries; `friction` has none. */
-export function chipVariant(screen: string): ChipVariant | null {
-  if (['app-gate', 'stats', 'study-room', 'timers'].includes(screen)) return 'publishing';
-  if (['index', 'leaderboard', 'login', 'socials', 'roles'].includes(screen)) return 'plain';
-  if (screen === 'sports') return 'sports';
-  return null;
-}
 
 /** The chip's name: the first word of the display name (all of it on `sports`), or "You". */
 export function chipName(displayName: string | null | undefined, variant: ChipVariant): string {
@@ -24,8 +21,7 @@ export function chipName(displayName: string | null | undefined, variant: ChipVa
 
 /** The readout of a User record: its `points`, 0 when the record or the field is missing. */
 export function pointsReadout(data: Record<string, unknown> | null): string {
-  const pts = data?.points;
-  return `${typeof pts === 'number' && Number.isFinite(pts) ? pts : 0} PTS`;
+  return `${recordPoints(data)} PTS`;
 }
 
 /** Only web addresses become an image source; anything else shows no photo. */
@@ -44,7 +40,10 @@ export interface PointsEngineHandle {
 }
 
 export interface ChipDeps {
-  screen: string;
+  /** The screen's chip, from the screen table; null carries none. */
+  variant: ChipVariant | null;
+  /** Ends the chip's page-wide listeners with the screen. */
+  signal?: AbortSignal;
   loadBackend: () => Promise<Backend>;
   /** Installs the points engine over the loaded backend (replacing the award stub). */
   installEngine?: (backend: Backend) => PointsEngineHandle;
@@ -90,7 +89,7 @@ function build(doc: Document, area: Element): ChipElements {
 
 /** Starts the auth area; resolves once the backend has been loaded (or failed to). */
 export async function startAccountChip(deps: ChipDeps): Promise<void> {
-  const variant = chipVariant(deps.screen);
+  const { variant, signal } = deps;
   if (!variant) return;
   const doc = deps.doc ?? document;
   const win = doc.defaultView!;
@@ -103,9 +102,13 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
     if (ui.menu.contains(ev.target as Node)) return;
     ui.menu.hidden = !ui.menu.hidden;
   });
-  doc.addEventListener('click', (ev) => {
-    if (!ui.chip.contains(ev.target as Node)) ui.menu.hidden = true;
-  });
+  doc.addEventListener(
+    'click',
+    (ev) => {
+      if (!ui.chip.contains(ev.target as Node)) ui.menu.hidden = true;
+    },
+    { signal },
+  );
 
   if (!(deps.served ?? isServed(doc.location))) return;
 
@@ -126,7 +129,7 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
   });
 
   let stopRecord: Unsubscribe | null = null;
-  backend.auth.onAuthState((user) => {
+  const stopAuth = backend.auth.onAuthState((user) => {
     if (variant === 'publishing') win.__mtSignedIn = user !== null;
     engine?.setUser(user);
     stopRecord?.();
@@ -140,7 +143,7 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
       ui.name.textContent = chipName(user.displayName, variant);
       ui.pts.textContent = '0 PTS';
       stopRecord = backend.onDoc(
-        `users/${user.uid}`,
+        userPath(user.uid),
         (snap) => {
           ui.pts.textContent = pointsReadout(snap.exists ? snap.data : null);
         },
@@ -154,4 +157,12 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
       ui.menu.hidden = true;
     }
   });
+  signal?.addEventListener(
+    'abort',
+    () => {
+      stopAuth();
+      stopRecord?.();
+    },
+    { once: true },
+  );
 }

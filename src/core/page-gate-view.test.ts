@@ -39,9 +39,19 @@ describe('gate step', () => {
     return { protocol: 'https:', pathname, href: `https://kestrun.test${pathname}`, replace };
   }
 
-  async function runStep(backend: MemoryBackend, loc: ReturnType<typeof served>): Promise<GateOutcome> {
+  async function runStep(
+    backend: MemoryBackend,
+    loc: ReturnType<typeof served>,
+    id: string,
+  ): Promise<GateOutcome> {
     let outcome: GateOutcome | undefined;
-    gateStep({ loadBackend: async () => backend, loc, contactEmail: 'help@kestrun.test', onOutcome: (o) => (outcome = o) })({
+    gateStep({
+      loadBackend: async () => backend,
+      loc,
+      contactEmail: 'help@kestrun.test',
+      onOutcome: (o) => (outcome = o),
+    })({
+      id,
       signal: new AbortController().signal,
     });
     // The step returns at once, with the screen hidden, while the check goes on.
@@ -50,17 +60,17 @@ describe('gate step', () => {
     return outcome!;
   }
 
-  it('lets a student in on the screen named by the address', async () => {
+  it('lets a student in on the screen it starts on', async () => {
     const backend = new MemoryBackend({ user: testUser('u1') });
     backend.seed('users/u1', { role: 'student' });
-    expect(await runStep(backend, served('/app/stats.html'))).toBe('revealed');
+    expect(await runStep(backend, served('/app/stats.html'), 'stats')).toBe('revealed');
     expect(roleMarker()).toBe('student');
     expect(document.documentElement.hasAttribute(HIDDEN_ATTR)).toBe(false);
   });
 
   it('replaces a signed-out screen by the role gateway and remembers it in the tab', async () => {
     const loc = served('/app/timers.html');
-    expect(await runStep(new MemoryBackend({ user: null }), loc)).toBe('sent');
+    expect(await runStep(new MemoryBackend({ user: null }), loc, 'timers')).toBe('sent');
     expect(loc.replace).toHaveBeenCalledExactlyOnceWith('https://kestrun.test/app/roles.html');
     expect(sessionStorage.getItem('kestrun_next')).toBe('timers');
   });

@@ -1,7 +1,7 @@
 // The page gate on the screen: the hidden state, the veil, the role marker, and the start-up step
 // that wires the gate's logic to them and to the backend.
 import type { Backend } from '../platform/backend.ts';
-import { isServed, screenIdFromPath } from '../platform/device.ts';
+import { isServed } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
 import { settings } from '../settings.ts';
 import { runGate, type GateOutcome, type GateView } from './page-gate.ts';
@@ -97,7 +97,7 @@ export interface GateStepOptions {
   /** The page's one backend client; rejects when it cannot be loaded. */
   loadBackend: () => Promise<Backend>;
   doc?: Document;
-  loc?: Pick<Location, 'protocol' | 'pathname' | 'href' | 'replace'>;
+  loc?: Pick<Location, 'protocol' | 'href' | 'replace'>;
   contactEmail?: string;
   /** Called with how the gate ended (tests and start-up marks). */
   onOutcome?: (outcome: GateOutcome) => void;
@@ -107,13 +107,13 @@ export interface GateStepOptions {
  * The page gate's start-up step. It returns at once: the screen's own logic starts behind the
  * veil, and only what is shown waits for the gate.
  */
-export function gateStep(options: GateStepOptions): (ctx: { signal: AbortSignal }) => void {
+export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: AbortSignal }) => void {
   return (ctx) => {
     const doc = options.doc ?? document;
     const loc = options.loc ?? location;
     const view = createGateView(doc);
     runGate({
-      screen: screenIdFromPath(loc.pathname),
+      screen: ctx.id,
       served: isServed(loc),
       view,
       loadBackend: options.loadBackend,

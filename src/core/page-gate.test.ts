@@ -2,17 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../platform/backend.ts';
 import { directStore, MemoryStore, type DirectStore } from '../platform/storage.ts';
-import {
-  cycleId,
-  gateActsOn,
-  isGatedScreen,
-  KICK_SEEN_KEY,
-  NEXT_KEY,
-  rollMonth,
-  rollPatch,
-  runGate,
-  type GateView,
-} from './page-gate.ts';
+import { gateActsOn, runGate, type GateView } from './page-gate.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
 
 const NOW = new Date(2025, 4, 14, 9, 30).getTime(); // 14 May 2025, local time
@@ -64,8 +54,10 @@ interface RigOptions {
 }
 
 function rig(opts: RigOptions = {}) {
-  const backend = opts.backend ?? new MemoryBackend({ user: opts.signedIn === false ? null : testUser('u1') });
-  if (opts.record !== null) backend.seed(USER, opts.record ?? { role: 'student', cycle: THIS_MONTH, points: 10 });
+  const backend =
+    opts.backend ?? new MemoryBackend({ user: opts.signedIn === false ? null : testUser('u1') });
+  if (opts.record !== null)
+    backend.seed(USER, opts.record ?? { role: 'student', cycle: THIS_MONTH, points: 10 });
   const { view, state } = recordingView();
   const local = opts.local ?? memoryDirect();
   const session = memoryDirect();
@@ -92,21 +84,14 @@ function rig(opts: RigOptions = {}) {
   return { backend, view, state, local, session, navigate, timers, run };
 }
 
-describe('which screens the gate guards', () => {
+describe('which screens the gate acts on', () => {
   it.each([
-    ['app-gate', true, true],
-    ['leaderboard', true, true],
-    ['sports', true, true],
-    ['stats', true, true],
-    ['study-room', true, true],
-    ['timers', true, true],
-    ['index', false, true],
-    ['socials', false, true],
-    ['roles', false, false],
-    ['login', false, false],
-    ['auth-bridge', false, false],
-  ])('%s: gated %s, gate acts %s', (screen, gated, acts) => {
-    expect(isGatedScreen(screen)).toBe(gated);
+    ['timers', true],
+    ['index', true],
+    ['roles', false],
+    ['login', false],
+    ['auth-bridge', false],
+  ])('%s: gate acts %s', (screen, acts) => {
     expect(gateActsOn(screen)).toBe(acts);
   });
 
@@ -157,7 +142,7 @@ describe('gate run', () => {
     const r = rig({ ...opts, screen: 'study-room' });
     expect(await r.run()).toBe('sent');
     expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
-    expect(r.session.map.get(NEXT_KEY)).toBe('study-room');
+    expect(r.session.map.get('kestrun_next')).toBe('study-room');
     expect(r.state.hidden).toBe(true);
   });
 
@@ -176,7 +161,11 @@ describe('gate run', () => {
 describe('moderation', () => {
   it.each([
     ['with an empty reason', '', `This account is suspended.\nContact ${CONTACT}`],
-    ['with a reason', 'Spamming the board', `This account is suspended.\nSpamming the board\nContact ${CONTACT}`],
+    [
+      'with a reason',
+      'Spamming the board',
+      `This account is suspended.\nSpamming the board\nContact ${CONTACT}`,
+    ],
   ])('suspends for good %s, and signs out', async (_label, bannedReason, text) => {
     const r = rig({ record: { role: 'student', cycle: LAST_MONTH, banned: true, bannedReason } });
     expect(await r.run()).toBe('suspended');
@@ -201,18 +190,18 @@ describe('moderation', () => {
     ['empty', '', null, false],
   ])('kickAt %s', async (_label, kickAt, seen, kicks) => {
     const local = memoryDirect();
-    if (seen !== null) local.map.set(KICK_SEEN_KEY, seen);
+    if (seen !== null) local.map.set('kestrun_kick_seen', seen);
     const r = rig({ record: { role: 'student', cycle: THIS_MONTH, kickAt }, local });
     expect(await r.run()).toBe(kicks ? 'kicked' : 'revealed');
     await r.backend.settle();
     expect(r.backend.auth.currentUser() === null).toBe(kicks);
     expect(r.navigate).toHaveBeenCalledTimes(kicks ? 1 : 0);
-    if (kicks) expect(local.map.get(KICK_SEEN_KEY)).toBe(String(kickAt));
+    if (kicks) expect(local.map.get('kestrun_kick_seen')).toBe(String(kickAt));
   });
 
   it('kicks at once when kickAt changes on an open screen, once per device', async () => {
     const local = memoryDirect();
-    local.map.set(KICK_SEEN_KEY, '5');
+    local.map.set('kestrun_kick_seen', '5');
     const backend = new MemoryBackend({ user: testUser('u1') });
     const r = rig({ backend, local, record: { role: 'student', cycle: THIS_MONTH, kickAt: 5 } });
     expect(await r.run()).toBe('revealed');
@@ -221,7 +210,7 @@ describe('moderation', () => {
     await backend.settle();
     expect(backend.auth.currentUser()).toBeNull();
     expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
-    expect(r.session.map.get(NEXT_KEY)).toBe('timers');
+    expect(r.session.map.get('kestrun_next')).toBe('timers');
 
     // Signed in again on this device: no second kick.
     backend.auth.setUser(testUser('u1'));
@@ -248,68 +237,17 @@ describe('moderation', () => {
   });
 });
 
-describe('monthly roll', () => {
-  it.each([
-    [new Date(2025, 0, 1, 0, 0).getTime(), '2025-01'],
-    [new Date(2025, 11, 31, 23, 59).getTime(), '2025-12'],
-    [new Date(2024, 1, 29, 12, 0).getTime(), '2024-02'],
-  ])('cycle id of %s is %s', (now, id) => {
-    expect(cycleId(now)).toBe(id);
-  });
-
-  it.each<[string, DocData, DocData | null]>([
-    ['same month: nothing', { cycle: THIS_MONTH, points: 70, lifetime: 120 }, null],
-    ['first roll adopts without wiping', { points: 40 }, { cycle: THIS_MONTH, lifetime: 40 }],
-    ['first roll keeps a larger lifetime', { cycle: '', points: 40, lifetime: 90 }, { cycle: THIS_MONTH, lifetime: 90 }],
-    [
-      'new month archives and zeroes',
-      { cycle: LAST_MONTH, points: 70, lifetime: 120 },
-      { cycle: THIS_MONTH, lifetime: 190, points: 0, [`m_${LAST_MONTH}`]: 70 },
-    ],
-    [
-      'a stored month later than the clock is a different cycle too',
-      { cycle: '2025-06', points: 5 },
-      { cycle: THIS_MONTH, lifetime: 5, points: 0, 'm_2025-06': 5 },
-    ],
-    [
-      'a stored cycle that is no month is archived under its own text',
-      { cycle: 'a.b', points: 5, lifetime: 1 },
-      { cycle: THIS_MONTH, lifetime: 6, points: 0, 'm_a.b': 5 },
-    ],
-    [
-      'a stored cycle that is a number is archived under its text',
-      { cycle: 202001, points: 5 },
-      { cycle: THIS_MONTH, lifetime: 5, points: 0, m_202001: 5 },
-    ],
-  ])('%s', (_label, record, patch) => {
-    expect(rollPatch(record, THIS_MONTH)).toEqual(patch);
-  });
-
+describe('monthly roll on the gate run', () => {
   it('rolls the record on the gate run and reveals afterwards; points stay on a first roll', async () => {
     const r = rig({ record: { role: 'student', points: 40, name: 'Ada' } });
     expect(await r.run()).toBe('revealed');
-    expect(r.backend.peek(USER)).toEqual({ role: 'student', points: 40, name: 'Ada', cycle: THIS_MONTH, lifetime: 40 });
-  });
-
-  it('keeps an award that lands while the roll is being written', async () => {
-    const backend = new MemoryBackend();
-    backend.seed(USER, { role: 'student', cycle: LAST_MONTH, points: 70, lifetime: 120 });
-    // Another screen's award moves points from 70 to 95 between the roll's read and its commit.
-    backend.beforeNextCommit(() => backend.set(USER, { points: 95 }, { merge: true }));
-    await rollMonth(backend, 'u1', NOW);
-    expect(backend.peek(USER)).toEqual({
+    expect(r.backend.peek(USER)).toEqual({
       role: 'student',
+      points: 40,
+      name: 'Ada',
       cycle: THIS_MONTH,
-      points: 0,
-      lifetime: 215,
-      [`m_${LAST_MONTH}`]: 95,
+      lifetime: 40,
     });
-  });
-
-  it('does not bring back a record that has gone missing', async () => {
-    const backend = new MemoryBackend();
-    expect(await rollMonth(backend, 'u1', NOW)).toBeNull();
-    expect(backend.peek(USER)).toBeNull();
   });
 
   it('ignores a failed roll and reveals the screen', async () => {
@@ -334,7 +272,9 @@ describe('monthly roll', () => {
 
   it('stays veiled when a suspension arrives while the roll is written', async () => {
     const r = rig({ record: { role: 'student', cycle: LAST_MONTH, points: 70 } });
-    r.backend.beforeNextCommit(() => r.backend.seed(USER, { role: 'student', cycle: LAST_MONTH, points: 70, banned: true }));
+    r.backend.beforeNextCommit(() =>
+      r.backend.seed(USER, { role: 'student', cycle: LAST_MONTH, points: 70, banned: true }),
+    );
     expect(await r.run()).toBe('suspended');
     expect(r.state).toMatchObject({ hidden: true, veil: `This account is suspended.\nContact ${CONTACT}` });
   });

@@ -6,97 +6,23 @@
 //
 // This module holds the decisions and the backend writes; the veil and the role marker are drawn
 // by a `GateView` (page-gate-view.ts builds the real one).
-import { BackendError, type Backend, type DocData, type Unsubscribe } from '../platform/backend.ts';
+import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
+import { KEYS } from './keys.ts';
+import { cycleId, rollMonth, rollPatch, userPath } from './user-record.ts';
 
-export const GATED_SCREENS = ['app-gate', 'leaderboard', 'sports', 'stats', 'study-room', 'timers'] as const;
 /** Sending these to the role gateway would loop, so the gate never acts on them. */
 export const NEVER_GATED = ['roles', 'login', 'auth-bridge'] as const;
 
-export const NEXT_KEY = 'kestrun_next';
-export const KICK_SEEN_KEY = 'kestrun_kick_seen';
 export const ROLES_SCREEN = 'roles';
 
 export const CHECKING_TEXT = 'Checking your sign-in…';
 export const SUSPENDED_TEXT = 'This account is suspended.';
 
-export function isGatedScreen(screen: string): boolean {
-  return (GATED_SCREENS as readonly string[]).includes(screen);
-}
-
 export function gateActsOn(screen: string): boolean {
   return !(NEVER_GATED as readonly string[]).includes(screen);
 }
-
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
-// ---- monthly cycle ----
-
-/** The month as YYYY-MM on the device's local calendar. */
-export function cycleId(now: number): string {
-  const d = new Date(now);
-  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-}
-
-/**
- * The fields the monthly roll writes for a record, or null when it already belongs to `current`.
- * First roll ever: adopt the month without wiping (`lifetime` takes the larger of itself and
- * `points`). Any other stored month, earlier or later: archive `points` under "m_" + that month,
- * add it to `lifetime` and start the month at 0.
- */
-export function rollPatch(record: DocData, current: string): DocData | null {
-  const stored =
-    typeof record.cycle === 'string' ? record.cycle : record.cycle == null ? '' : String(record.cycle);
-  if (stored === current) return null;
-  const P = num(record.points);
-  const L = num(record.lifetime);
-  if (stored === '') return { cycle: current, lifetime: Math.max(L, P) };
-  // A stored cycle that is no month ("2020-1", "legacy") is archived under its own text too: the
-  // "m_" prefix keeps it from naming any other field of the record.
-  return { cycle: current, lifetime: L + P, points: 0, [`m_${stored}`]: P };
-}
-
-/**
- * Rolls `users/<uid>` to the current month. The roll is computed from the record as it stands
- * inside a transaction, not from the copy the gate read when the screen started: an award that
- * lands meanwhile (this screen's own start-up pays some out) would otherwise be overwritten by
- * a `points` worked out from the older copy. The backend re-runs the transaction when the record
- * changes under it, so such an award is either archived with the old month or counted in the new
- * one. A record that has gone missing is not brought back by the roll: the transaction's write
- * holds only while the record is as it was read.
- * Resolves with the fields written, or null when there was nothing to do.
- */
-export async function rollMonth(
-  backend: Pick<Backend, 'transaction'>,
-  uid: string,
-  now: number,
-): Promise<DocData | null> {
-  const path = `users/${uid}`;
-  const current = cycleId(now);
-  const attempt = () =>
-    backend.transaction(async (tx) => {
-      const snap = await tx.get(path);
-      if (!snap.exists || !snap.data) return null;
-      const patch = rollPatch(snap.data, current);
-      // A merged write inside the transaction, which fails if the record has changed or gone since
-      // the read: unlike an update it takes "m_2020.01" as one field name, not as a nested path.
-      if (patch) tx.set(path, patch, { merge: true });
-      return patch;
-    });
-  // The access rules judge the roll against the record as it is when the write lands, and may
-  // refuse a roll computed from a read that an award has just overtaken before the backend would
-  // have re-run the transaction itself; such a roll is tried again from a fresh read.
-  for (let tries = 1; ; tries++) {
-    try {
-      return await attempt();
-    } catch (e) {
-      if (tries >= ROLL_TRIES || !(e instanceof BackendError) || e.kind !== 'permission-denied') throw e;
-    }
-  }
-}
-
-const ROLL_TRIES = 3;
 
 // ---- moderation ----
 
@@ -174,7 +100,7 @@ export type GateOutcome =
 
 /** Stores the screen to return to and replaces the screen by the role gateway. */
 export function sendToRoles(screen: string, session: DirectStore, navigate: (screen: string) => void): void {
-  session.set(NEXT_KEY, screen); // a refusal only means nothing brings the user back
+  session.set(KEYS.next, screen); // a refusal only means nothing brings the user back
   navigate(ROLES_SCREEN);
 }
 
@@ -217,7 +143,7 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
     return 'sent';
   }
 
-  const path = `users/${uid}`;
+  const path = userPath(uid);
   let record: DocData;
   try {
     const snap = await backend.get(path);
@@ -233,7 +159,7 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
 
   const moderate = (rec: DocData): boolean => {
     if (ended) return true;
-    const verdict = moderationOf(rec, local.get(KICK_SEEN_KEY), deps.contactEmail);
+    const verdict = moderationOf(rec, local.get(KEYS.kickSeen), deps.contactEmail);
     if (verdict.action === 'none') return false;
     stopListening?.();
     const signOut = (): Promise<void> => {
@@ -250,7 +176,7 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
       void signOut();
     } else {
       ended = 'kicked';
-      local.set(KICK_SEEN_KEY, verdict.kickSeen);
+      local.set(KEYS.kickSeen, verdict.kickSeen);
       // The sign-out finishes before the screen is replaced, so the role gateway does not still
       // find the old account signed in.
       void signOut().then(() => sendToRoles(deps.screen, session, deps.navigate));

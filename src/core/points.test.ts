@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { directStore, MemoryStore } from '../platform/storage.ts';
 import {
-  BANK_KEY,
   createAwardStub,
   createPointsEngine,
   installAwardStub,
@@ -29,7 +28,7 @@ function fakeStorage(initial: Record<string, string> = {}, refuse = false): Stor
 }
 
 function rig(bank?: string, refuse = false) {
-  const storage = fakeStorage(bank === undefined ? {} : { [BANK_KEY]: bank }, refuse);
+  const storage = fakeStorage(bank === undefined ? {} : { kestrun_points: bank }, refuse);
   const sent: Array<[string, object]> = [];
   const signals = {
     broadcast: (m: object) => (sent.push(['channel', m]), true),
@@ -38,7 +37,7 @@ function rig(bank?: string, refuse = false) {
   const toast = vi.fn();
   const cloudAward = vi.fn(async (_uid: string, _pts: number) => {});
   const store = directStore(storage);
-  return { storage, store, sent, signals, toast, cloudAward, bank: () => storage.getItem(BANK_KEY) };
+  return { storage, store, sent, signals, toast, cloudAward, bank: () => storage.getItem('kestrun_points') };
 }
 
 afterEach(() => {
@@ -65,7 +64,12 @@ describe('rounding an award', () => {
 describe('points engine', () => {
   it.each([0, 0.4, -0.5])('an award of %s changes nothing and shows nothing', async (pts) => {
     const r = rig('7');
-    const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast, cloudAward: r.cloudAward });
+    const engine = createPointsEngine({
+      store: r.store,
+      signals: r.signals,
+      toast: r.toast,
+      cloudAward: r.cloudAward,
+    });
     engine.setUser({ uid: 'u1' });
     await engine.award(pts, 'Focus session');
     expect(r.bank()).toBe('7');
@@ -90,7 +94,12 @@ describe('points engine', () => {
     ['missing', undefined, '3'],
     ['not a number', 'lots', '3'],
     ['empty', '', '3'],
+    ['hexadecimal', '0x10', '3'],
+    ['in exponent form', '1e3', '3'],
+    ['a fraction', '12.5', '3'],
     ['125', '125', '128'],
+    ['125 with spaces', ' 125 ', '128'],
+    ['below 0', '-40', '3'],
   ])('a bank that is %s grows from its value (rounded amount posted)', (_label, bank, after) => {
     const r = rig(bank);
     const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast });
@@ -109,7 +118,12 @@ describe('points engine', () => {
     [-10, '990'],
   ])('signed in, an award of %s goes whole to the clamped cloud write', async (pts, bank) => {
     const r = rig('1000');
-    const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast, cloudAward: r.cloudAward });
+    const engine = createPointsEngine({
+      store: r.store,
+      signals: r.signals,
+      toast: r.toast,
+      cloudAward: r.cloudAward,
+    });
     engine.setUser({ uid: 'u1' });
     await engine.award(pts, 'x');
     expect(r.cloudAward).toHaveBeenCalledExactlyOnceWith('u1', pts);
@@ -118,7 +132,12 @@ describe('points engine', () => {
 
   it('with storage refused, still signals, toasts and writes to the cloud', async () => {
     const r = rig('40', true);
-    const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast, cloudAward: r.cloudAward });
+    const engine = createPointsEngine({
+      store: r.store,
+      signals: r.signals,
+      toast: r.toast,
+      cloudAward: r.cloudAward,
+    });
     engine.setUser({ uid: 'u1' });
     await expect(engine.award(25, 'Focus session')).resolves.toBeUndefined();
     expect(r.sent).toHaveLength(2);
@@ -130,7 +149,12 @@ describe('points engine', () => {
     const r = rig('10');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     r.cloudAward.mockRejectedValueOnce(new Error('permission-denied'));
-    const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast, cloudAward: r.cloudAward });
+    const engine = createPointsEngine({
+      store: r.store,
+      signals: r.signals,
+      toast: r.toast,
+      cloudAward: r.cloudAward,
+    });
     engine.setUser({ uid: 'u1' });
     await expect(engine.award(10, '10 min in the room')).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith('[points write]', 'permission-denied');
@@ -142,7 +166,14 @@ describe('points engine', () => {
     const r = rig();
     const backend = new MemoryBackend(); // sign-in state not reported yet
     const target: InstallTarget = {};
-    installPointsEngine({ auth: backend.auth, target, store: r.store, signals: r.signals, toast: r.toast, cloudAward: r.cloudAward });
+    installPointsEngine({
+      auth: backend.auth,
+      target,
+      store: r.store,
+      signals: r.signals,
+      toast: r.toast,
+      cloudAward: r.cloudAward,
+    });
 
     await target.kestrunAward!(10, 'before the state is known');
     backend.auth.setUser(null);
@@ -188,9 +219,11 @@ describe('award stub', () => {
   it('on the page: keeps the bank in the device storage and posts the relay envelope to the parent frame', async () => {
     const target: InstallTarget = {};
     installAwardStub(target);
-    const got = new Promise<unknown>((resolve) => window.addEventListener('message', (e) => resolve(e.data), { once: true }));
+    const got = new Promise<unknown>((resolve) =>
+      window.addEventListener('message', (e) => resolve(e.data), { once: true }),
+    );
     await target.kestrunAward!(25, 'Focus session');
-    expect(localStorage.getItem(BANK_KEY)).toBe('25');
+    expect(localStorage.getItem('kestrun_points')).toBe('25');
     expect(await got).toEqual({ kestrunRelay: { type: 'points', pts: 25 } });
     expect(document.querySelector('.kestrun-toast')).toBeNull();
   });

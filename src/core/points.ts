@@ -5,16 +5,14 @@
 // replaces it once the backend client is there: bank, signal, the points toast, and for a
 // signed-in user the clamped cloud write to `users/<uid>`.
 //
-// Callers never wait for an award and never see a failure, but they do read the bank right after
-// calling (the Shield bridge mirrors it to the native blocker), so the bank step always finishes
-// before the operation first yields.
+// Callers never wait for an award and never see a failure, but they may read the bank right after
+// calling, so the bank step always finishes before the operation first yields.
 import type { AuthUser, BackendAuth, Unsubscribe } from '../platform/backend.ts';
 import { logFailure } from '../platform/log.ts';
 import { broadcast, postToParent } from '../platform/signals.ts';
-import { directLocal, readNumber, type DirectStore } from '../platform/storage.ts';
+import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { showPointsToast } from './toast.ts';
-
-export const BANK_KEY = 'kestrun_points';
+import { EVENTS, KEYS } from './keys.ts';
 
 export type AwardOperation = (pts: number, reason?: string) => Promise<void>;
 
@@ -33,9 +31,22 @@ export function roundAward(pts: unknown): number {
   return Number.isFinite(n) ? n + 0 : 0;
 }
 
-/** The Local bank: a whole number of at least 0; missing or unreadable counts as 0. */
-export function readBank(store: Pick<DirectStore, 'get'> = directLocal()): number {
-  return Math.max(0, readNumber(store, BANK_KEY, 0));
+const BANK_FORM = /^-?\d+$/;
+
+/**
+ * The one reader of the Local bank: its base-10 integer, or null when it is missing or not
+ * written in decimal digits ("0x10", "1e3", "12.5" and "" are not numbers of points).
+ */
+export function bankValue(store: { get(key: string): string | null } = directLocal()): number | null {
+  const text = (store.get(KEYS.bank) ?? '').trim();
+  if (!BANK_FORM.test(text)) return null;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The Local bank as the award adds to it: at least 0; missing or unreadable counts as 0. */
+export function readBank(store: { get(key: string): string | null } = directLocal()): number {
+  return Math.max(0, bankValue(store) ?? 0);
 }
 
 /**
@@ -45,7 +56,7 @@ export function readBank(store: Pick<DirectStore, 'get'> = directLocal()): numbe
  */
 export function addToBank(amount: number, store: DirectStore = directLocal()): void {
   const next = Math.max(0, readBank(store) + amount);
-  store.set(BANK_KEY, String(next));
+  store.set(KEYS.bank, String(next));
 }
 
 export interface PointsSignals {
@@ -59,7 +70,7 @@ const platformSignals: PointsSignals = {
 };
 
 function sendPointsSignal(signals: PointsSignals, pts: number): void {
-  const message = { type: 'points', pts };
+  const message = { type: EVENTS.points, pts };
   // Each path is guarded on its own; a missing channel or frame is skipped.
   try {
     signals.broadcast(message);

@@ -32,7 +32,11 @@ function defaultNextFrame(fn: () => void): void {
 }
 
 /** Shows one toast for a rounded, non-zero amount; returns the element (null without a body). */
-export function showPointsToast(amount: number, reason?: string | null, env: ToastEnv = {}): HTMLElement | null {
+export function showPointsToast(
+  amount: number,
+  reason?: string | null,
+  env: ToastEnv = {},
+): HTMLElement | null {
   const doc = env.doc ?? document;
   const clock = env.clock ?? systemClock;
   const nextFrame = env.nextFrame ?? defaultNextFrame;

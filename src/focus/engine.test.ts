@@ -6,7 +6,6 @@ import {
   createFocusEngine,
   focusStatus,
   remainingSeconds,
-  TIMER_KEY,
   VIBRATE_DONE,
   type AwardFn,
   type FocusView,
@@ -89,7 +88,8 @@ function setup() {
   return { store, clock, ...visit(store, clock) };
 }
 
-const record = (store: KeyValueStore) => JSON.parse(store.get(TIMER_KEY) ?? 'null') as Record<string, unknown>;
+const record = (store: KeyValueStore) =>
+  JSON.parse(store.get('kestrun_timer_state') ?? 'null') as Record<string, unknown>;
 
 describe('remaining time from the deadline', () => {
   it.each([
@@ -119,7 +119,13 @@ describe('a phase left while the screen was closed', () => {
     expect(back.view.powerup).toHaveBeenCalledTimes(1);
     expect(back.view.chime).not.toHaveBeenCalled();
     expect(back.view.vibrate).not.toHaveBeenCalled();
-    expect(back.engine.state).toMatchObject({ phase: 'focus', left: 0, running: false, sessions: 1, points: 25 });
+    expect(back.engine.state).toMatchObject({
+      phase: 'focus',
+      left: 0,
+      running: false,
+      sessions: 1,
+      points: 25,
+    });
     expect(focusStatus(back.engine.state)).toBe('awaiting');
     back.engine.dispose();
 
@@ -127,7 +133,13 @@ describe('a phase left while the screen was closed', () => {
     const again = visit(store, clock);
     expect(again.award).not.toHaveBeenCalled();
     expect(again.view.powerup).not.toHaveBeenCalled();
-    expect(again.engine.state).toMatchObject({ phase: 'focus', left: 1500, running: false, sessions: 1, points: 25 });
+    expect(again.engine.state).toMatchObject({
+      phase: 'focus',
+      left: 1500,
+      running: false,
+      sessions: 1,
+      points: 25,
+    });
     again.engine.toggle();
     clock.advance(1000);
     expect(again.award).not.toHaveBeenCalled();
@@ -147,21 +159,36 @@ describe('a phase left while the screen was closed', () => {
     const back = visit(store, clock);
     expect(back.award).not.toHaveBeenCalled();
     expect(back.view.powerup).not.toHaveBeenCalled();
-    expect(back.engine.state).toMatchObject({ mode: 'deep', phase: 'focus', left: 5400, running: false, sessions: 1 });
+    expect(back.engine.state).toMatchObject({
+      mode: 'deep',
+      phase: 'focus',
+      left: 5400,
+      running: false,
+      sessions: 1,
+    });
   });
 
   it('resumes a phase whose deadline is ahead, and counts 0.4 s left as complete', () => {
     const store = new MemoryStore();
     const clock = new FakeClock();
     const running = (ms: number) =>
-      JSON.stringify({ mode: 'pomodoro', phase: 'focus', left: 1, running: true, endTs: T0 + ms, sessions: 0, points: 0, ts: T0 });
+      JSON.stringify({
+        mode: 'pomodoro',
+        phase: 'focus',
+        left: 1,
+        running: true,
+        endTs: T0 + ms,
+        sessions: 0,
+        points: 0,
+        ts: T0,
+      });
 
-    store.set(TIMER_KEY, running(600_400));
+    store.set('kestrun_timer_state', running(600_400));
     const ahead = visit(store, clock);
     expect(ahead.engine.state).toMatchObject({ running: true, left: 600, endTs: T0 + 600_000 });
     ahead.engine.dispose();
 
-    store.set(TIMER_KEY, running(400));
+    store.set('kestrun_timer_state', running(400));
     const due = visit(store, clock);
     expect(due.award).toHaveBeenCalledWith(25, 'Focus session');
     expect(due.engine.state).toMatchObject({ running: false, left: 0, awaiting: true, sessions: 1 });
@@ -170,21 +197,46 @@ describe('a phase left while the screen was closed', () => {
 
 describe('restoring the Timer record', () => {
   const rec = (fields: Record<string, unknown>) =>
-    JSON.stringify({ mode: 'deep', phase: 'focus', running: false, endTs: 0, sessions: 3, points: 300, ts: T0, ...fields });
+    JSON.stringify({
+      mode: 'deep',
+      phase: 'focus',
+      running: false,
+      endTs: 0,
+      sessions: 3,
+      points: 300,
+      ts: T0,
+      ...fields,
+    });
 
   it.each([
-    ['paused Deep Work at 63:20', rec({ left: 3800 }), { mode: 'deep', phase: 'focus', left: 3800, sessions: 3, points: 300 }],
+    [
+      'paused Deep Work at 63:20',
+      rec({ left: 3800 }),
+      { mode: 'deep', phase: 'focus', left: 3800, sessions: 3, points: 300 },
+    ],
     ['left above the phase length', rec({ left: 99_999 }), { mode: 'deep', left: 5400 }],
     ['no left, in a break', rec({ phase: 'break' }), { mode: 'deep', phase: 'break', left: 900 }],
     ['any other phase', rec({ phase: 'nap', left: 120 }), { phase: 'focus', left: 120 }],
     ['no counts', rec({ left: 60, sessions: undefined, points: 'lots' }), { sessions: 0, points: 0 }],
-    ['an unknown mode', rec({ mode: 'sprint', left: 10 }), { mode: 'pomodoro', phase: 'focus', left: 1500, sessions: 0, points: 0 }],
-    ['an inherited name as mode', rec({ mode: 'toString', left: 10 }), { mode: 'pomodoro', left: 1500, sessions: 0 }],
-    ['unparsable JSON', '{"mode":"deep",', { mode: 'pomodoro', phase: 'focus', left: 1500, sessions: 0, points: 0 }],
+    [
+      'an unknown mode',
+      rec({ mode: 'sprint', left: 10 }),
+      { mode: 'pomodoro', phase: 'focus', left: 1500, sessions: 0, points: 0 },
+    ],
+    [
+      'an inherited name as mode',
+      rec({ mode: 'toString', left: 10 }),
+      { mode: 'pomodoro', left: 1500, sessions: 0 },
+    ],
+    [
+      'unparsable JSON',
+      '{"mode":"deep",',
+      { mode: 'pomodoro', phase: 'focus', left: 1500, sessions: 0, points: 0 },
+    ],
     ['a running record without deadline', rec({ running: true, left: 200 }), { running: false, left: 200 }],
   ])('%s', (_name, text, expected) => {
     const store = new MemoryStore();
-    store.set(TIMER_KEY, text);
+    store.set('kestrun_timer_state', text);
     const { engine, award, view } = visit(store, new FakeClock());
     expect(engine.state).toMatchObject({ running: false, ...expected });
     expect(award).not.toHaveBeenCalled();
@@ -193,7 +245,7 @@ describe('restoring the Timer record', () => {
 
   it('shows a paused Deep Work phase as paused with its own card and accent', () => {
     const store = new MemoryStore();
-    store.set(TIMER_KEY, rec({ left: 3800 }));
+    store.set('kestrun_timer_state', rec({ left: 3800 }));
     const { engine, view } = visit(store, new FakeClock());
     expect(focusStatus(engine.state)).toBe('paused');
     expect(view.selectMode).toHaveBeenLastCalledWith(expect.objectContaining({ key: 'deep' }));
@@ -235,7 +287,13 @@ describe('mode switch', () => {
 
     const onOk = view.confirm.mock.calls[0]![3];
     onOk();
-    expect(engine.state).toMatchObject({ mode: 'deep', phase: 'focus', left: 5400, running: false, sessions: 0 });
+    expect(engine.state).toMatchObject({
+      mode: 'deep',
+      phase: 'focus',
+      left: 5400,
+      running: false,
+      sessions: 0,
+    });
     expect(award).not.toHaveBeenCalled();
     clock.advance(MIN);
     expect(engine.state.left).toBe(5400);
@@ -304,9 +362,20 @@ describe('completion and the power-up overlay', () => {
   });
 
   it('keeps working when the award throws or rejects and when storage refuses writes', () => {
-    const store: KeyValueStore = { get: () => null, set: () => { throw new Error('quota'); }, remove: () => undefined };
+    const store: KeyValueStore = {
+      get: () => null,
+      set: () => {
+        throw new Error('quota');
+      },
+      remove: () => undefined,
+    };
     const clock = new FakeClock();
-    const awards: AwardFn[] = [() => { throw new Error('down'); }, () => Promise.reject(new Error('down'))];
+    const awards: AwardFn[] = [
+      () => {
+        throw new Error('down');
+      },
+      () => Promise.reject(new Error('down')),
+    ];
     for (const award of awards) {
       const { engine } = visit(store, clock, award);
       engine.start();
@@ -329,7 +398,13 @@ describe('sessions and points', () => {
     clock.advance(90 * MIN);
     engine.closePU(true);
     engine.reset();
-    expect(engine.state).toMatchObject({ mode: 'deep', phase: 'focus', left: 5400, sessions: 2, points: 125 });
+    expect(engine.state).toMatchObject({
+      mode: 'deep',
+      phase: 'focus',
+      left: 5400,
+      sessions: 2,
+      points: 125,
+    });
     engine.dispose();
 
     clock.jump(3 * 24 * 60 * MIN);
@@ -380,7 +455,16 @@ describe('the clock, the tick and the save', () => {
     expect(set).not.toHaveBeenCalled();
 
     engine.start();
-    expect(Object.keys(record(store))).toEqual(['mode', 'phase', 'left', 'running', 'endTs', 'sessions', 'points', 'ts']);
+    expect(Object.keys(record(store))).toEqual([
+      'mode',
+      'phase',
+      'left',
+      'running',
+      'endTs',
+      'sessions',
+      'points',
+      'ts',
+    ]);
     expect(record(store)).toMatchObject({ running: true, left: 1500, endTs: T0 + 20_000 + 1500_000 });
     set.mockClear();
 

@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
 import { localStore, readJson, type KeyValueStore } from '../platform/storage.ts';
 import { FOCUS_REASON, SWITCH_CONFIRM } from './texts.ts';
+import { KEYS } from '../core/keys.ts';
 
 export type ModeKey = 'pomodoro' | 'deep';
 export type Phase = 'focus' | 'break';
@@ -29,7 +30,6 @@ export const MODES: Readonly<Record<ModeKey, Readonly<Mode>>> = {
 };
 export const DEFAULT_MODE: ModeKey = 'pomodoro';
 
-export const TIMER_KEY = 'kestrun_timer_state';
 export const TICK_MS = 250;
 export const SAVE_MS = 5000;
 
@@ -234,7 +234,7 @@ export function createFocusEngine(deps: FocusDeps): FocusEngine {
       ts: clock.now(),
     };
     try {
-      store.set(TIMER_KEY, JSON.stringify(record));
+      store.set(KEYS.timerState, JSON.stringify(record));
     } catch {
       /* the timer keeps working in memory */
     }
@@ -360,7 +360,7 @@ export function createFocusEngine(deps: FocusDeps): FocusEngine {
     type Stored = Partial<Record<keyof TimerRecord, unknown>>;
     let rec: Stored | null = null;
     try {
-      const v = readJson<unknown>(store, TIMER_KEY, null);
+      const v = readJson<unknown>(store, KEYS.timerState, null);
       rec = v && typeof v === 'object' && !Array.isArray(v) ? (v as Stored) : null;
     } catch {
       rec = null;

@@ -2,8 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { el } from '../platform/dom.ts';
 import type { FocusState } from './engine.ts';
 import { createPowerup, powerupTexts } from './powerup.ts';
-import { POWERUP } from './screen-texts.ts';
 import { fakeMotion } from './test-motion.ts';
+
+const LINES = [
+  'That time was going to pass anyway. You spent it well.',
+  'Nobody saw you do that. It counted regardless.',
+  'Stand up. Find a window. Come back.',
+  'Consistency beats intensity. Again tomorrow.',
+  'Starting was the hard part, and it is behind you.',
+];
 
 describe('power-up texts', () => {
   it.each([
@@ -17,7 +24,7 @@ describe('power-up texts', () => {
       headline,
       points,
       breakLabel,
-      line: POWERUP.lines[0],
+      line: LINES[0],
     });
   });
 
@@ -26,7 +33,7 @@ describe('power-up texts', () => {
     [0.2, 1],
     [0.999999, 4],
   ])('a draw of %f picks line %i', (draw, index) => {
-    expect(powerupTexts({ mode: 'pomodoro', sessions: 1 }, () => draw).line).toBe(POWERUP.lines[index]);
+    expect(powerupTexts({ mode: 'pomodoro', sessions: 1 }, () => draw).line).toBe(LINES[index]);
   });
 });
 
@@ -92,9 +99,9 @@ describe('power-up overlay', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(answer.mock.calls).toEqual([[true]]);
     // The rings pulse only while the overlay shows.
-    expect(calls.filter((c) => (c.subject as Element).classList?.contains('pu-ring')).every((c) => c.stopped)).toBe(
-      true,
-    );
+    expect(
+      calls.filter((c) => (c.subject as Element).classList?.contains('pu-ring')).every((c) => c.stopped),
+    ).toBe(true);
   });
 
   it('a fade-out that never ends still closes the overlay, once', async () => {

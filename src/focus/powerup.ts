@@ -3,7 +3,7 @@
 import { byId } from '../platform/dom.ts';
 import { MODES, type FocusState } from './engine.ts';
 import { EASE, clearMotion, halt, tryAnimate, type Animate, type Controls } from './choreo.ts';
-import { POWERUP } from './screen-texts.ts';
+import { POWERUP } from './texts.ts';
 
 export interface PowerupTexts {
   eyebrow: string;

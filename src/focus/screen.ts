@@ -3,6 +3,7 @@
 // screen's bottom sheet (info sheets, the one confirmation, the More menu), the power-up overlay,
 // the chime, vibration, the wake lock and the background.
 import { deviceHints } from '../platform/device.ts';
+import { detailLevel } from '../platform/detail.ts';
 import { el, need } from '../platform/dom.ts';
 import { loadLazy } from '../platform/lazy.ts';
 import { logFailure } from '../platform/log.ts';
@@ -17,7 +18,6 @@ import {
   type FocusView,
   type ModeKey,
 } from './engine.ts';
-import { interceptMore } from './more.ts';
 import { createPowerup } from './powerup.ts';
 import { setBackHook } from '../shell/back-hooks.ts';
 import {
@@ -28,8 +28,9 @@ import {
   SESSION_PREFIX,
   TITLE_IDLE,
   TITLE_RUNNING_SUFFIX,
-} from './screen-texts.ts';
-import { confirmSheet, installFocusSheet, type FocusSheet } from './sheet.ts';
+} from './texts.ts';
+import { confirmSheet } from './confirm.ts';
+import { pageSheet } from '../shell/sheet.ts';
 
 /** On the root while the entry animation waits for the animation library. */
 export const ENTERING_CLASS = 'ft-entering';
@@ -53,11 +54,9 @@ export interface FocusScreenDeps {
   loadMotion?: () => Promise<MotionModule>;
 }
 
-let installed: FocusSheet | null = null;
-
 /** Reduced mode: Performance mode, or the system asks for less animation. */
-export function isReduced(win: Window = window): boolean {
-  return win.KESTRUN_PERF === true || deviceHints().reducedMotion;
+function isReduced(win: Window = window): boolean {
+  return detailLevel(win.KESTRUN_PERF, deviceHints()).reduced;
 }
 
 function media(win: Window, query: string): boolean {
@@ -68,21 +67,14 @@ function media(win: Window, query: string): boolean {
   }
 }
 
-/**
- * What must exist before the app shell starts: the screen's own sheet with `mtOpenSheet` and
- * `mtCloseSheet` (so the shell reuses them), this screen's More menu, and the hidden state of
- * the elements the entry animation will bring in.
- */
-export function installFocusChrome(doc: Document = document): FocusSheet | null {
-  installed = installFocusSheet(doc);
-  if (installed) interceptMore(doc, installed);
+/** The hidden state of the elements the entry animation will bring in, set before first paint. */
+export function hideEntering(doc: Document = document): void {
   const win = doc.defaultView!;
   if (!isReduced(win)) {
     const root = doc.documentElement;
     root.classList.add(ENTERING_CLASS);
     win.setTimeout(() => root.classList.remove(ENTERING_CLASS), ENTRY_GUARD_MS);
   }
-  return installed;
 }
 
 function setText(node: Element, text: string): void {
@@ -132,8 +124,7 @@ export async function startFocusScreen(deps: FocusScreenDeps): Promise<FocusScre
     deps.loadMotion ?? (() => loadLazy<MotionModule>('motion')),
   );
 
-  const sheet = installed ?? installFocusChrome(doc);
-  if (!sheet) throw new Error('focus markup: the bottom sheet is missing');
+  const sheet = pageSheet(doc);
 
   const cards = [...doc.querySelectorAll<HTMLElement>('.ft-card[data-mode]')];
   const slots = [...doc.querySelectorAll<HTMLElement>('#clock .ft-slot')].map(
@@ -242,10 +233,8 @@ export async function startFocusScreen(deps: FocusScreenDeps): Promise<FocusScre
     'keydown',
     (ev) => {
       if (powerup.isOn) return;
-      if (sheet.isOpen) {
-        if (ev.key === 'Escape') sheet.close();
-        return;
-      }
+      // While the sheet is open it takes Escape itself, and every other key is ignored here.
+      if (sheet.isOpen) return;
       if (ev.ctrlKey || ev.metaKey || ev.altKey) return;
       const target = ev.target instanceof win.Element ? ev.target : null;
       if (target?.closest('button, [role="button"], input, textarea, select, [contenteditable]')) return;

@@ -1,4 +1,6 @@
-// The Focus timers' own texts, kept in one place so the engine and the screen say the same thing.
+// The texts the Focus timers' code writes, for the engine and the screen alike (the resting texts
+// live in timers.html).
+import type { ModeKey } from './engine.ts';
 
 /** The reason every completed focus phase is paid with. */
 export const FOCUS_REASON = 'Focus session';
@@ -8,4 +10,55 @@ export const SWITCH_CONFIRM = {
   title: 'Switch mode?',
   text: 'This session is dropped and earns no points.',
   okLabel: 'Switch',
+} as const;
+
+export const TITLE_IDLE = 'Kestrun — Focus';
+export const TITLE_RUNNING_SUFFIX = ' · Kestrun';
+
+export const BUTTON = {
+  pause: 'Pause',
+  resume: 'Resume',
+  start: 'Start',
+  startBreak: 'Start break',
+} as const;
+
+export const PHASE_LABEL = { focus: 'Focus', break: 'Break' } as const;
+export const SESSION_PREFIX = 'Session ';
+
+export interface InfoText {
+  heading: string;
+  paragraph: string;
+  points: string;
+}
+
+export const INFO: Readonly<Record<ModeKey, InfoText>> = {
+  pomodoro: {
+    heading: 'Pomodoro — 25 min focus / 5 min break',
+    paragraph:
+      'Short, repeatable sprints that beat procrastination. Easier to start, trains sustained attention, frequent breaks prevent burnout, and each finished sprint is a quick win.',
+    points: '+25 pts per completed focus session, added to your leaderboard total.',
+  },
+  deep: {
+    heading: 'Deep Work — 90 min focus / 15 min break',
+    paragraph:
+      'One long, distraction-free block for hard tasks. Reach true flow state, finish demanding work faster, and build the concentration stamina social media erodes.',
+    points: '+100 pts per completed session — the biggest single reward in Kestrun.',
+  },
+};
+export const INFO_OK = 'Got it';
+
+export const POWERUP = {
+  completeSuffix: ' complete',
+  firstHeadline: 'First one down',
+  countSuffix: ' sessions today',
+  breakPrefix: 'Take the ',
+  breakSuffix: '-minute break',
+  skip: 'Skip',
+  lines: [
+    'That time was going to pass anyway. You spent it well.',
+    'Nobody saw you do that. It counted regardless.',
+    'Stand up. Find a window. Come back.',
+    'Consistency beats intensity. Again tomorrow.',
+    'Starting was the hard part, and it is behind you.',
+  ],
 } as const;

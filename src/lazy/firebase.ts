@@ -9,7 +9,7 @@ import type { BackendConfig, BackendLazyPart, Backend } from '../platform/backen
 import { connectFirebase } from '../platform/firebase-adapter.ts';
 import type { LivePart } from '../platform/firestore-live.ts';
 import { loadLazy } from '../platform/lazy.ts';
-import { chooseLocalAccount } from '../platform/local-signin.ts';
+import { chooseLocalAccount } from '../accounts/local-signin.ts';
 
 /**
  * The SDK's core modules, which the second part uses instead of copies of its own: the app

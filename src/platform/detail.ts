@@ -14,11 +14,13 @@ export interface Detail {
 export const LOW_DETAIL_WIDTH = 820;
 export const LOW_DETAIL_CORES = 4;
 
+/** A touch screen, a window narrower than 820 px or at most 4 logical processors (8 when unsaid). */
+export function lowDetailDevice(hints: Pick<DeviceHints, 'coarsePointer' | 'width' | 'cores'>): boolean {
+  return hints.coarsePointer || hints.width < LOW_DETAIL_WIDTH || (hints.cores ?? 8) <= LOW_DETAIL_CORES;
+}
+
 export function detailLevel(perf: boolean | undefined, hints: DeviceHints): Detail {
-  const low =
-    typeof perf === 'boolean'
-      ? perf
-      : hints.coarsePointer || hints.width < LOW_DETAIL_WIDTH || (hints.cores ?? 8) <= LOW_DETAIL_CORES;
+  const low = typeof perf === 'boolean' ? perf : lowDetailDevice(hints);
   return { reduced: perf === true || hints.reducedMotion, low };
 }
 

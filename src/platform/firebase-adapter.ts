@@ -55,9 +55,13 @@ import {
 import { fieldValues, queryConstraints, toSnapshot, withSdkValues } from './firestore-shape.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
 
-import type { LocalIdentity } from './local-signin.ts';
-
-export type { LocalIdentity };
+/** A test account of the local account chooser, signed in to the Auth emulator as Google's. */
+export interface LocalIdentity {
+  sub: string;
+  email: string;
+  name: string;
+  picture: string;
+}
 
 export interface ConnectOptions {
   /** How long the first answer of the backend may take before the client is given up. */

@@ -33,7 +33,10 @@ export function lazySrc(name: LazyName, doc: Document | undefined = globalThis.d
 const STYLESHEET_FILE = /^\.\.?\/css\/[\w.-]+\.css$/;
 
 /** The address of one of the build's stylesheets (`css/theme.css`), by the page's list of files. */
-export function stylesheetHref(rel: `css/${string}.css`, doc: Document | undefined = globalThis.document): string {
+export function stylesheetHref(
+  rel: `css/${string}.css`,
+  doc: Document | undefined = globalThis.document,
+): string {
   const fallback = `./${rel}`;
   const text = doc?.getElementById(LAZY_MANIFEST_ID)?.textContent;
   if (!text) return fallback;

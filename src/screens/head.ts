@@ -1,6 +1,6 @@
 // Runs in the head of every page before first paint: the Performance-mode probe and the theme
 // must act before anything is drawn.
-import { deviceHints, isServed, screenIdFromPath } from '../platform/device.ts';
+import { deviceHints, isServed } from '../platform/device.ts';
 import { directLocal } from '../platform/storage.ts';
 import { guarded } from '../platform/log.ts';
 import { preloadLazy } from '../platform/lazy.ts';
@@ -8,17 +8,17 @@ import { applyPerf, probePerf } from '../shell/perf.ts';
 import { settings } from '../settings.ts';
 import { applyThemeHead } from '../community/theme-head.ts';
 import { KEYS } from '../core/keys.ts';
-import { isScreenId, screenFlags } from './screens.ts';
+import { currentScreenId, SCREENS } from './screens.ts';
 
-const id = screenIdFromPath(location.pathname);
-if (isScreenId(id) && screenFlags(id).perfProbe) {
+const id = currentScreenId();
+if (id && SCREENS[id].perfProbe) {
   guarded('perf probe', () => applyPerf(probePerf(directLocal(), deviceHints())));
 }
 // A gated screen checks the sign-in first: its backend part starts downloading now, while the
 // page's own script is fetched and run, and the gate's load later takes the same response.
-if (isScreenId(id) && screenFlags(id).gate && isServed() && settings.backend.kind !== 'none') {
+if (id && SCREENS[id].gate && isServed() && settings.backend.kind !== 'none') {
   guarded('backend preload', () => preloadLazy('firebase'));
 }
-if (isScreenId(id) && screenFlags(id).shared) {
+if (id && SCREENS[id].shared) {
   guarded('theme', () => applyThemeHead(document, () => directLocal().get(KEYS.theme)));
 }

@@ -1,5 +1,6 @@
 // Which shared components each screen starts. The start-up order itself lives in start.ts.
 import { screenIdFromPath } from '../platform/device.ts';
+import type { ChipVariant } from '../core/account-chip.ts';
 
 export const SCREEN_IDS = [
   'index',
@@ -17,7 +18,7 @@ export const SCREEN_IDS = [
 
 export type ScreenId = (typeof SCREEN_IDS)[number];
 
-export type ChipVariant = 'publishing' | 'plain' | 'sports';
+export type { ChipVariant };
 
 export interface ScreenFlags {
   /** The Performance-mode probe. */
@@ -26,7 +27,7 @@ export interface ScreenFlags {
   awardStub: boolean;
   /** The page gate; `afterShell` moves it behind the app shell. */
   gate: false | 'beforeShell' | 'afterShell';
-  /** The shared components at all (theme, shell, chip, native glue). */
+  /** The shared components at all (the shell and the chip). */
   shared: boolean;
   /** Which account chip the top bar carries; none on `friction`. */
   chip: ChipVariant | null;

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { startOrder, startScreen, type SharedStep, type Step } from './start.ts';
-import { screenFlags } from './screens.ts';
-import { screenIdFromPath } from '../platform/device.ts';
+import { currentScreenId, SCREENS, screenFlags } from './screens.ts';
 
 describe('start-up order', () => {
   it.each([
@@ -23,23 +22,29 @@ describe('start-up order', () => {
       };
     const steps = {
       perfProbe: mk('perfProbe'),
-      awardStub: mk('awardStub'),
-      theme: () => {
-        throw new Error('theme broke');
+      awardStub: () => {
+        throw new Error('stub broke');
       },
       gate: async () => {
         await Promise.resolve();
         seen.push('gate');
       },
+      theme: mk('theme'),
       shell: mk('shell'),
       chip: mk('chip'),
       native: mk('native'),
     } satisfies Record<SharedStep, Step>;
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const screen = startScreen({ id: 'app-gate', own: mk('own'), extras: [mk('shield')] }, steps);
+    const own: Step = async () => {
+      await Promise.resolve();
+      throw new Error('own broke');
+    };
+    const screen = startScreen({ id: 'app-gate', own, extras: [mk('shield')] }, steps);
     await screen.ready;
-    expect(seen).toEqual(['perfProbe', 'awardStub', 'gate', 'shell', 'own', 'chip', 'native', 'shield']);
-    expect(warn).toHaveBeenCalledWith('[start theme]', 'theme broke');
+    expect(seen).toEqual(['perfProbe', 'theme', 'gate', 'shell', 'chip', 'native', 'shield']);
+    expect(warn).toHaveBeenCalledWith('[start awardStub]', 'stub broke');
+    // The screen's own step hands back its promise, so its late failure is caught and logged too.
+    expect(warn).toHaveBeenCalledWith('[start own]', 'own broke');
     expect(document.documentElement.dataset.started).toBe('app-gate');
   });
 });
@@ -51,5 +56,25 @@ describe('screen identifier', () => {
     ['/timers.html', 'timers'],
     ['/app/study-room.html', 'study-room'],
     ['/work/dist/index.html', 'index'],
-  ])('%s is %s', (p, id) => expect(screenIdFromPath(p)).toBe(id));
+    ['/pages/probe.html', null],
+  ])('%s is %s', (p, id) => expect(currentScreenId(p)).toBe(id));
+});
+
+describe('the screen table', () => {
+  it.each([
+    ['index', false, 'plain'],
+    ['timers', 'beforeShell', 'publishing'],
+    ['app-gate', 'beforeShell', 'publishing'],
+    ['study-room', 'beforeShell', 'publishing'],
+    ['stats', 'beforeShell', 'publishing'],
+    ['leaderboard', 'afterShell', 'plain'],
+    ['sports', 'afterShell', 'sports'],
+    ['socials', false, 'plain'],
+    ['roles', false, 'plain'],
+    ['login', false, 'plain'],
+    ['friction', false, null],
+  ] as const)('%s: gate %s, chip %s', (id, gate, chip) => {
+    expect(SCREENS[id].gate).toBe(gate);
+    expect(SCREENS[id].chip).toBe(chip);
+  });
 });

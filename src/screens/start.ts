@@ -3,22 +3,28 @@
 // component never stops the screen.
 import { logFailure } from '../platform/log.ts';
 import { screenFlags, type ScreenFlags, type ScreenId } from './screens.ts';
+import type { MoreOptions } from '../shell/more.ts';
 
 export interface ScreenContext {
   id: ScreenId;
   flags: ScreenFlags;
   /** Aborted when the screen is stopped; long-lived listeners and timers hang off it. */
   signal: AbortSignal;
+  /** The screen's own More list, where it has one. */
+  more?: MoreOptions;
 }
 
-export type Step = (ctx: ScreenContext) => void | Promise<void>;
+/** A step; the start-up waits for the promise it returns and logs its failure. */
+export type Step = (ctx: ScreenContext) => void | Promise<unknown>;
 
 export interface ScreenConfig {
   id: ScreenId;
   /** The screen's own logic. */
   own?: Step;
-  /** Steps after the native glue (the Shield bridge, the Friction Gate summary). */
+  /** Steps after the shared components, in order. */
   extras?: Step[];
+  /** The screen's own More list, where it has one. */
+  more?: MoreOptions;
 }
 
 export type SharedStep = 'perfProbe' | 'awardStub' | 'theme' | 'gate' | 'shell' | 'chip' | 'native';
@@ -52,6 +58,7 @@ export function startScreen(config: ScreenConfig, steps: SharedSteps = {}): Runn
   const controller = new AbortController();
   const flags = screenFlags(config.id);
   const ctx: ScreenContext = { id: config.id, flags, signal: controller.signal };
+  if (config.more) ctx.more = config.more;
   const order = startOrder(flags, Boolean(config.own), config.extras?.length ?? 0);
   const pick = (name: string): Step | undefined => {
     if (name === 'own') return config.own;

@@ -1,16 +1,16 @@
 import { startScreen } from './start.ts';
 import { sharedSteps } from './shared-steps.ts';
-import { installFocusChrome, startFocusScreen } from '../focus/screen.ts';
-import { guarded } from '../platform/log.ts';
-
-// The screen's own sheet and More menu exist before the app shell starts, so the shell reuses them.
-guarded('focus sheet', () => installFocusChrome());
+import { hideEntering, startFocusScreen } from '../focus/screen.ts';
 
 startScreen(
   {
     id: 'timers',
-    own: async (ctx) => {
-      await startFocusScreen({ signal: ctx.signal });
+    // This screen's More list: "Account" leads to `login` and shows only while signed out.
+    more: { account: 'login' },
+    own: (ctx) => {
+      // Before the first await: the entry animation hides its elements before the first paint.
+      hideEntering();
+      return startFocusScreen({ signal: ctx.signal });
     },
   },
   sharedSteps,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWeakDevice, probePerf, togglePerf, PERF_KEY } from './perf.ts';
+import { isWeakDevice, probePerf, togglePerf } from './perf.ts';
 import { directStore, MemoryStore } from '../platform/storage.ts';
 import type { DeviceHints } from '../platform/device.ts';
 
@@ -39,7 +39,7 @@ describe('Performance-mode probe', () => {
   it('decides once per device, then follows the stored value', () => {
     const store = directStore(memoryStorage());
     expect(probePerf(store, { ...strong, coarsePointer: true })).toBe(true);
-    expect(store.get(PERF_KEY)).toBe('1');
+    expect(store.get('kestrun_perf')).toBe('1');
     // The device looks strong now, but the first verdict stands.
     expect(probePerf(store, strong)).toBe(true);
     togglePerf(store);
@@ -56,10 +56,10 @@ describe('Performance-mode probe', () => {
 
   it('treats anything but "1" as off and the switch turns it on', () => {
     const backing = memoryStorage();
-    backing.setItem(PERF_KEY, 'yes');
+    backing.setItem('kestrun_perf', 'yes');
     const store = directStore(backing);
     expect(probePerf(store, strong)).toBe(false);
     togglePerf(store);
-    expect(backing.getItem(PERF_KEY)).toBe('1');
+    expect(backing.getItem('kestrun_perf')).toBe('1');
   });
 });

@@ -2,7 +2,7 @@
 // Many clients awarding on one record at once: the backend's transaction retry serialises them,
 // so every award lands exactly once, clamped against the value the one before it stored.
 import { afterAll, describe, expect, it } from 'vitest';
-import { clampedAward } from '../../src/core/points-cloud.ts';
+import { clampedAward } from '../../src/core/user-record.ts';
 import { Clients, announceSkip, freshIdentity, unreachableReason } from './harness.ts';
 
 const reason = await unreachableReason();

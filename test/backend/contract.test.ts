@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { connectFirebase } from '../../src/platform/firebase-adapter.ts';
 import { BackendError, type AuthUser, type DocSnapshot } from '../../src/platform/backend.ts';
-import { clampedAward } from '../../src/core/points-cloud.ts';
+import { clampedAward } from '../../src/core/user-record.ts';
 import { freePort } from '../../server/testing/free-port.ts';
 import {
   Clients,

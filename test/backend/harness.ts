@@ -6,7 +6,7 @@ import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { setLogLevel } from 'firebase/firestore';
 import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';
 import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
-import type { LocalIdentity } from '../../src/platform/local-signin.ts';
+import type { LocalIdentity } from '../../src/platform/firebase-adapter.ts';
 
 /** The second half of the client (listeners, transactions), as a page loads its lazy part. */
 export const loadLive = () => import('../../src/platform/firestore-live.ts');

@@ -2,8 +2,7 @@
 // The monthly roll against the real emulators, with an award landing while it runs.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Backend, Transaction } from '../../src/platform/backend.ts';
-import { rollMonth, cycleId } from '../../src/core/page-gate.ts';
-import { clampedAward } from '../../src/core/points-cloud.ts';
+import { clampedAward, cycleId, rollMonth } from '../../src/core/user-record.ts';
 import { Clients, announceSkip, unreachableReason } from './harness.ts';
 
 const reason = await unreachableReason();

@@ -28,7 +28,11 @@ interface Person {
 
 const freshEmail = (label: string) => `${label}-${randomUUID().slice(0, 10)}@kestrun.test`;
 
-async function person(browser: Browser, name: string, viewport = { width: 390, height: 800 }): Promise<Person> {
+async function person(
+  browser: Browser,
+  name: string,
+  viewport = { width: 390, height: 800 },
+): Promise<Person> {
   const ctx = await browser.newContext({ viewport });
   const page = await ctx.newPage();
   return { ctx, page, name, email: freshEmail(name.split(' ')[0]!.toLowerCase()) };
@@ -90,7 +94,10 @@ test.describe('role gateway', () => {
     await expect(picker(ana.page)).toBeVisible();
 
     await pickPersona(ana.page, 'student');
-    await expect(ana.page.locator('#rgPicker [data-persona="student"]')).toHaveAttribute('aria-pressed', 'true');
+    await expect(ana.page.locator('#rgPicker [data-persona="student"]')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await expect(ana.page.locator('#rgBack')).toHaveText('Back');
     // The field is cleaned on every keystroke.
     await ana.page.locator('#rgCodeInput').pressSequentially('abc-12z');
@@ -112,13 +119,21 @@ test.describe('role gateway', () => {
     expect(await ana.page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBeNull();
 
     const record = (await admin.db.doc(`users/${await uidOf(ana.email)}`).get()).data();
-    expect(record).toMatchObject({ role: 'student', classCode: code, name: 'Ana Student', photo: '', points: 0 });
+    expect(record).toMatchObject({
+      role: 'student',
+      classCode: code,
+      name: 'Ana Student',
+      photo: '',
+      points: 0,
+    });
     expect(record?.lastLogin).toBeTruthy();
     expect(errors).toEqual([]);
     await ana.ctx.close();
   });
 
-  test('a class: the roster and the child list show students only, and points move live', async ({ browser }) => {
+  test('a class: the roster and the child list show students only, and points move live', async ({
+    browser,
+  }) => {
     const teacher = await person(browser, 'Tess Teacher', { width: 1280, height: 800 });
     const student = await person(browser, 'Sam Student');
     const parent = await person(browser, 'Pat Parent');
@@ -138,8 +153,12 @@ test.describe('role gateway', () => {
     expect(classDoc).toMatchObject({ teacherUid: await uidOf(teacher.email), teacherName: 'Tess Teacher' });
 
     // Another teacher and a parent with the same code are never on the roster.
-    await admin.db.doc(`users/other-teacher-${code}`).set({ role: 'teacher', classCode: code, name: 'Other T' });
-    await admin.db.doc(`users/other-parent-${code}`).set({ role: 'parent', classCode: code, name: 'Other P' });
+    await admin.db
+      .doc(`users/other-teacher-${code}`)
+      .set({ role: 'teacher', classCode: code, name: 'Other T' });
+    await admin.db
+      .doc(`users/other-parent-${code}`)
+      .set({ role: 'parent', classCode: code, name: 'Other P' });
 
     // A student joins and shows up on the roster at once.
     await student.page.goto('/roles');
@@ -216,7 +235,10 @@ test.describe('role gateway', () => {
 
   test('a refused persona write shows the save-error text', async ({ browser }) => {
     // A class document whose code the access rules do not accept in a User record.
-    const code = `IO${randomUUID().replace(/[^0-9]/g, '').slice(0, 4).padEnd(4, '0')}`;
+    const code = `IO${randomUUID()
+      .replace(/[^0-9]/g, '')
+      .slice(0, 4)
+      .padEnd(4, '0')}`;
     await seedClass(code);
     const bo = await person(browser, 'Bo Refused');
     await bo.page.goto('/roles');
@@ -232,11 +254,15 @@ test.describe('role gateway', () => {
   });
 
   test('with the backend unreachable the account screen says so', async ({ page }) => {
-    for (const port of [authPort, firestorePort]) await page.route(`http://${host}:${port}/**`, (r) => r.abort());
+    for (const port of [authPort, firestorePort])
+      await page.route(`http://${host}:${port}/**`, (r) => r.abort());
     await page.goto('/roles');
-    await expect(page.locator('#rgStatus')).toHaveText('Could not reach Google. Check your connection and reload.', {
-      timeout: settings.backend.loadTimeoutMs + 5000,
-    });
+    await expect(page.locator('#rgStatus')).toHaveText(
+      'Could not reach Google. Check your connection and reload.',
+      {
+        timeout: settings.backend.loadTimeoutMs + 5000,
+      },
+    );
   });
 
   test('opened from a file the account screen asks for a real address', async ({ page }) => {
@@ -249,7 +275,9 @@ test.describe('role gateway', () => {
 });
 
 test.describe('sign-in screen', () => {
-  test('signs in through the chooser, shows the account, enters Kestrun and signs out', async ({ browser }) => {
+  test('signs in through the chooser, shows the account, enters Kestrun and signs out', async ({
+    browser,
+  }) => {
     const lee = await person(browser, 'Lee Login');
     const errors = watchErrors(lee.page);
     await lee.page.goto('/login');
@@ -284,16 +312,24 @@ test.describe('sign-in screen', () => {
     await lee.ctx.close();
   });
 
-  test('with the backend unreachable the sign-in screen says so and the button stays off', async ({ page }) => {
-    for (const port of [authPort, firestorePort]) await page.route(`http://${host}:${port}/**`, (r) => r.abort());
+  test('with the backend unreachable the sign-in screen says so and the button stays off', async ({
+    page,
+  }) => {
+    for (const port of [authPort, firestorePort])
+      await page.route(`http://${host}:${port}/**`, (r) => r.abort());
     await page.goto('/login');
-    await expect(page.locator('#lgStatus')).toHaveText('Could not reach Google. Check your connection and reload.', {
-      timeout: settings.backend.loadTimeoutMs + 5000,
-    });
+    await expect(page.locator('#lgStatus')).toHaveText(
+      'Could not reach Google. Check your connection and reload.',
+      {
+        timeout: settings.backend.loadTimeoutMs + 5000,
+      },
+    );
     await expect(page.locator('#lgGoogle')).toBeDisabled();
   });
 
-  test('in a build without a backend the sign-in screen says the backend is not configured', async ({ page }) => {
+  test('in a build without a backend the sign-in screen says the backend is not configured', async ({
+    page,
+  }) => {
     // The test build carries this screen built with settings that name no backend.
     await page.goto('/no-backend/login');
     await expect(page.locator('#lgStatus')).toHaveText(

@@ -4,14 +4,26 @@
 import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import { expectNoErrors, openProbe, signInAs, watchErrors } from './fixtures.ts';
 import { APP_CARDS } from '../../src/app-gate/cards.ts';
-import {
-  GATE_TEXTS,
-  INTENT_CHIPS,
-  LENGTH_CHIPS,
-  LOCK_CHOICES,
-  LOCK_TEXTS,
-} from '../../src/app-gate/texts.ts';
 import { AVATARS } from '../../src/room/protocol/index.ts';
+
+/** The duration chips and their reward rows, as the screen must show them. */
+const LOCK_CHOICES = [
+  ['5 min', '+10 pts'],
+  ['10 min', '+20 pts'],
+  ['15 min', '+30 pts'],
+  ['25 min', '+50 pts'],
+  ['45 min', '+90 pts'],
+  ['60 min', '+120 pts'],
+  ['90 min', '+180 pts'],
+] as const;
+
+/** The intent chips: label and the reason the gate log keeps. */
+const INTENT_CHIPS = [
+  ['💬 Reply', 'Reply to someone'],
+  ['📤 Post', 'Post something'],
+  ['🔎 Search', 'Search something'],
+  ['👀 Just checking', 'Just checking'],
+] as const;
 
 declare global {
   interface Window {
@@ -95,12 +107,12 @@ test.describe('app gate screen', () => {
     await card(page, 'Instagram').click();
     const overlay = page.locator('#frOverlay');
     await expect(overlay).toBeVisible();
-    await expect(page.locator('#frTitle')).toHaveText(GATE_TEXTS.title('Instagram'));
-    await expect(page.locator('#frUsage')).toHaveText(GATE_TEXTS.firstOpen + GATE_TEXTS.usageTail);
+    await expect(page.locator('#frTitle')).toHaveText("Hold on — you're opening Instagram");
+    await expect(page.locator('#frUsage')).toHaveText('first open today · toll rises each time');
     await expect(page.locator('#frToll')).toHaveText('−5 PTS');
     await expect(page.locator('#frTier')).toHaveText('1st open today');
     await expect(page.locator('#frRingLabel')).toHaveText('8');
-    await expect(page.locator('#frNote')).toHaveText(GATE_TEXTS.noteBreathe);
+    await expect(page.locator('#frNote')).toHaveText('Breathe. The gate opens when the ring closes.');
     await expect(page.locator('#frReceipt')).toBeHidden();
     await expect(page.locator('#frBroke')).toBeHidden();
     // The overlay lies over the shell's bars too.
@@ -117,8 +129,8 @@ test.describe('app gate screen', () => {
     await expect(page.locator('#frRingLabel')).toHaveText('1');
     await expect(enter).toBeDisabled();
     await page.clock.runFor(1000);
-    await expect(page.locator('#frRingLabel')).toHaveText(GATE_TEXTS.ringDone);
-    await expect(page.locator('#frNote')).toHaveText(GATE_TEXTS.noteUnlocked);
+    await expect(page.locator('#frRingLabel')).toHaveText('✓');
+    await expect(page.locator('#frNote')).toHaveText('Gate unlocked — your call now.');
     await expect(enter).toBeEnabled();
     // Nothing has left the screen so far.
     expect(popups).toBe(0);
@@ -152,9 +164,9 @@ test.describe('app gate screen', () => {
     // The next overlay, for any app, asks about that entry.
     await card(page, 'YouTube').click();
     await expect(page.locator('#frReceipt')).toBeVisible();
-    await expect(page.locator('#frQuestion')).toHaveText(GATE_TEXTS.question('Instagram'));
+    await expect(page.locator('#frQuestion')).toHaveText('Was your last Instagram session worth it?');
     await page.locator('#frVerdict [data-worth="0"]').click();
-    await expect(page.locator('#frQuestion')).toHaveText(GATE_TEXTS.loggedNotWorth);
+    await expect(page.locator('#frQuestion')).toHaveText('Logged: not worth it ✓');
     await expect(page.locator('#frVerdict')).toBeHidden();
     await page.locator('#frNever').click();
     await expect(overlay).toBeHidden();
@@ -247,14 +259,14 @@ test.describe('app gate screen', () => {
         window.kestrunProbe.publish(t!, JSON.stringify({ type: 'hold', target, by: name, _id: 'friend1' })),
       [topic, uid, by],
     );
-    await pumped(() => page.locator('#frHold').textContent()).toBe(GATE_TEXTS.holdLine(by));
+    await pumped(() => page.locator('#frHold').textContent()).toBe(`✋ ${by} asked you to hold on — +20s`);
     await expect(page.locator('#frHold i')).toHaveCount(0);
     // 8 s of pause, 20 s more for the hold; well under a second has gone by since the tap.
     await expect(page.locator('#frRingLabel')).toHaveText('28');
 
     await page.locator('#frIntents [data-reason="Just checking"]').click();
     await page.clock.runFor(28_000);
-    await expect(page.locator('#frRingLabel')).toHaveText(GATE_TEXTS.ringDone);
+    await expect(page.locator('#frRingLabel')).toHaveText('✓');
     const ts = await page.evaluate(() => Date.now());
     await Promise.all([context.waitForEvent('page'), page.locator('#frEnter').click()]);
 
@@ -286,7 +298,7 @@ test.describe('app gate screen', () => {
     const other = await context.newPage();
     await openProbe(other);
     await other.evaluate(() => window.kestrunProbe.broadcast({ type: 'hold_self', by: '' }));
-    await expect(page.locator('#frHold')).toHaveText(GATE_TEXTS.holdLine('A friend'));
+    await expect(page.locator('#frHold')).toHaveText('✋ A friend asked you to hold on — +20s');
     await expect(page.locator('#frRingLabel')).toHaveText('28');
   });
 
@@ -295,8 +307,8 @@ test.describe('app gate screen', () => {
     const armedAt = await openAppGate(page);
     await page.locator('#lockChips [data-minutes="5"]').click();
     await page.locator('#lockBtn').click();
-    await expect(page.locator('#lockPill')).toHaveText(LOCK_TEXTS.pillArmed);
-    await expect(page.locator('#lockBtn')).toHaveText(LOCK_TEXTS.buttonArmed);
+    await expect(page.locator('#lockPill')).toHaveText('Hard lock armed');
+    await expect(page.locator('#lockBtn')).toHaveText('Locked');
     await expect(page.locator('#lockCountdown')).toHaveText('5:00');
     const end = armedAt + 300_000;
     expect([await stored(page, 'kestrun_lock_end'), await stored(page, 'kestrun_lock_total')]).toEqual([
@@ -311,8 +323,8 @@ test.describe('app gate screen', () => {
       // The start-up (sign-in check included) runs on a moving clock.
       await page.clock.resume();
       await openAppGate(page);
-      await expect(page.locator('#lockPill')).toHaveText(LOCK_TEXTS.pillIdle);
-      await expect(page.locator('#lockCountdown')).toHaveText(LOCK_TEXTS.countdownReady);
+      await expect(page.locator('#lockPill')).toHaveText('Gate open');
+      await expect(page.locator('#lockCountdown')).toHaveText('Ready when you are');
       await expect(card(page, 'Instagram').locator('.ag-badge')).toBeHidden();
       expect(await stored(page, 'kestrun_points')).toBe('10');
       expect(await stored(page, 'kestrun_lock_claimed')).toBe(String(end));
@@ -364,7 +376,7 @@ test.describe('app gate screen', () => {
     expect(popups).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/app-gate');
     await expect(page.locator('#lockChips [aria-pressed="true"]')).toHaveText('25 min');
-    await expect(page.locator('#lockPill')).toHaveText(LOCK_TEXTS.pillArmed);
+    await expect(page.locator('#lockPill')).toHaveText('Hard lock armed');
     expect(await stored(page, 'kestrun_lock_end')).toBe(String(armedAt + 25 * 60_000));
     expect(await stored(page, 'kestrun_points')).toBe('100');
     await expectNoErrors(errors);
@@ -373,33 +385,37 @@ test.describe('app gate screen', () => {
   test('the panel and the overlay carry the fixed texts', async ({ page }) => {
     await seed(page, { kestrun_perf: '1' });
     await openAppGate(page);
-    await expect(page.locator('#lockHeading')).toHaveText(LOCK_TEXTS.heading);
-    await expect(page.locator('.ag-lock-text')).toHaveText(LOCK_TEXTS.explanation);
-    await expect(page.locator('.ag-reward h3')).toHaveText(LOCK_TEXTS.rewardHeading);
-    await expect(page.locator('.ag-reward p')).toHaveText(LOCK_TEXTS.rewardNote);
-    await expect(page.locator('#lockChips .ag-chip')).toHaveText(LOCK_CHOICES.map((c) => c.chip));
-    await expect(page.locator('.ag-reward td')).toHaveText(LOCK_CHOICES.flatMap((c) => [c.chip, c.reward]));
+    await expect(page.locator('#lockHeading')).toHaveText('Hard Lock Mode');
+    await expect(page.locator('.ag-lock-text')).toHaveText(
+      "Pick a focus window. Once armed, every app above goes grey and un-clickable until the timer runs out. No exits, no shortcuts — that's the point.",
+    );
+    await expect(page.locator('.ag-reward h3')).toHaveText('Lock & Earn');
+    await expect(page.locator('.ag-reward p')).toHaveText('+10 pts for every 5 minutes you stay locked');
+    await expect(page.locator('#lockChips .ag-chip')).toHaveText(LOCK_CHOICES.map(([chip]) => chip));
+    await expect(page.locator('.ag-reward td')).toHaveText(LOCK_CHOICES.flat());
     await expect(page.locator('.ag-card .ag-name')).toHaveText(APP_CARDS.map((c) => c.name));
     await expect(page.locator('.ag-card .ag-hint')).toHaveText(APP_CARDS.map((c) => c.hint));
     expect(await page.locator('.ag-card').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(
       APP_CARDS.map((c) => c.href),
     );
-    await expect(page.locator('#frIntents .ag-chip')).toHaveText(INTENT_CHIPS.map((c) => c.label));
+    await expect(page.locator('#frIntents .ag-chip')).toHaveText(INTENT_CHIPS.map(([label]) => label));
     expect(
       await page
         .locator('#frIntents .ag-chip')
         .evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.reason)),
-    ).toEqual(INTENT_CHIPS.map((c) => c.reason));
-    await expect(page.locator('#frLengths .ag-chip')).toHaveText(LENGTH_CHIPS.map((c) => c.label));
+    ).toEqual(INTENT_CHIPS.map(([, reason]) => reason));
+    await expect(page.locator('#frLengths .ag-chip')).toHaveText(['2 min', '5 min', '10 min']);
     await expect(page.locator('.ag-fr h3')).toHaveText([
-      GATE_TEXTS.headingLastVisit,
-      GATE_TEXTS.headingWhy,
-      GATE_TEXTS.headingLength,
-      GATE_TEXTS.headingToll,
+      'Your last visit',
+      'Why are you opening it?',
+      'For how long?',
+      'Entry toll',
     ]);
-    await expect(page.locator('#frEnter')).toHaveText(GATE_TEXTS.enter);
-    await expect(page.locator('#frNever')).toHaveText(GATE_TEXTS.neverMind);
-    await expect(page.locator('.ag-fr-foot')).toHaveText(GATE_TEXTS.footnote);
+    await expect(page.locator('#frEnter')).toHaveText('Pay toll & enter');
+    await expect(page.locator('#frNever')).toHaveText('Never mind');
+    await expect(page.locator('.ag-fr-foot')).toHaveText(
+      'Toll rises with every open today (−5 → −15 → −30 → −50). The wait doubles when you come back within the hour. Study Room friends can add +20s.',
+    );
   });
 
   for (const [label, perf, reducedMotion] of [
@@ -418,13 +434,13 @@ test.describe('app gate screen', () => {
       await page.locator('#lockChips [data-minutes="5"]').click();
       await page.locator('#lockBtn').click();
       await page.clock.runFor(1000);
-      await expect(page.locator('#lockPill')).toHaveText(LOCK_TEXTS.pillArmed);
+      await expect(page.locator('#lockPill')).toHaveText('Hard lock armed');
       // No drift, no red field while armed.
       expect(await picture(page)).toEqual(first);
 
       await page.clock.runFor(300_000);
-      await expect(page.locator('#lockCountdown')).toHaveText(LOCK_TEXTS.countdownDone);
-      await expect(page.locator('#lockPill')).toHaveText(LOCK_TEXTS.pillIdle);
+      await expect(page.locator('#lockCountdown')).toHaveText('Focus window complete — nice work.');
+      await expect(page.locator('#lockPill')).toHaveText('Gate open');
       expect(await stored(page, 'kestrun_points')).toBe('10');
       // And no burst.
       expect(await picture(page)).toEqual(first);

@@ -63,7 +63,7 @@ test('with the backend unreachable, a gated screen opens unchecked within the ti
   await expect(page.locator('#mtSignIn')).toBeVisible();
   await page.evaluate(() => window.kestrunAward?.(10, 'Offline'));
   expect(await page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('10');
-  await page.click('#mtMore');
+  await page.click('#moreBtn');
   await expect(page.locator('#mtSheet')).toHaveClass(/open/);
   // Only the refused requests themselves and the SDK's own note that it is offline.
   expect(errors.filter((e) => !e.includes('net::ERR_FAILED') && !e.includes('@firebase/firestore'))).toEqual(

@@ -39,7 +39,10 @@ async function openFocus(page: Page): Promise<number> {
 /** Hides or shows the page as the web view does when the user leaves and comes back. */
 async function setVisible(page: Page, visible: boolean): Promise<void> {
   await page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (v ? 'visible' : 'hidden') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (v ? 'visible' : 'hidden'),
+    });
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
@@ -82,7 +85,9 @@ test.describe('focus screen', () => {
     await expect(page).toHaveTitle('24:59 · Kestrun');
     await expect(clock(page)).toHaveText('24:59');
     // The arc has emptied by one second of 1500.
-    const offset = await page.locator('#arc').evaluate((n) => parseFloat((n as SVGElement).style.strokeDashoffset));
+    const offset = await page
+      .locator('#arc')
+      .evaluate((n) => parseFloat((n as SVGElement).style.strokeDashoffset));
     expect(offset).toBeCloseTo((2 * Math.PI * 112) / 1500, 2);
 
     await mainBtn(page).click();
@@ -93,7 +98,9 @@ test.describe('focus screen', () => {
     await expectNoErrors(errors);
   });
 
-  test('Space and R drive the timer, and are ignored while the sheet or the overlay shows', async ({ page }) => {
+  test('Space and R drive the timer, and are ignored while the sheet or the overlay shows', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     await openFocus(page);
     await page.keyboard.press('Space');
@@ -187,7 +194,9 @@ test.describe('focus screen', () => {
     await expectNoErrors(errors);
   });
 
-  test('without the animation library the screen works and the overlay shows +25 at once', async ({ page }) => {
+  test('without the animation library the screen works and the overlay shows +25 at once', async ({
+    page,
+  }) => {
     const warnings: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'warning') warnings.push(m.text());
@@ -220,7 +229,9 @@ test.describe('focus screen', () => {
     await expect(page).toHaveTitle('04:59 · Kestrun');
   });
 
-  test('with the animation library the digits roll clean and the overlay counts up to +25', async ({ page }) => {
+  test('with the animation library the digits roll clean and the overlay counts up to +25', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     await seed(page, { kestrun_perf: '0' });
     await openFocus(page);
@@ -273,7 +284,7 @@ test.describe('focus screen', () => {
     const errors = watchErrors(page);
     await openFocus(page);
     const rows = page.locator('#mtSheet .mt-row');
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await expect(rows).toHaveText(
       ['Leaderboard', 'Sports', 'Socials', 'Performance mode', 'Sign out'].map((t) => new RegExp(t)),
     );
@@ -281,7 +292,7 @@ test.describe('focus screen', () => {
     await expect(sheet(page)).not.toHaveClass(/open/);
     await expect.poll(() => page.evaluate(() => window.__mtSignedIn)).toBe(false);
 
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await expect(rows).toHaveText(
       ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode'].map((t) => new RegExp(t)),
     );

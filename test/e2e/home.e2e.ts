@@ -94,11 +94,19 @@ test.describe('home screen', () => {
     await expect(page.locator('#menu')).toBeVisible();
     await expect(page.locator('#menu h2')).toHaveText('CHOOSE YOUR WEAPON');
     await expect(page.locator('.h-menu-sub')).toHaveText('FOUR TOOLS · ONE MISSION · LESS SCROLLING');
-    await expect(page.locator('.h-mt')).toHaveText(['Focus Timers', 'App Gate', 'Study Room', 'Screen Stats', 'Leaderboard']);
+    await expect(page.locator('.h-mt')).toHaveText([
+      'Focus Timers',
+      'App Gate',
+      'Study Room',
+      'Screen Stats',
+      'Leaderboard',
+    ]);
     await expect(page.getByRole('button', { name: 'Back to home' })).toHaveText('← Home');
     // Escape in the menu reloads the screen: the intro starts again from closed curtains.
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, { polling: 50 });
+    await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, {
+      polling: 50,
+    });
     await expect(page.locator('#menu')).toBeHidden();
   });
 
@@ -115,7 +123,9 @@ test.describe('home screen', () => {
       expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
       if (how === 'back') await page.locator('#menuBack').click();
       else await page.locator('#menu').click({ position: { x: 380, y: 10 } });
-      await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, { polling: 50 });
+      await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, {
+        polling: 50,
+      });
     }
   });
 
@@ -151,7 +161,9 @@ test.describe('home screen', () => {
     await at(4120);
     expect((await hasIn(page, '#enterBtn'))[0]).toBe(true);
     const pictures = () =>
-      page.evaluate(() => ['hStars', 'hSwarm'].map((id) => (document.getElementById(id) as HTMLCanvasElement).toDataURL()));
+      page.evaluate(() =>
+        ['hStars', 'hSwarm'].map((id) => (document.getElementById(id) as HTMLCanvasElement).toDataURL()),
+      );
     const fxInk = (p = page) =>
       p.evaluate(() => {
         const c = document.getElementById('hFx') as HTMLCanvasElement;
@@ -192,11 +204,18 @@ test.describe('home screen', () => {
     await expect(page.locator('.h-curtain').first()).toBeHidden();
   });
 
-  test('the story sections reveal on scroll in neon, with no orbs, and the footer follows them', async ({ page }) => {
+  test('the story sections reveal on scroll in neon, with no orbs, and the footer follows them', async ({
+    page,
+  }) => {
     await page.addInitScript(() => localStorage.setItem('kestrun_perf', '0'));
     await page.goto('/');
     await expect(page.locator('#story .story-sec')).toHaveCount(4);
-    await expect(page.locator('.story-eyebrow')).toHaveText(['The problem', 'What is inside', 'How it works', 'Who built it']);
+    await expect(page.locator('.story-eyebrow')).toHaveText([
+      'The problem',
+      'What is inside',
+      'How it works',
+      'Who built it',
+    ]);
     const lastCard = page.locator('.story-card').last();
     await expect(lastCard).not.toHaveClass(/shown/);
     await expect(page.locator('.scroll-cue')).toHaveText('SCROLL');
@@ -206,7 +225,9 @@ test.describe('home screen', () => {
     await expect(page.locator('.k-orbs')).toHaveCount(0);
     await expect(page.locator('html')).toHaveClass(/m-index/);
     // The footer moved behind the story once the page had loaded.
-    expect(await page.evaluate(() => document.getElementById('story')!.nextElementSibling === null)).toBe(false);
+    expect(await page.evaluate(() => document.getElementById('story')!.nextElementSibling === null)).toBe(
+      false,
+    );
     expect(
       await page.evaluate(() => {
         const story = document.getElementById('story')!;

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { watchErrors, signInAs } from './fixtures.ts';
+import { watchErrors, signInAs, SCREEN_IDS } from './fixtures.ts';
 
 async function swipe(page: Page, pixels: number): Promise<void> {
   await page.evaluate((dy) => {
@@ -41,7 +41,7 @@ test.describe('app shell', () => {
     const errors = watchErrors(page);
     await page.setViewportSize({ width: 390, height: 800 });
     await page.goto('/timers');
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     const rows = page.locator('#mtSheet .mt-row');
     await expect(rows).toHaveText(
       ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode'].map((t) => new RegExp(t)),
@@ -51,11 +51,11 @@ test.describe('app shell', () => {
     await page.locator('#mtSheetBack').click({ position: { x: 10, y: 10 } });
     await expect(page.locator('#mtSheet')).not.toHaveClass(/open/);
 
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await page.keyboard.press('Escape');
     await expect(page.locator('#mtSheet')).not.toHaveClass(/open/);
 
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await swipe(page, 90);
     await expect(page.locator('#mtSheet')).toHaveClass(/open/);
     await swipe(page, 91);
@@ -74,18 +74,18 @@ test.describe('app shell', () => {
       '0',
     ]);
     await page.setViewportSize({ width: 899, height: 800 });
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await Promise.all([page.waitForEvent('load'), page.click('#mtPerfRow')]);
     expect(
       await page.evaluate(() => [window.KESTRUN_PERF, document.documentElement.classList.contains('perf')]),
     ).toEqual([true, true]);
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await expect(page.locator('#mtPerfRow .mt-switch')).toHaveClass(/on/);
 
     // The account screen runs no probe: no flag, the switch shows off, but the row still flips the store.
     await page.goto('/roles');
     expect(await page.evaluate(() => window.KESTRUN_PERF)).toBeUndefined();
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await expect(page.locator('#mtPerfRow .mt-switch')).not.toHaveClass(/on/);
     await Promise.all([page.waitForEvent('load'), page.click('#mtPerfRow')]);
     expect(await page.evaluate(() => localStorage.getItem('kestrun_perf'))).toBe('0');
@@ -96,7 +96,7 @@ test.describe('app shell', () => {
     await page.setViewportSize({ width: 390, height: 800 });
     await page.goto('/stats');
     await expect(page.locator('#mtChip')).toBeVisible();
-    await page.click('#mtMore');
+    await page.click('#moreBtn');
     await expect(page.locator('#mtSheet .mt-row')).toHaveCount(6);
     await page.click('#mtSignOutRow');
     await expect(page.locator('#mtSignIn')).toBeVisible();
@@ -111,4 +111,58 @@ test.describe('app shell', () => {
       '1',
     ]);
   });
+});
+
+// Every screen but the native friction screen carries the tab bar and its sheet.
+const SHEET_SCREENS = SCREEN_IDS.filter((id) => id !== 'friction');
+
+/** Whether the focused element sits inside the sheet. */
+const focusInSheet = (page: Page) =>
+  page.evaluate(() => Boolean(document.activeElement?.closest('#mtSheet')));
+
+test.describe('the More sheet is a modal dialog', () => {
+  for (const id of SHEET_SCREENS) {
+    test(`on ${id}: Tab stays inside while open, reaches no hidden row after closing, focus returns to More`, async ({
+      page,
+    }) => {
+      await signInAs(page);
+      await page.setViewportSize({ width: 390, height: 844 });
+      await page.goto(`/${id}`);
+      await expect(page.locator('html')).toHaveAttribute('data-started', id);
+      const more = page.locator('#moreBtn');
+      const sheet = page.locator('#mtSheet');
+      const closes: Array<[string, () => Promise<void>]> = [
+        ['Escape', () => page.keyboard.press('Escape')],
+        ['the backdrop', () => page.locator('#mtSheetBack').click({ position: { x: 10, y: 10 } })],
+        ['a swipe', () => swipe(page, 120)],
+      ];
+      for (const [how, close] of closes) {
+        await more.click();
+        await expect(sheet, how).toHaveClass(/open/);
+        const rows = await sheet.locator('.mt-row').count();
+        expect(rows, how).toBeGreaterThanOrEqual(5);
+        for (let i = 0; i <= rows + 1; i++) {
+          expect(await focusInSheet(page), `open, Tab ${i} (${how})`).toBe(true);
+          await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+        }
+        await close();
+        await expect(sheet, how).not.toHaveClass(/open/);
+        await expect(more, how).toBeFocused();
+        for (let i = 0; i < 30; i++) {
+          await page.keyboard.press('Tab');
+          expect(await focusInSheet(page), `closed by ${how}, Tab ${i}`).toBe(false);
+        }
+        // Not even a script's focus reaches a row of the closed sheet.
+        expect(
+          await page.evaluate(() =>
+            [...document.querySelectorAll<HTMLElement>('#mtSheet .mt-row')].some((row) => {
+              row.focus();
+              return document.activeElement === row;
+            }),
+          ),
+          how,
+        ).toBe(false);
+      }
+    });
+  }
 });

@@ -34,7 +34,9 @@ const firstPaint = (page: Page) =>
 test.describe('themes', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('with "minimal" stored every themed screen has the minimal look at its first paint', async ({ page }) => {
+  test('with "minimal" stored every themed screen has the minimal look at its first paint', async ({
+    page,
+  }) => {
     await signInAs(page);
     const errors = watchErrors(page);
     await watchFirstPaint(page, 'minimal');
@@ -95,11 +97,17 @@ test.describe('themes', () => {
     await expect(page.locator('.k-orb')).toHaveCount(4);
     await page.evaluate(() => window.kestrunAward?.(25, 'Focus session'));
     const gain = page.locator('.kestrun-toast', { hasText: '+25 PTS · Focus session' });
-    await expect(gain).toHaveCSS('background-image', 'linear-gradient(90deg, rgb(156, 192, 178), rgb(126, 156, 142))');
+    await expect(gain).toHaveCSS(
+      'background-image',
+      'linear-gradient(90deg, rgb(156, 192, 178), rgb(126, 156, 142))',
+    );
     await expect(gain).toHaveCSS('color', 'rgb(11, 12, 11)');
     await page.evaluate(() => window.kestrunAward?.(-15, 'Instagram entry toll'));
     const loss = page.locator('.kestrun-toast', { hasText: '-15 PTS · Instagram entry toll' });
-    await expect(loss).toHaveCSS('background-image', 'linear-gradient(90deg, rgb(239, 68, 68), rgb(249, 115, 22))');
+    await expect(loss).toHaveCSS(
+      'background-image',
+      'linear-gradient(90deg, rgb(239, 68, 68), rgb(249, 115, 22))',
+    );
     await expect(loss).toHaveCSS('color', 'rgb(255, 255, 255)');
     // The Study Room screen carries the two waves.
     await page.goto('/study-room.html');

@@ -20,7 +20,9 @@ describe('in-memory backend', () => {
     await b.set('users/a', { name: 'Ada', childUid: 'c1', lastLogin: b.serverTimestamp() });
     await b.update('users/a', { childUid: b.deleteField() });
     expect(b.peek('users/a')).toEqual({ name: 'Ada', lastLogin: 1234 });
-    await expect(b.set('users/a', { name: b.deleteField() })).rejects.toMatchObject({ kind: 'invalid-argument' });
+    await expect(b.set('users/a', { name: b.deleteField() })).rejects.toMatchObject({
+      kind: 'invalid-argument',
+    });
   });
 
   it('tells document and query listeners the current state first and then every change', async () => {
@@ -29,7 +31,9 @@ describe('in-memory backend', () => {
     const seen: Array<DocSnapshot['data']> = [];
     const lists: string[][] = [];
     b.onDoc('users/a', (s) => seen.push(s.data));
-    b.onQuery({ collection: 'users', where: { field: 'classCode', value: 'ABC123' } }, (docs) => lists.push(docs.map((d) => d.id)));
+    b.onQuery({ collection: 'users', where: { field: 'classCode', value: 'ABC123' } }, (docs) =>
+      lists.push(docs.map((d) => d.id)),
+    );
     await b.settle();
     await b.set('users/b', { classCode: 'ABC123' });
     await b.update('users/a', { points: 2 });

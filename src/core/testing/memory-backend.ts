@@ -59,7 +59,8 @@ function isDeleteField(v: unknown): v is DeleteFieldSentinel {
 function deepEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
-  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => deepEqual(x, b[i]));
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((x, i) => deepEqual(x, b[i]));
   if (isPlainObject(a) && isPlainObject(b)) {
     const ka = Object.keys(a);
     const kb = Object.keys(b);
@@ -97,7 +98,14 @@ interface StoredDoc {
 }
 
 export function testUser(uid: string, extra: Partial<AuthUser> = {}): AuthUser {
-  return { uid, displayName: `User ${uid}`, email: `${uid}@example.test`, emailVerified: true, photoURL: null, ...extra };
+  return {
+    uid,
+    displayName: `User ${uid}`,
+    email: `${uid}@example.test`,
+    emailVerified: true,
+    photoURL: null,
+    ...extra,
+  };
 }
 
 export class MemoryAuth implements BackendAuth {
@@ -169,7 +177,11 @@ export class MemoryBackend implements Backend {
   private versionCounter = 0;
   private commitHooks: Array<() => void | Promise<void>> = [];
   /** Every write that reached the store, in order (transactions count once per commit). */
-  readonly writes: Array<{ op: 'set' | 'merge' | 'update' | 'add' | 'delete'; path: string; data?: DocData }> = [];
+  readonly writes: Array<{
+    op: 'set' | 'merge' | 'update' | 'add' | 'delete';
+    path: string;
+    data?: DocData;
+  }> = [];
 
   constructor(options: MemoryBackendOptions = {}) {
     this.now = options.now ?? (() => Date.now());
@@ -265,7 +277,11 @@ export class MemoryBackend implements Backend {
     };
   }
 
-  onQuery(spec: QuerySpec, next: (docs: DocSnapshot[]) => void, error?: (err: BackendError) => void): Unsubscribe {
+  onQuery(
+    spec: QuerySpec,
+    next: (docs: DocSnapshot[]) => void,
+    error?: (err: BackendError) => void,
+  ): Unsubscribe {
     try {
       this.check('onQuery');
     } catch (e) {
@@ -291,7 +307,11 @@ export class MemoryBackend implements Backend {
       const tx: Transaction = {
         get: async (path) => {
           if (pending.length) {
-            throw new BackendError('invalid-argument', 'invalid-argument', 'all reads must come before the writes');
+            throw new BackendError(
+              'invalid-argument',
+              'invalid-argument',
+              'all reads must come before the writes',
+            );
           }
           reads.set(path, this.versionOf(path));
           return this.snapshot(path);
@@ -312,7 +332,8 @@ export class MemoryBackend implements Backend {
       for (const hook of hooks) await hook();
       const stale = [...reads].some(([path, version]) => this.versionOf(path) !== version);
       if (stale) {
-        if (attempt >= MAX_TX_ATTEMPTS) throw new BackendError('aborted', 'aborted', 'transaction contended too often');
+        if (attempt >= MAX_TX_ATTEMPTS)
+          throw new BackendError('aborted', 'aborted', 'transaction contended too often');
         continue;
       }
       // The commit is all or nothing: an update of a missing document fails the whole write.
@@ -394,7 +415,11 @@ export class MemoryBackend implements Backend {
   private applySet(path: string, data: DocData, options?: SetOptions, op: 'set' | 'add' = 'set'): void {
     const resolved = this.resolve(data) as DocData;
     if (!options?.merge && Object.values(resolved).some(isDeleteField)) {
-      throw new BackendError('invalid-argument', 'invalid-argument', 'deleteField() needs a merged write or an update');
+      throw new BackendError(
+        'invalid-argument',
+        'invalid-argument',
+        'deleteField() needs a merged write or an update',
+      );
     }
     const prev = this.docs.get(path);
     const next = this.merge(options?.merge && prev ? prev.data : {}, resolved);

@@ -2,15 +2,10 @@
 // Google's own pop-up cannot work (it loads Google's scripts and wants a real project), so the
 // "Continue with Google" pop-up is this small dialog instead: pick a test account remembered on
 // this device, or add one. The chosen account signs in to the Auth emulator as a Google account.
-import { BackendError } from './backend.ts';
-import { directLocal, readJson, type DirectStore } from './storage.ts';
-
-export interface LocalIdentity {
-  sub: string;
-  email: string;
-  name: string;
-  picture: string;
-}
+import { BackendError } from '../platform/backend.ts';
+import type { LocalIdentity } from '../platform/firebase-adapter.ts';
+import { directLocal, readJson, type DirectStore } from '../platform/storage.ts';
+import { KEYS } from '../core/keys.ts';
 
 export interface LocalAccount {
   name: string;
@@ -18,7 +13,6 @@ export interface LocalAccount {
   photo: string;
 }
 
-export const LOCAL_ACCOUNTS_KEY = 'kestrun_local_accounts';
 const MAX_ACCOUNTS = 20;
 
 /** The ids an end-to-end test drives the dialog by. */
@@ -63,7 +57,7 @@ export function checkAccount(account: LocalAccount): string | null {
 }
 
 export function rememberedAccounts(store: DirectStore = directLocal()): LocalAccount[] {
-  const list = readJson<unknown>(store, LOCAL_ACCOUNTS_KEY, []);
+  const list = readJson<unknown>(store, KEYS.localAccounts, []);
   if (!Array.isArray(list)) return [];
   return list
     .filter(
@@ -85,7 +79,7 @@ export function rememberAccount(account: LocalAccount, store: DirectStore = dire
     0,
     MAX_ACCOUNTS,
   );
-  store.set(LOCAL_ACCOUNTS_KEY, JSON.stringify(next));
+  store.set(KEYS.localAccounts, JSON.stringify(next));
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  LOCAL_ACCOUNTS_KEY,
   LOCAL_ACCOUNT_CLASS,
   LOCAL_SIGNIN_IDS as ids,
   checkAccount,
   chooseLocalAccount,
   rememberedAccounts,
 } from './local-signin.ts';
-import type { DirectStore } from './storage.ts';
+import type { DirectStore } from '../platform/storage.ts';
 
 function memoryStore(refuse = false): DirectStore & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -87,7 +86,7 @@ describe('the local account chooser', () => {
   it('shows a remembered name with markup as plain text and drops unusable stored entries', async () => {
     const store = memoryStore();
     store.map.set(
-      LOCAL_ACCOUNTS_KEY,
+      'kestrun_local_accounts',
       JSON.stringify([
         { name: '<b>Bo</b>', email: 'bo@example.org', photo: '' },
         { name: 'X', email: 'nope' },

@@ -1,0 +1,185 @@
+// The User record `users/{uid}`: its path, how a record is read with its defaults, and every
+// write this app makes to it (the profile at sign-in, the persona, the award, the monthly roll).
+// Whoever reads or writes a User record goes through here, so the path and the defaults are
+// spelled once.
+import { BackendError, type AuthUser, type Backend, type DocData } from '../platform/backend.ts';
+import { logFailure } from '../platform/log.ts';
+
+export const USERS = 'users';
+
+export const userPath = (uid: string): string => `${USERS}/${uid}`;
+
+/** The name a record falls back to when it carries none, and a profile without a display name. */
+export const DEFAULT_NAME = 'Student';
+
+const finite = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** `points`: a missing record or field, or anything but a finite number, counts as 0. */
+export const recordPoints = (data: DocData | null | undefined): number => finite(data?.points);
+
+/** `lifetime`, with the same default. */
+export const recordLifetime = (data: DocData | null | undefined): number => finite(data?.lifetime);
+
+/** `name` when it holds more than blanks, else the fallback. */
+export function recordName(data: DocData | null | undefined, fallback: string = DEFAULT_NAME): string {
+  const n = data?.name;
+  return typeof n === 'string' && n.trim() ? n : fallback;
+}
+
+/** The account's display name, or "Student". */
+export const userName = (user: Pick<AuthUser, 'displayName'>): string => user.displayName || DEFAULT_NAME;
+
+// ---- the profile ----
+
+/** What the profile write merges into the record, given the record as just read. */
+export function profileFields(
+  user: Pick<AuthUser, 'displayName' | 'photoURL'>,
+  record: Record<string, unknown> | null,
+  serverTime: unknown,
+): Record<string, unknown> {
+  return {
+    name: userName(user),
+    photo: user.photoURL || '',
+    points: recordPoints(record),
+    lastLogin: serverTime,
+  };
+}
+
+/**
+ * The profile write at sign-in: name, photo, the `points` just read (0 when absent) and the
+ * server's time, merged into `users/<uid>`. The read and the write run in one transaction, so an
+ * award that another screen writes at that moment is not overwritten by the value read. A
+ * failure is only logged; a record that could not be read is left alone rather than written
+ * with 0 points.
+ */
+export async function profileWrite(
+  backend: Pick<Backend, 'transaction' | 'serverTimestamp'>,
+  user: AuthUser,
+): Promise<boolean> {
+  const path = userPath(user.uid);
+  try {
+    await backend.transaction(async (tx) => {
+      const snap = await tx.get(path);
+      tx.set(path, profileFields(user, snap.exists ? snap.data : null, backend.serverTimestamp()), {
+        merge: true,
+      });
+    });
+    return true;
+  } catch (e) {
+    logFailure('profile write', e);
+    return false;
+  }
+}
+
+// ---- the persona ----
+
+/** The persona fields (`role`, `classCode`, a parent's child), merged into the record. */
+export async function writePersona(
+  backend: Pick<Backend, 'set'>,
+  uid: string,
+  fields: DocData,
+): Promise<void> {
+  await backend.set(userPath(uid), fields, { merge: true });
+}
+
+// ---- the award ----
+
+export const MAX_RISE_PER_WRITE = 200;
+export const MAX_FALL_PER_WRITE = 100;
+
+/** The value a write may store: `cur + pts` held within [cur − 100, cur + 200] and at least 0. */
+export function clampPoints(cur: number, pts: number): number {
+  const raised = Math.min(cur + pts, cur + MAX_RISE_PER_WRITE);
+  return Math.max(0, Math.max(raised, cur - MAX_FALL_PER_WRITE));
+}
+
+/**
+ * Adds a whole number of points to the record in one transaction, as a merged write (a missing
+ * record is created holding just `points`). Concurrent awards are serialised by the backend's
+ * transaction retry, each clamped against the value the one before it stored. Resolves with the
+ * stored value; rejects with the backend's error.
+ *
+ * The write is sent as an increment by the clamped step where the backend offers one: the access
+ * rules judge a write against the value stored when it lands, and a whole value computed from a
+ * read that another award has overtaken would be refused by them instead of being retried.
+ */
+export async function clampedAward(
+  backend: Pick<Backend, 'transaction' | 'increment'>,
+  uid: string,
+  pts: number,
+): Promise<number> {
+  const path = userPath(uid);
+  return backend.transaction(async (tx) => {
+    const cur = recordPoints((await tx.get(path)).data);
+    const next = clampPoints(cur, pts);
+    tx.set(path, { points: backend.increment ? backend.increment(next - cur) : next }, { merge: true });
+    return next;
+  });
+}
+
+// ---- the monthly roll ----
+
+/** The month as YYYY-MM on the device's local calendar. */
+export function cycleId(now: number): string {
+  const d = new Date(now);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/**
+ * The fields the monthly roll writes for a record, or null when it already belongs to `current`.
+ * First roll ever: adopt the month without wiping (`lifetime` takes the larger of itself and
+ * `points`). Any other stored month, earlier or later: archive `points` under "m_" + that month,
+ * add it to `lifetime` and start the month at 0.
+ */
+export function rollPatch(record: DocData, current: string): DocData | null {
+  const stored =
+    typeof record.cycle === 'string' ? record.cycle : record.cycle == null ? '' : String(record.cycle);
+  if (stored === current) return null;
+  const P = recordPoints(record);
+  const L = recordLifetime(record);
+  if (stored === '') return { cycle: current, lifetime: Math.max(L, P) };
+  // A stored cycle that is no month ("2020-1", "legacy") is archived under its own text too: the
+  // "m_" prefix keeps it from naming any other field of the record.
+  return { cycle: current, lifetime: L + P, points: 0, [`m_${stored}`]: P };
+}
+
+/**
+ * Rolls `users/<uid>` to the current month. The roll is computed from the record as it stands
+ * inside a transaction, not from the copy the gate read when the screen started: an award that
+ * lands meanwhile (this screen's own start-up pays some out) would otherwise be overwritten by
+ * a `points` worked out from the older copy. The backend re-runs the transaction when the record
+ * changes under it, so such an award is either archived with the old month or counted in the new
+ * one. A record that has gone missing is not brought back by the roll: the transaction's write
+ * holds only while the record is as it was read.
+ * Resolves with the fields written, or null when there was nothing to do.
+ */
+export async function rollMonth(
+  backend: Pick<Backend, 'transaction'>,
+  uid: string,
+  now: number,
+): Promise<DocData | null> {
+  const path = userPath(uid);
+  const current = cycleId(now);
+  const attempt = () =>
+    backend.transaction(async (tx) => {
+      const snap = await tx.get(path);
+      if (!snap.exists || !snap.data) return null;
+      const patch = rollPatch(snap.data, current);
+      // A merged write inside the transaction, which fails if the record has changed or gone since
+      // the read: unlike an update it takes "m_2020.01" as one field name, not as a nested path.
+      if (patch) tx.set(path, patch, { merge: true });
+      return patch;
+    });
+  // The access rules judge the roll against the record as it is when the write lands, and may
+  // refuse a roll computed from a read that an award has just overtaken before the backend would
+  // have re-run the transaction itself; such a roll is tried again from a fresh read.
+  for (let tries = 1; ; tries++) {
+    try {
+      return await attempt();
+    } catch (e) {
+      if (tries >= ROLL_TRIES || !(e instanceof BackendError) || e.kind !== 'permission-denied') throw e;
+    }
+  }
+}
+
+const ROLL_TRIES = 3;
