@@ -131,7 +131,7 @@ if (want('lighthouse') || want('frames')) {
   const s = await startStack([], offlineFile);
   if (want('lighthouse')) {
     console.log('\nLighthouse, mobile, default throttling (a build without a backend):');
-    for (const id of ['timers', 'app-gate']) {
+    for (const id of ['timers', 'app-gate', 'stats']) {
       const r = lighthouse(`${base}/${id}`);
       console.log(
         `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB`}`,
@@ -141,7 +141,7 @@ if (want('lighthouse') || want('frames')) {
   if (want('frames')) {
     console.log('\nScripting per animation frame at 4x CPU throttling (target at most 4 ms):');
     const browser = await launch();
-    for (const id of ['timers', 'app-gate', 'study-room']) {
+    for (const id of ['timers', 'app-gate', 'study-room', 'stats']) {
       for (const perf of [false, true]) {
         const r = await frameScripting(browser, `${base}/${id}`, { perf });
         console.log(
