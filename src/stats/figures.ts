@@ -46,12 +46,31 @@ export interface StatsFigures {
 
 export type WeekdayLabel = (ts: number) => string;
 
-export const localWeekday: WeekdayLabel = (ts) => {
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+// One formatter for the page. The first date formatter a page makes loads the locale data, a
+// long task on a slow phone, so an English device takes the English names straight away.
+let weekdayFormat: Intl.DateTimeFormat | null | undefined;
+
+function deviceLanguage(): string {
   try {
-    return new Date(ts).toLocaleDateString(undefined, { weekday: 'short' });
+    return typeof navigator === 'undefined' ? '' : (navigator.language ?? '');
   } catch {
-    return new Date(ts).toDateString().slice(0, 3);
+    return '';
   }
+}
+
+export const localWeekday: WeekdayLabel = (ts) => {
+  if (weekdayFormat === undefined && /^en(-|$)/i.test(deviceLanguage())) weekdayFormat = null;
+  if (weekdayFormat === undefined) {
+    try {
+      weekdayFormat = new Intl.DateTimeFormat(undefined, { weekday: 'short' });
+    } catch {
+      weekdayFormat = null;
+    }
+  }
+  return weekdayFormat ? weekdayFormat.format(ts) : WEEKDAYS[new Date(ts).getDay()]!;
 };
 
 export function statsFigures(log: UsageLog, now: number, weekday: WeekdayLabel = localWeekday): StatsFigures {
@@ -110,9 +129,6 @@ export function statsFigures(log: UsageLog, now: number, weekday: WeekdayLabel =
     columns,
   };
 }
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** The day pill: "Wed Dec 23 2026", in English whatever the device's language. */
 export function dayPill(now: number): string {

@@ -234,11 +234,12 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
       }),
     ) ?? false;
 
-  // The background.
+  // The background, from the next display frame on: the screen's own start stays a short task.
   let sky: CanvasBackground | null = null;
   let scene: SkyScene | null = null;
   const canvas = doc.querySelector<HTMLCanvasElement>('#stSky');
-  if (canvas) {
+  const startSky = (target: HTMLCanvasElement) => {
+    if (signal.aborted) return;
     const pointer: Pointer = { x: 0, y: 0, seen: false };
     if (!detail.reduced) {
       win.addEventListener(
@@ -253,13 +254,14 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
     }
     sky =
       guarded('stats sky', () =>
-        startCanvasBackground(canvas, detail, (ctx) => (scene = createSkyScene(ctx, { doc, pointer })), {
+        startCanvasBackground(target, detail, (ctx) => (scene = createSkyScene(ctx, { doc, pointer })), {
           win,
           signal,
           maxPixelRatio: MAX_PIXEL_RATIO,
         }),
       ) ?? null;
-  }
+  };
+  if (canvas) requestFrame(() => startSky(canvas));
 
   return {
     get entry() {
@@ -271,7 +273,9 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
       return figures;
     },
     bonusPaid,
-    sky,
+    get sky() {
+      return sky;
+    },
     get scene() {
       return scene;
     },

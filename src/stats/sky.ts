@@ -42,8 +42,15 @@ function offscreen(doc: Document, w: number, h: number): HTMLCanvasElement {
   return c;
 }
 
-function glowSprite(doc: Document, rgb: string, r: number): HTMLCanvasElement {
-  const c = offscreen(doc, r * 2, r * 2);
+/**
+ * A glow is a small sprite drawn scaled up: a soft radial gradient loses nothing by it, and the
+ * sprite costs next to nothing to make on a resize.
+ */
+const GLOW_SPRITE = 128;
+
+function glowSprite(doc: Document, rgb: string): HTMLCanvasElement {
+  const r = GLOW_SPRITE / 2;
+  const c = offscreen(doc, GLOW_SPRITE, GLOW_SPRITE);
   const g = c.getContext('2d');
   if (g) {
     const grad = g.createRadialGradient(r, r, 0, r, r, r);
@@ -51,7 +58,7 @@ function glowSprite(doc: Document, rgb: string, r: number): HTMLCanvasElement {
     grad.addColorStop(0.45, `rgba(${rgb},0.12)`);
     grad.addColorStop(1, `rgba(${rgb},0)`);
     g.fillStyle = grad;
-    g.fillRect(0, 0, r * 2, r * 2);
+    g.fillRect(0, 0, GLOW_SPRITE, GLOW_SPRITE);
   }
   return c;
 }
@@ -106,8 +113,8 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
   let w = 1;
   let h = 1;
   let radius = 1;
-  let green: HTMLCanvasElement | null = null;
-  let blue: HTMLCanvasElement | null = null;
+  const green = glowSprite(doc, GREEN);
+  const blue = glowSprite(doc, BLUE);
   const dotSprites = DOT_COLOURS.map((c) => dotSprite(doc, c));
   const star = starSprite(doc);
 
@@ -134,8 +141,9 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
     bx += (px - bx) * LEAN;
     by += (py - by) * LEAN;
     ctx.globalAlpha = 1;
-    if (green) ctx.drawImage(green, gx - radius, gy - radius);
-    if (blue) ctx.drawImage(blue, bx - radius, by - radius);
+    const d = radius * 2;
+    ctx.drawImage(green, gx - radius, gy - radius, d, d);
+    ctx.drawImage(blue, bx - radius, by - radius, d, d);
   };
 
   const drawDots = (t: number) => {
@@ -176,8 +184,6 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
       w = width;
       h = height;
       radius = Math.max(120, Math.round(Math.max(w, h) * 0.5));
-      green = glowSprite(doc, GREEN, radius);
-      blue = glowSprite(doc, BLUE, radius);
       n = dotCount(w);
       for (let i = 0; i < n; i++) {
         x[i] = random() * w;
