@@ -1,5 +1,5 @@
 // `npm run bench [-- section…]`: budgets that are measured, never asserted in tests.
-// Sections (all by default): sizes, startup, backend, room, lighthouse, frames.
+// Sections (all by default): sizes, startup, backend, room, lighthouse, frames, ocr.
 // The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -120,7 +120,7 @@ if (want('room')) {
   await s.stop();
 }
 
-if (want('lighthouse') || want('frames')) {
+if (want('lighthouse') || want('frames') || want('ocr')) {
   // The screens' own cost: a build whose settings name no backend, so that no sign-in check holds
   // a screen back and the backend SDK is never loaded.
   const offline = { ...settings, backend: { ...settings.backend, kind: 'none' } };
@@ -159,5 +159,6 @@ if (want('lighthouse') || want('frames')) {
     );
     await browser.close();
   }
+  if (want('ocr')) run(bin('tsx'), ['scripts/bench/ocr.ts', base], { env });
   await s.stop();
 }

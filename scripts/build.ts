@@ -9,7 +9,25 @@ import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { lazyGlobal, type LazyName } from '../src/platform/lazy.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-const LAZY: LazyName[] = ['firebase', 'mqtt', 'motion'];
+const LAZY: LazyName[] = ['firebase', 'mqtt', 'motion', 'ocr'];
+
+/**
+ * The screenshot reader's own files, served by the app itself so that reading works offline and
+ * asks no other host: the recogniser's script and worker, its WebAssembly cores (the device picks
+ * one) and the English data.
+ */
+export const OCR_ASSETS: { from: string; to: string }[] = [
+  { from: 'node_modules/tesseract.js/dist/tesseract.min.js', to: 'ocr/tesseract.min.js' },
+  { from: 'node_modules/tesseract.js/dist/worker.min.js', to: 'ocr/worker.min.js' },
+  ...['tesseract-core-lstm', 'tesseract-core-simd-lstm', 'tesseract-core-relaxedsimd-lstm'].map((core) => ({
+    from: `node_modules/tesseract.js-core/${core}.wasm.js`,
+    to: `ocr/core/${core}.wasm.js`,
+  })),
+  {
+    from: 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+    to: 'ocr/lang/eng.traineddata.gz',
+  },
+];
 
 export interface BuildOptions {
   outDir: string;
@@ -58,6 +76,10 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   await rm(outDir, { recursive: true, force: true });
   await mkdir(path.join(outDir, 'assets'), { recursive: true });
   await cp(path.join(root, 'app/public'), outDir, { recursive: true });
+  for (const asset of OCR_ASSETS) {
+    await mkdir(path.dirname(path.join(outDir, asset.to)), { recursive: true });
+    await cp(path.join(root, asset.from), path.join(outDir, asset.to));
+  }
 
   const jobs: InlineConfig[] = [];
   const pageIds = [...SCREEN_IDS, 'head'];

@@ -2,13 +2,13 @@
 // own, so that they load the same way over http and from local files. Each one assigns its
 // exports to a global named after it.
 
-export type LazyName = 'firebase' | 'mqtt' | 'motion';
+export type LazyName = 'firebase' | 'mqtt' | 'motion' | 'ocr';
 
 const pending = new Map<LazyName, Promise<unknown>>();
 
 export const lazyGlobal = (name: LazyName): string => `__kestrunLazy_${name}`;
 
-function injectScript(src: string): Promise<void> {
+export function injectScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const el = document.createElement('script');
     el.src = src;

@@ -4,7 +4,8 @@
 import { el, need } from '../platform/dom.ts';
 import { deviceHints, systemClock, type Clock } from '../platform/device.ts';
 import { detailLevel, type Detail } from '../platform/detail.ts';
-import { guarded } from '../platform/log.ts';
+import { guarded, logFailure } from '../platform/log.ts';
+import { loadLazy } from '../platform/lazy.ts';
 import { directLocal, localStore, type KeyValueStore } from '../platform/storage.ts';
 import { startCanvasBackground, type CanvasBackground } from '../shell/canvas-bg.ts';
 import { KEYS } from '../core/keys.ts';
@@ -23,6 +24,7 @@ import { STATS_TEXTS } from './texts.ts';
 import {
   SAVED_MESSAGE_MS,
   TRACKED_APPS,
+  clampMinutes,
   createUsageStore,
   dayKey,
   entryFrom,
@@ -220,6 +222,13 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
     once: true,
   });
 
+  wireImport(doc, signal, (minutes) => {
+    for (const app of TRACKED_APPS) {
+      entry[app.id] = clampMinutes(minutes[app.id]);
+      paintValue(app.id);
+    }
+  });
+
   draw();
 
   // The weekly bonus, once, after the first drawing; paid by whatever award operation is there
@@ -280,6 +289,79 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
       return scene;
     },
   };
+}
+
+type OcrPart = typeof import('../lazy/ocr.ts');
+
+/**
+ * "Import from screenshot": the system's picture chooser, then the reader, loaded only now. The
+ * recognised minutes fill today's entry; nothing is stored until the user saves.
+ */
+function wireImport(
+  doc: Document,
+  signal: AbortSignal,
+  fill: (minutes: Record<AppId, number>) => void,
+): void {
+  const button = doc.querySelector<HTMLButtonElement>('#stImport');
+  const input = doc.querySelector<HTMLInputElement>('#stImportFile');
+  if (!button || !input) return;
+  const work = need(doc, '#stImportWork');
+  const bar = need<HTMLProgressElement>(doc, '#stImportProgress');
+  const cancel = need<HTMLButtonElement>(doc, '#stImportCancel');
+  const status = need(doc, '#stImportStatus');
+  let job: AbortController | null = null;
+
+  const progress = (value: number | null) => {
+    if (value === null) bar.removeAttribute('value');
+    else bar.value = value;
+  };
+  const finish = (text: string) => {
+    job = null;
+    work.hidden = true;
+    button.disabled = false;
+    status.textContent = text;
+  };
+
+  button.addEventListener('click', () => input.click(), { signal });
+  cancel.addEventListener('click', () => job?.abort(), { signal });
+  input.addEventListener(
+    'change',
+    () => {
+      const file = input.files?.[0];
+      input.value = '';
+      if (!file || job) return;
+      const current = new AbortController();
+      job = current;
+      button.disabled = true;
+      work.hidden = false;
+      progress(null);
+      status.textContent = STATS_TEXTS.reading;
+      void (async () => {
+        let part: OcrPart;
+        try {
+          part = await loadLazy<OcrPart>('ocr');
+        } catch (e) {
+          logFailure('ocr load', e);
+          finish(STATS_TEXTS.failures.unavailable);
+          return;
+        }
+        if (current.signal.aborted) return finish(STATS_TEXTS.cancelled);
+        const outcome = await part.readScreenshot(file, {
+          doc,
+          signal: current.signal,
+          onProgress: progress,
+        });
+        if (outcome.kind === 'found') {
+          fill(outcome.parsed.minutes);
+          finish(STATS_TEXTS.found(outcome.parsed.rows.length, formatMinutes(outcome.parsed.total)));
+        } else if (outcome.kind === 'none') finish(STATS_TEXTS.none);
+        else if (outcome.kind === 'cancelled') finish(STATS_TEXTS.cancelled);
+        else finish(STATS_TEXTS.failures[outcome.reason]);
+      })();
+    },
+    { signal },
+  );
+  signal.addEventListener('abort', () => job?.abort(), { once: true });
 }
 
 /**

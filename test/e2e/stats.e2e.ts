@@ -226,8 +226,9 @@ test.describe('stats screen', () => {
         };
       });
       await seedAndOpen(page, fileUrl('stats'), { kestrun_perf: perf });
+      // The sky starts on the frame after the screen's own start.
+      await expect.poll(async () => (await sky(page)).lit).toBeGreaterThan(0);
       const first = await sky(page);
-      expect(first.lit).toBeGreaterThan(0);
       await page.waitForTimeout(700);
       expect(await sky(page)).toEqual(first);
       // The bars are drawn at their size at once.
@@ -241,6 +242,7 @@ test.describe('stats screen', () => {
   }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await seedAndOpen(page, fileUrl('stats'), { kestrun_perf: '0' });
+    await expect.poll(async () => (await sky(page)).lit).toBeGreaterThan(0);
     const a = await sky(page);
     await page.mouse.move(1200, 700);
     await page.waitForTimeout(400);
