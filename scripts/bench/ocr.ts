@@ -33,10 +33,16 @@ await page.evaluate(() => localStorage.setItem('kestrun_perf', '1'));
 await page.reload();
 await page.waitForFunction(() => document.documentElement.dataset.started === 'stats');
 
-const cdp = await context.newCDPSession(page);
-await cdp.send('Network.enable');
+// Every response of the page and of its worker, counted as it came over the wire.
 let bytes = 0;
-cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => (bytes += e.encodedDataLength));
+const counting = new Set<Promise<void>>();
+context.on('requestfinished', (r) => {
+  const p = r.sizes().then(
+    (s) => void (bytes += s.responseBodySize + s.responseHeadersSize),
+    () => {},
+  );
+  counting.add(p);
+});
 
 // The page's renderer processes, by their ids, for the memory readings.
 const browserCdp = await browser.newBrowserCDPSession();
@@ -80,7 +86,9 @@ async function timeImport(p: Page, png: Buffer): Promise<{ ms: number; peakMb: n
 }
 
 const before = await rendererRss();
+bytes = 0;
 const first = await timeImport(page, shot.png);
+await Promise.all(counting);
 const firstBytes = bytes;
 await page.evaluate(() => (document.getElementById('stImportStatus')!.textContent = ''));
 const again = await timeImport(page, second.png);

@@ -199,15 +199,20 @@ test.describe('stats screen', () => {
       .toBe(0);
     await expect(page.locator('#stSaved')).toHaveText('', { timeout: 4000 });
 
-    // A second opening the same day pays nothing more; the record was never written by the stub.
+    // The award stub paid it: no points toast.
+    expect(await page.evaluate(() => (window as unknown as { __toasts: number }).__toasts)).toBe(0);
+
+    // A second opening the same day pays nothing more.
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-started', 'stats');
     await expect(page.locator('#stToday')).toHaveText('1h 0m');
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('60');
     expect(await page.evaluate(() => (window as unknown as { __toasts: number }).__toasts)).toBe(0);
-    const record = await page.evaluate((uid) => window.kestrunProbe?.read(`users/${uid}`) ?? null, user.uid);
-    if (record) expect(record.points).toBe(40);
+    // And the User record was never written by it.
+    await openProbe(page);
+    const record = await page.evaluate((uid) => window.kestrunProbe.read(`users/${uid}`), user.uid);
+    expect(record?.points).toBe(40);
     await expectNoErrors(errors);
   });
 
