@@ -1,5 +1,5 @@
 // `npm run bench [-- section…]`: budgets that are measured, never asserted in tests.
-// Sections (all by default): sizes, startup, backend, room, lighthouse, frames.
+// Sections (all by default): sizes, startup, backend, room, lighthouse, frames, ocr.
 // The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -163,7 +163,7 @@ if (want('room')) {
   await s.stop();
 }
 
-if (want('lighthouse') || want('frames')) {
+if (want('lighthouse') || want('frames') || want('ocr')) {
   // The screens' own cost: a build whose settings name no backend, so that no sign-in check holds
   // a screen back and the backend SDK is never loaded.
   const offline = { ...settings, backend: { ...settings.backend, kind: 'none' } };
@@ -174,7 +174,16 @@ if (want('lighthouse') || want('frames')) {
   const s = await startStack([], offlineFile);
   if (want('lighthouse')) {
     console.log('\nLighthouse, mobile, default throttling (a build without a backend):');
-    for (const id of ['index', 'timers', 'app-gate', 'leaderboard', 'sports', 'socials', 'friction']) {
+    for (const id of [
+      'index',
+      'timers',
+      'app-gate',
+      'stats',
+      'leaderboard',
+      'sports',
+      'socials',
+      'friction',
+    ]) {
       const r = lighthouse(`${base}/${id}`);
       console.log(
         `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`}`,
@@ -187,7 +196,16 @@ if (want('lighthouse') || want('frames')) {
       '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), and scripting per frame at 4x CPU throttling (target at most 4 ms):',
     );
     const browser = await launch();
-    for (const id of ['index', 'timers', 'app-gate', 'study-room', 'leaderboard', 'sports', 'socials']) {
+    for (const id of [
+      'index',
+      'timers',
+      'app-gate',
+      'study-room',
+      'stats',
+      'leaderboard',
+      'sports',
+      'socials',
+    ]) {
       for (const perf of [false, true]) {
         // The home screen is measured once its intro is over: the whole scene, every element in.
         const settleMs = id === 'index' ? 5500 : 500;
@@ -214,5 +232,6 @@ if (want('lighthouse') || want('frames')) {
     );
     await browser.close();
   }
+  if (want('ocr')) run(bin('tsx'), ['scripts/bench/ocr.ts', base], { env });
   await s.stop();
 }

@@ -6,7 +6,8 @@
 // is also written compressed (brotli and gzip) so the server never compresses on a request.
 import { mkdir, readFile, readdir, rename, rm, writeFile, cp } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
+import { brotliCompress, gzip as gzipCb, constants as zlib } from 'node:zlib';
+import { promisify } from 'node:util';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import { settingsDefine, settingsFile, SettingsError } from './settings.ts';
@@ -16,11 +17,29 @@ import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 /**
+ * The screenshot reader's own files, served by the app itself so that reading works offline and
+ * asks no other host: the recogniser's script and worker, its WebAssembly cores (the device picks
+ * one) and the English data.
+ */
+/**
  * The folders whose files are named after their content and cached for good; fonts come before
  * the stylesheets, which name them.
  */
 const HASHED_DIRS = ['fonts', 'assets', 'lazy', 'css'];
 const COMPRESSED = /\.(js|css|html|svg|json|txt|map)$/;
+
+export const OCR_ASSETS: { from: string; to: string }[] = [
+  { from: 'node_modules/tesseract.js/dist/tesseract.min.js', to: 'ocr/tesseract.min.js' },
+  { from: 'node_modules/tesseract.js/dist/worker.min.js', to: 'ocr/worker.min.js' },
+  ...['tesseract-core-lstm', 'tesseract-core-simd-lstm', 'tesseract-core-relaxedsimd-lstm'].map((core) => ({
+    from: `node_modules/tesseract.js-core/${core}.wasm.js`,
+    to: `ocr/core/${core}.wasm.js`,
+  })),
+  {
+    from: 'node_modules/@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz',
+    to: 'ocr/lang/eng.traineddata.gz',
+  },
+];
 
 export interface BuildOptions {
   outDir: string;
@@ -105,6 +124,10 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   await mkdir(path.join(outDir, 'fonts'), { recursive: true });
   for (const f of THEME_FONTS) {
     await cp(path.join(root, 'node_modules', fontSource(f)), path.join(outDir, 'fonts', f.file));
+  }
+  for (const asset of OCR_ASSETS) {
+    await mkdir(path.dirname(path.join(outDir, asset.to)), { recursive: true });
+    await cp(path.join(root, asset.from), path.join(outDir, asset.to));
   }
 
   const jobs: InlineConfig[] = [];
@@ -260,21 +283,33 @@ export function withLazyManifest(html: string, manifest: Record<string, string>)
 /** Writes `x.br` and `x.gz` beside every text file, at the strongest settings. */
 async function precompress(outDir: string): Promise<void> {
   const files = (await readdir(outDir, { recursive: true })).filter((f) => COMPRESSED.test(f));
-  for (const f of files) {
-    const abs = path.join(outDir, f);
-    const content = await readFile(abs);
-    await writeFile(
-      `${abs}.br`,
-      brotliCompressSync(content, {
-        params: {
-          [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
-          [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
-        },
-      }),
-    );
-    await writeFile(`${abs}.gz`, gzipSync(content, { level: 9 }));
-  }
+  const queue = [...files];
+  // The compressors run on libuv's threads; a few files at a time keeps them all busy.
+  await Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let f = queue.shift(); f !== undefined; f = queue.shift()) {
+        const abs = path.join(outDir, f);
+        const content = await readFile(abs);
+        const [br, gz] = await Promise.all([
+          brotli(content, {
+            params: {
+              // The strongest setting costs seconds a megabyte: the few big files (the screenshot
+              // reader's cores) take a setting that is nearly as small and many times faster.
+              [zlib.BROTLI_PARAM_QUALITY]: content.length > BIG_FILE ? 9 : zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+            },
+          }),
+          gzip(content, { level: 9 }),
+        ]);
+        await Promise.all([writeFile(`${abs}.br`, br), writeFile(`${abs}.gz`, gz)]);
+      }
+    }),
+  );
 }
+
+const BIG_FILE = 512 * 1024;
+const brotli = promisify(brotliCompress);
+const gzip = promisify(gzipCb);
 
 /** The probe pages the browser tests drive the platform layers through; never in a real build. */
 export const PROBE_PAGES: ExtraPage[] = [

@@ -4,7 +4,7 @@
 // which file holds which part (a small JSON script the build puts into every page).
 
 /** The backend comes in two parts: sign-in and single reads first, listeners and transactions later. */
-export const LAZY_NAMES = ['firebase', 'firestore', 'mqtt', 'motion', 'native'] as const;
+export const LAZY_NAMES = ['firebase', 'firestore', 'mqtt', 'motion', 'native', 'ocr'] as const;
 export type LazyName = (typeof LAZY_NAMES)[number];
 
 /** The id of the page's JSON script that maps each lazy part to its file. */
@@ -48,7 +48,7 @@ export function stylesheetHref(
   }
 }
 
-function injectScript(src: string): Promise<void> {
+export function injectScript(src: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const el = document.createElement('script');
     el.src = src;

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { appFor, durationAtEnd, parseScreenshotText } from './screenshot-parse.ts';
+
+describe('one recognised line', () => {
+  it.each([
+    ['Instagram 1 hr 5 min', 'instagram', 65],
+    ['YouTube 45 min', 'youtube', 45],
+    ['TikTok 2h 3m', 'tiktok', 123],
+    ['WhatsApp 12m', 'whatsapp', 12],
+    ['Snapchat < 1 min', 'snapchat', 0],
+    ['Snapchat Less than 1 minute', 'snapchat', 0],
+    // Recognition slips.
+    ['lnstagram 1 hr 5 rnin', 'instagram', 65],
+    ['YouTube 45min', 'youtube', 45],
+    ['Youtube 1h 0m', 'youtube', 60],
+    ['Tik Tok 2 hrs 10 mins', 'tiktok', 130],
+    ['WhatsApp 1O min', 'whatsapp', 10],
+    ['Instagrarn 3 hours', 'instagram', 180],
+    ['Snapchat 45m >', 'snapchat', 45],
+    ['@ Instagram 20m', 'instagram', 20],
+    ['SNAPCHAT 7 minutes', 'snapchat', 7],
+    ['WhatsApp 30s', 'whatsapp', 0],
+    ['0) WhatsApp <1lm', 'whatsapp', 0],
+    ['Whats App 1h 1m', 'whatsapp', 61],
+  ])('%s', (line, app, minutes) => {
+    const parsed = parseScreenshotText(line);
+    expect(parsed.rows.map((r) => [r.app, r.minutes])).toEqual([[app, minutes]]);
+    expect(parsed.minutes[app as 'instagram']).toBe(minutes);
+  });
+
+  it.each([
+    ['9:41'],
+    ['1 hr 5 min'],
+    ['Instagram'],
+    ['Instagram 99 hr'],
+    ['Instagram 2h 75m'],
+    ['Instagram 2000 min'],
+    ['Social 2h 10m'],
+    ['Entertainment 45m'],
+    ['Daily Average 4h 12m'],
+    ['Total 3h 5m'],
+    ['Screen time 4 hr 2 min'],
+    ['Today 3h'],
+    ['Mon 23 Dec 1h'],
+    ['▲ 20% from last week'],
+    ['Pickups 45'],
+  ])('%s is not an app row', (line) => {
+    expect(parseScreenshotText(line).rows).toEqual([]);
+  });
+
+  it.each([
+    ['1h 5m', 65],
+    ['24 hr', 1439],
+    ['23h 59m', 1439],
+    ['1439 min', 1439],
+  ])('%s is %s minutes, at most a day', (text, minutes) =>
+    expect(durationAtEnd(`X ${text}`)?.minutes).toBe(minutes),
+  );
+});
+
+describe('app names', () => {
+  it.each([
+    ['Instagram', 'instagram'],
+    ['lnstagram', 'instagram'],
+    ['Instagran', 'instagram'],
+    ['Snapchat', 'snapchat'],
+    ['Snapchal', 'snapchat'],
+    ['TikTok', 'tiktok'],
+    ['TlkTok', 'tiktok'],
+    ['YouTube', 'youtube'],
+    ['YouTuhe', 'youtube'],
+    ['WhatsApp', 'whatsapp'],
+    ['VVhatsApp', 'whatsapp'],
+    ['YouTube Music', 'other'],
+    ['WhatsApp Business', 'other'],
+    ['Chrome', 'other'],
+    ['Tok', 'other'],
+  ])('%s maps to %s', (name, app) => expect(appFor(name)).toBe(app));
+});
+
+describe('a whole screen', () => {
+  it('the iPhone layout: total, categories and headings left out, other apps added up', () => {
+    const text = [
+      '9:41',
+      '< Back Screen Time',
+      'SCREEN TIME',
+      'Today, 23 December',
+      '3h 41m',
+      'Social 2h 10m Entertainment 45m',
+      'Updated today at 9:40',
+      'MOST USED SHOW CATEGORIES',
+      'Instagram 1h 5m',
+      'TikTok 45m',
+      'Chrome 32m',
+      'YouTube 40m',
+      'Maps 6m',
+      'Snapchat < 1m',
+      'Show More',
+      'PICKUPS',
+      'Daily Average 58',
+    ].join('\n');
+    const p = parseScreenshotText(text);
+    expect(p.minutes).toEqual({
+      instagram: 65,
+      snapchat: 0,
+      tiktok: 45,
+      youtube: 40,
+      whatsapp: 0,
+      other: 38,
+    });
+    expect(p.rows).toHaveLength(6);
+    expect(p.total).toBe(188);
+  });
+
+  it('the Android layout: each time on the line under its name', () => {
+    const text = [
+      '12:30',
+      'Digital Wellbeing',
+      'Today',
+      '2 hr 41 min',
+      'Instagram',
+      '1 hr 5 min',
+      'WhatsApp',
+      '38 min',
+      'Google Photos',
+      '12 min',
+      'Snapchat',
+      'Less than 1 minute',
+      'YouTube',
+      '46 min',
+    ].join('\n');
+    const p = parseScreenshotText(text);
+    expect(p.minutes).toEqual({
+      instagram: 65,
+      snapchat: 0,
+      tiktok: 0,
+      youtube: 46,
+      whatsapp: 38,
+      other: 12,
+    });
+    expect(p.total).toBe(161);
+  });
+
+  it('icons and the timer button read as stray marks around the Android rows', () => {
+    const text = [
+      'Today',
+      '11 hr 52 min',
+      'Wed, Dec 23',
+      'TikTok',
+      'O 4 hr O',
+      'YouTube',
+      '( 3 hr 20 min O',
+      'Netflix',
+      'O 41 min O',
+      'O Instagram 0',
+      'Less than 1 minute',
+    ].join('\n');
+    const p = parseScreenshotText(text);
+    expect(p.minutes).toEqual({
+      instagram: 0,
+      snapchat: 0,
+      tiktok: 240,
+      youtube: 200,
+      whatsapp: 0,
+      other: 41,
+    });
+    expect(p.rows.map((r) => r.name)).toEqual(['TikTok', 'YouTube', 'Netflix', 'Instagram']);
+  });
+
+  it('an app listed twice counts once; other apps are clamped to a day', () => {
+    const p = parseScreenshotText(
+      ['Instagram 1h', 'Instagram 1h', 'Chrome 23h', 'Maps 23h', 'Notes 5m'].join('\n'),
+    );
+    expect(p.minutes.instagram).toBe(60);
+    expect(p.minutes.other).toBe(1439);
+  });
+
+  it('text with no app times finds nothing', () => {
+    expect(parseScreenshotText('A photo of a cat\nwith some words on it\n12 Dec 2026').rows).toEqual([]);
+    expect(parseScreenshotText('').rows).toEqual([]);
+  });
+});

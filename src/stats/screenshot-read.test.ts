@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { eraseSolidShapes, readScreenshot } from './screenshot-read.ts';
+
+/** A white grey picture with dark boxes drawn in; `hollow` draws only a box's outline. */
+function picture(
+  w: number,
+  h: number,
+  boxes: { x: number; y: number; w: number; h: number; hollow?: boolean }[],
+) {
+  const px = new Uint8ClampedArray(w * h * 4).fill(255);
+  for (const b of boxes) {
+    for (let y = b.y; y < b.y + b.h; y++)
+      for (let x = b.x; x < b.x + b.w; x++) {
+        const edge = x < b.x + 3 || x >= b.x + b.w - 3 || y < b.y + 3 || y >= b.y + b.h - 3;
+        if (b.hollow && !edge) continue;
+        const i = (y * w + x) * 4;
+        px[i] = px[i + 1] = px[i + 2] = 0;
+      }
+  }
+  return px;
+}
+const dark = (px: Uint8ClampedArray, w: number, x: number, y: number) => px[(y * w + x) * 4]! < 128;
+
+describe('solid shapes beside the text', () => {
+  it('an icon and a usage bar go; a letter stroke and an outline stay', () => {
+    const w = 200;
+    const h = 120;
+    const px = picture(w, h, [
+      { x: 5, y: 5, w: 40, h: 40 }, // an icon
+      { x: 60, y: 60, w: 120, h: 8 }, // a usage bar
+      { x: 60, y: 5, w: 6, h: 40 }, // a stroke of an "l"
+      { x: 100, y: 5, w: 40, h: 40, hollow: true }, // an outline
+    ]);
+    expect(eraseSolidShapes(px, w, h)).toBe(2);
+    expect(dark(px, w, 20, 20)).toBe(false);
+    expect(dark(px, w, 100, 63)).toBe(false);
+    expect(dark(px, w, 62, 20)).toBe(true);
+    expect(dark(px, w, 101, 20)).toBe(true);
+  });
+});
+
+describe('reading a file', () => {
+  it.each([
+    ['an empty file', new Blob([], { type: 'image/png' }), 'not-image'],
+    ['a text file', new Blob(['Instagram 1h'], { type: 'text/plain' }), 'not-image'],
+    ['a huge file', { size: 64 * 1024 * 1024, type: 'image/png' } as Blob, 'too-large'],
+  ])('%s is refused before anything loads', async (_l, file, reason) => {
+    expect(await readScreenshot(file)).toEqual({ kind: 'error', reason });
+    expect(document.querySelector('script[src*="tesseract"]')).toBeNull();
+  });
+});

@@ -1,0 +1,251 @@
+// Reads a screen-time screenshot on the device: the picture is decoded, scaled into bounds,
+// turned into dark text on a light ground, and handed to the text recogniser (tesseract.js with
+// its English data), whose worker, WebAssembly core and data are files of this app. Nothing is
+// sent anywhere. This module is a lazy part of its own: the Stats screen loads it only when the
+// user has picked a picture.
+import type { Worker as OcrWorker, LoggerMessage } from 'tesseract.js';
+import { injectScript } from '../platform/lazy.ts';
+import { parseScreenshotText, type ParsedScreenshot } from './screenshot-parse.ts';
+
+/** Pictures above this size are refused before they are decoded. */
+export const MAX_FILE_BYTES = 30 * 1024 * 1024;
+/** The picture handed to the recogniser is at most this wide and this many pixels. */
+export const MAX_WIDTH = 1440;
+export const MAX_PIXELS = 1440 * 3200;
+/** Narrow pictures are scaled up to this width, so their text is large enough to read. */
+export const MIN_WIDTH = 900;
+const START_TIMEOUT_MS = 60_000;
+/** Opened from a file, a web view seldom lets a worker start at all: the answer comes sooner. */
+const FILE_START_TIMEOUT_MS = 8000;
+/** Grey levels at or below LOW become black, at or above HIGH white. */
+const LEVEL_LOW = 100;
+const LEVEL_HIGH = 215;
+
+export type ReadOutcome =
+  | { kind: 'found'; parsed: ParsedScreenshot }
+  | { kind: 'none' }
+  | { kind: 'cancelled' }
+  | { kind: 'error'; reason: 'not-image' | 'too-large' | 'unavailable' | 'file-page' | 'failed' };
+
+export interface ReadOptions {
+  /** The recognition's own progress, 0 … 1; null while the reader is still loading. */
+  onProgress?: (progress: number | null) => void;
+  signal?: AbortSignal;
+  doc?: Document;
+}
+
+interface TesseractGlobal {
+  createWorker(langs: string, oem: number, options: Record<string, unknown>): Promise<OcrWorker>;
+}
+
+/** Where the recogniser's files lie, beside the page. */
+export function ocrAsset(doc: Document, file: string): string {
+  return new URL(`./ocr/${file}`, doc.baseURI).href;
+}
+
+let worker: OcrWorker | null = null;
+let starting: Promise<OcrWorker> | null = null;
+let progressSink: ((m: LoggerMessage) => void) | null = null;
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error('the reader did not start')), ms);
+    p.then(
+      (v) => (clearTimeout(t), resolve(v)),
+      (e: unknown) => (clearTimeout(t), reject(e instanceof Error ? e : new Error(String(e)))),
+    );
+  });
+}
+
+/** The one recogniser of the page, started on first use and kept for the next picture. */
+async function recogniser(doc: Document): Promise<OcrWorker> {
+  if (worker) return worker;
+  starting ??= (async () => {
+    const g = globalThis as unknown as { Tesseract?: TesseractGlobal };
+    if (!g.Tesseract) await injectScript(ocrAsset(doc, 'tesseract.min.js'));
+    if (!g.Tesseract) throw new Error('the reader did not register');
+    const w = await withTimeout(
+      g.Tesseract.createWorker('eng', 1, {
+        workerPath: ocrAsset(doc, 'worker.min.js'),
+        corePath: ocrAsset(doc, 'core/'),
+        langPath: ocrAsset(doc, 'lang'),
+        gzip: true,
+        logger: (m: LoggerMessage) => progressSink?.(m),
+        errorHandler: () => {},
+      }),
+      doc.location?.protocol === 'file:' ? FILE_START_TIMEOUT_MS : START_TIMEOUT_MS,
+    );
+    worker = w;
+    return w;
+  })();
+  try {
+    return await starting;
+  } finally {
+    starting = null;
+  }
+}
+
+/** Stops the recogniser; the next picture starts a new one. */
+export async function stopReader(): Promise<void> {
+  const w = worker;
+  worker = null;
+  if (w) await w.terminate().catch(() => {});
+}
+
+const DARK = 160;
+/** A shape this large and this full is an app icon, a usage bar or a status dot, not a letter. */
+const SOLID_MIN_AREA = 600;
+const SOLID_MIN_FILL = 0.55;
+
+/**
+ * Paints over the solid shapes of a grey picture (RGBA, grey in every channel): icons and bars
+ * beside the text make the recogniser read them as letters ("O 4 hr O", "@®"). A shape is a
+ * connected run of dark pixels; it goes when its box is large and mostly filled.
+ */
+export function eraseSolidShapes(px: Uint8ClampedArray, w: number, h: number): number {
+  const seen = new Uint8Array(w * h);
+  const stack = new Int32Array(w * h);
+  let erased = 0;
+  for (let start = 0; start < w * h; start++) {
+    if (seen[start] || px[start * 4]! >= DARK) continue;
+    let top = 0;
+    stack[top++] = start;
+    seen[start] = 1;
+    let count = 0;
+    let minX = w;
+    let maxX = 0;
+    let minY = h;
+    let maxY = 0;
+    while (top > 0) {
+      const p = stack[--top]!;
+      count++;
+      const x = p % w;
+      const y = (p - x) / w;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+      const visit = (q: number) => {
+        if (!seen[q] && px[q * 4]! < DARK) {
+          seen[q] = 1;
+          stack[top++] = q;
+        }
+      };
+      if (x > 0) visit(p - 1);
+      if (x < w - 1) visit(p + 1);
+      if (y > 0) visit(p - w);
+      if (y < h - 1) visit(p + w);
+    }
+    const box = (maxX - minX + 1) * (maxY - minY + 1);
+    if (count < SOLID_MIN_AREA || count / box < SOLID_MIN_FILL) continue;
+    erased++;
+    // The box and a small margin, so the shape's soft edge goes too.
+    const x0 = Math.max(0, minX - 3);
+    const x1 = Math.min(w - 1, maxX + 3);
+    const y0 = Math.max(0, minY - 3);
+    const y1 = Math.min(h - 1, maxY + 3);
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0; x <= x1; x++) {
+        const i = (y * w + x) * 4;
+        px[i] = px[i + 1] = px[i + 2] = 255;
+      }
+    }
+  }
+  return erased;
+}
+
+/** The picture decoded into a canvas within bounds, as dark text on a light ground. */
+async function preparePicture(file: Blob, doc: Document): Promise<HTMLCanvasElement | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return null;
+  }
+  try {
+    const w0 = bitmap.width;
+    const h0 = bitmap.height;
+    if (!(w0 > 0 && h0 > 0)) return null;
+    let scale = Math.min(1, MAX_WIDTH / w0, Math.sqrt(MAX_PIXELS / (w0 * h0)));
+    if (w0 * scale < MIN_WIDTH) scale = Math.min(MIN_WIDTH / w0, Math.sqrt(MAX_PIXELS / (w0 * h0)));
+    const w = Math.max(1, Math.round(w0 * scale));
+    const h = Math.max(1, Math.round(h0 * scale));
+    const canvas = doc.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) return null;
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    const image = ctx.getImageData(0, 0, w, h);
+    const px = image.data;
+    let sum = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      const y = (px[i]! * 299 + px[i + 1]! * 587 + px[i + 2]! * 114) / 1000;
+      px[i] = y;
+      sum += y;
+    }
+    // A dark layout is turned over, so the recogniser always sees dark text on a light ground;
+    // then the levels are stretched, so the grey of secondary text (the times) reads as black.
+    const invert = sum / (px.length / 4) < 128;
+    for (let i = 0; i < px.length; i += 4) {
+      const y0 = invert ? 255 - px[i]! : px[i]!;
+      const y = Math.max(0, Math.min(255, ((y0 - LEVEL_LOW) * 255) / (LEVEL_HIGH - LEVEL_LOW)));
+      px[i] = px[i + 1] = px[i + 2] = y;
+      px[i + 3] = 255;
+    }
+    eraseSolidShapes(px, w, h);
+    ctx.putImageData(image, 0, 0);
+    return canvas;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Reads one picture; never throws. */
+export async function readScreenshot(file: Blob, opts: ReadOptions = {}): Promise<ReadOutcome> {
+  const doc = opts.doc ?? document;
+  const signal = opts.signal;
+  const cancelled = () => signal?.aborted === true;
+  if (file.size === 0) return { kind: 'error', reason: 'not-image' };
+  if (file.size > MAX_FILE_BYTES) return { kind: 'error', reason: 'too-large' };
+  if (file.type && !file.type.startsWith('image/')) return { kind: 'error', reason: 'not-image' };
+  opts.onProgress?.(null);
+  const picture = await preparePicture(file, doc);
+  if (cancelled()) return { kind: 'cancelled' };
+  if (!picture) return { kind: 'error', reason: 'not-image' };
+
+  const onAbort = () => void stopReader();
+  signal?.addEventListener('abort', onAbort, { once: true });
+  progressSink = (m) => {
+    if (cancelled()) return;
+    if (m.status === 'recognizing text') opts.onProgress?.(Math.max(0, Math.min(1, m.progress)));
+  };
+  try {
+    let w: OcrWorker;
+    try {
+      w = await recogniser(doc);
+    } catch {
+      if (cancelled()) return { kind: 'cancelled' };
+      return { kind: 'error', reason: doc.location?.protocol === 'file:' ? 'file-page' : 'unavailable' };
+    }
+    if (cancelled()) return { kind: 'cancelled' };
+    opts.onProgress?.(0);
+    const result = await Promise.race([
+      w.recognize(picture),
+      new Promise<null>((resolve) => signal?.addEventListener('abort', () => resolve(null), { once: true })),
+    ]);
+    if (cancelled() || !result) return { kind: 'cancelled' };
+    const parsed = parseScreenshotText(result.data.text ?? '');
+    return parsed.rows.length > 0 ? { kind: 'found', parsed } : { kind: 'none' };
+  } catch {
+    if (cancelled()) return { kind: 'cancelled' };
+    // A worker that failed half-way is not used again.
+    await stopReader();
+    return { kind: 'error', reason: 'failed' };
+  } finally {
+    progressSink = null;
+    signal?.removeEventListener('abort', onAbort);
+    picture.width = picture.height = 0;
+  }
+}
