@@ -23,6 +23,8 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.gz': 'application/gzip',
 };
 
 /** A script, stylesheet or font whose name carries its content's hash: it never changes. */
@@ -97,8 +99,9 @@ export function staticFiles(distDir: string): Handler {
     if (!candidates) return next();
     void (async () => {
       for (const abs of candidates) {
-        // The compressed copies are served in place of a file, never under their own names.
-        if (/\.(br|gz)$/.test(abs)) continue;
+        // The compressed copies are served in place of a file, never under their own names; a
+        // file that is compressed by nature (the screenshot reader's language data) is served as it is.
+        if (/\.(br|gz)$/.test(abs) && (await load(abs.replace(/\.(br|gz)$/, ''))) !== null) continue;
         const plain = await load(abs);
         if (!plain) continue;
         const ext = path.extname(abs);
