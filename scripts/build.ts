@@ -9,14 +9,16 @@ import { createHash } from 'node:crypto';
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
-import { settingsDefine, settingsFile, SettingsError } from './settings.ts';
+import { loadSettings, settingsDefine, settingsFile, SettingsError } from './settings.ts';
+import { contentSecurityPolicy, pagePolicyOptions } from '../server/security.ts';
+import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 /** The folders whose files are named after their content and cached for good. */
 const HASHED_DIRS = ['assets', 'lazy', 'css', 'fonts'];
-const COMPRESSED = /\.(js|css|html|svg|json|txt|map)$/;
+const COMPRESSED = /\.(js|css|html|svg|json|txt|map|webmanifest)$/;
 
 export interface BuildOptions {
   outDir: string;
@@ -100,7 +102,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   await cp(path.join(root, 'app/public'), outDir, { recursive: true });
 
   const jobs: InlineConfig[] = [];
-  const pageIds = [...SCREEN_IDS, 'head'];
+  const pageIds = [...SCREEN_IDS, 'head', OFFLINE_SCRIPT];
   for (const id of pageIds) {
     jobs.push(
       libConfig(path.join(root, `src/screens/${id}.ts`), path.join(outDir, 'assets'), `${id}.js`, define),
@@ -142,13 +144,18 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const hashed = await hashFiles(outDir);
   const named = (rel: string): string => hashed.get(rel) ?? rel;
   const manifest = Object.fromEntries(LAZY_NAMES.map((n) => [n, `./${named(`lazy/${n}.js`)}`]));
-  const finish = (html: string) => withHashedNames(withLazyManifest(html, manifest), named);
+  const policy = contentSecurityPolicy(loadSettings(opts.settings), {
+    ...(await pagePolicyOptions(root)),
+    meta: true,
+  });
+  const finish = (html: string, file: string) =>
+    withHashedNames(withHeadTags(withLazyManifest(html, manifest), file, policy), named);
 
   const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
     const page = rewriteHtml(html);
-    await writeFile(path.join(outDir, f), finish(opts.sim ? withSim(page) : page));
+    await writeFile(path.join(outDir, f), finish(opts.sim ? withSim(page) : page, f));
   }
   for (const extra of opts.extraPages ?? []) {
     const script = scriptOf(extra);
@@ -160,12 +167,14 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
           /<script type="module" src="[^"]+"><\/script>/,
           `<script defer src="./assets/${script}.js"></script>`,
         );
-    let out = finish(page);
+    let out = finish(page, path.basename(extra.html));
     // One folder down, every address of the page goes one up.
     if (extra.dir) out = out.replace(/(src="|href="|":")\.\//g, '$1../');
     await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });
     await writeFile(path.join(outDir, extra.dir ?? '', path.basename(extra.html)), out);
   }
+  await writeManifest(outDir, loadSettings(opts.settings));
+  await writeServiceWorker(outDir);
   await precompress(outDir);
 }
 
