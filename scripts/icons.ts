@@ -14,7 +14,10 @@ async function main(): Promise<void> {
   const svg = await readFile(path.join(root, 'app/public/favicon.svg'), 'utf8');
   const outDir = path.join(root, 'app/public/icons');
   await mkdir(outDir, { recursive: true });
-  const browser = await chromium.launch({ executablePath: process.env.KESTRUN_CHROMIUM ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim() });
+  const browser = await chromium.launch({
+    executablePath:
+      process.env.KESTRUN_CHROMIUM ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim(),
+  });
   try {
     for (const icon of ICONS) {
       const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size } });

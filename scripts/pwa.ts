@@ -61,7 +61,8 @@ export async function writeManifest(outDir: string, settings: Settings): Promise
 export function withHeadTags(html: string, file: string, policy: string): string {
   const installed = !NOT_INSTALLED.includes(path.basename(file));
   const tags = [cspMeta(policy)];
-  if (!/<meta name="theme-color"/.test(html)) tags.push(`<meta name="theme-color" content="${THEME_COLORS.neon}" />`);
+  if (!/<meta name="theme-color"/.test(html))
+    tags.push(`<meta name="theme-color" content="${THEME_COLORS.neon}" />`);
   if (installed) {
     tags.push(`<link rel="manifest" href="./${MANIFEST_FILE}" />`);
     tags.push(`<link rel="apple-touch-icon" href="./icons/apple-touch-icon-180.png" />`);

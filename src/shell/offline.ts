@@ -39,7 +39,8 @@ export function followThemeColor(doc: Document): void {
   };
   apply();
   const Observer = doc.defaultView?.MutationObserver;
-  if (Observer) new Observer(apply).observe(doc.documentElement, { attributes: true, attributeFilter: ['class'] });
+  if (Observer)
+    new Observer(apply).observe(doc.documentElement, { attributes: true, attributeFilter: ['class'] });
 }
 
 /** The update line with its Reload button, once. */

@@ -132,7 +132,9 @@ test.describe('installed app', () => {
     await expect.poll(() => clock.textContent(), { timeout: 5000 }).not.toBe(running);
     await context.setOffline(false);
     // Offline, the backend SDK reports its failed connections; the page itself reports nothing else.
-    await expectNoErrors(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|firestore|Firestore/i.test(e)));
+    await expectNoErrors(
+      errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource|firestore|Firestore/i.test(e)),
+    );
   });
 });
 
@@ -163,7 +165,10 @@ test.describe('a new build', () => {
 
   async function rebuild(): Promise<void> {
     const page = path.join(dir, 'index.html');
-    await writeFile(page, (await readFile(page, 'utf8')).replace('</body>', '<!-- the next build --></body>'));
+    await writeFile(
+      page,
+      (await readFile(page, 'utf8')).replace('</body>', '<!-- the next build --></body>'),
+    );
     for (const f of ['index.html', 'sw.js']) {
       await rm(path.join(dir, `${f}.br`), { force: true });
       await rm(path.join(dir, `${f}.gz`), { force: true });
@@ -194,12 +199,25 @@ test.describe('a new build', () => {
     await expect(notice).toHaveText(/An update is ready — reload to use it\./);
     await expect(notice).toHaveAttribute('role', 'status');
     // Until the user says so, the page still comes from the old build.
-    expect(await page.evaluate(() => document.body.innerHTML.includes('the next build'))).toBe(false);
+    expect(
+      await page.evaluate(() =>
+        [...document.body.childNodes].some(
+          (n) => n.nodeType === Node.COMMENT_NODE && n.textContent?.includes('the next build'),
+        ),
+      ),
+    ).toBe(false);
 
     await notice.getByRole('button', { name: 'Reload' }).click();
-    await page.waitForFunction(() => document.body.innerHTML.includes('the next build'), null, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () =>
+        [...document.body.childNodes].some(
+          (n) => n.nodeType === Node.COMMENT_NODE && n.textContent?.includes('the next build'),
+        ),
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
     await expect(page.locator('#krUpdate')).toHaveCount(0);
     // The old build's cache is gone: one precache, holding the new page.
     const names = await page.evaluate(() => caches.keys());

@@ -35,7 +35,8 @@ async function watchViolations(page: Page): Promise<void> {
     );
   });
 }
-const violations = (page: Page) => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
+const violations = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 
 test.describe('content security policy', () => {
   test('the build has every screen, each with its own page', () => {
@@ -46,7 +47,9 @@ test.describe('content security policy', () => {
   test('every page over http has the policy header, the same policy as a meta, and the other headers', async ({
     request,
   }) => {
-    const brokers = settings.brokers.map((b, i) => `${b.secure ? 'wss' : 'ws'}://${b.host}:${b.port ?? [8084, 8081][i]}`);
+    const brokers = settings.brokers.map(
+      (b, i) => `${b.secure ? 'wss' : 'ws'}://${b.host}:${b.port ?? [8084, 8081][i]}`,
+    );
     const { host, authPort, firestorePort } = settings.backend.emulators;
     for (const file of PAGES) {
       const res = await request.get(`/${file}`);
@@ -57,7 +60,10 @@ test.describe('content security policy', () => {
       expect(directive(policy!, 'script-src'), file).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       const style = directive(policy!, 'style-src')!;
       expect(style[0]).toBe("'self'");
-      expect(style.slice(1).every((s) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(s)), style.join(' ')).toBe(true);
+      expect(
+        style.slice(1).every((s) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(s)),
+        style.join(' '),
+      ).toBe(true);
       expect(directive(policy!, 'object-src')).toEqual(["'none'"]);
       expect(directive(policy!, 'base-uri')).toEqual(["'none'"]);
       expect(directive(policy!, 'frame-ancestors')).toEqual(["'self'"]);
@@ -65,7 +71,11 @@ test.describe('content security policy', () => {
       const connect = directive(policy!, 'connect-src')!;
       if (settings.backend.kind === 'emulators') {
         expect(connect).toEqual(
-          expect.arrayContaining([`http://${host}:${authPort}`, `http://${host}:${firestorePort}`, ...brokers]),
+          expect.arrayContaining([
+            `http://${host}:${authPort}`,
+            `http://${host}:${firestorePort}`,
+            ...brokers,
+          ]),
         );
       }
       // Nothing but the app, the backend, the brokers and the relay: no wildcard, no bare scheme.
@@ -78,7 +88,8 @@ test.describe('content security policy', () => {
       for (const off of ['camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()']) {
         expect(permissions).toContain(off);
       }
-      for (const on of ['screen-wake-lock=(self)', 'clipboard-write=(self)']) expect(permissions).toContain(on);
+      for (const on of ['screen-wake-lock=(self)', 'clipboard-write=(self)'])
+        expect(permissions).toContain(on);
 
       // The built file carries the same policy, less what a meta cannot say, before any script or style.
       const html = await res.text();
@@ -117,12 +128,19 @@ test.describe('content security policy', () => {
         st.textContent = 'body{display:none}';
         document.head.append(st);
         await new Promise((r) => setTimeout(r, 200));
-        return { injected: w.__injected ?? null, violations: w.__violations, styleApplied: st.sheet !== null };
+        return {
+          injected: w.__injected ?? null,
+          violations: w.__violations,
+          styleApplied: st.sheet !== null,
+        };
       });
       expect(ran.injected, id).toBeNull();
       expect(ran.styleApplied, id).toBe(false);
       expect(ran.violations.filter((v) => v.startsWith('script-src')).length, id).toBeGreaterThanOrEqual(2);
-      expect(ran.violations.some((v) => v.startsWith('style-src')), id).toBe(true);
+      expect(
+        ran.violations.some((v) => v.startsWith('style-src')),
+        id,
+      ).toBe(true);
     }
   });
 
