@@ -86,7 +86,10 @@ export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = 
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
 }
 
-/** Browser features no screen uses are off; the screen wake lock, fullscreen, audio and Copy stay. */
+/**
+ * Browser features no screen uses are off; the screen wake lock, fullscreen, audio and the
+ * clipboard (Copy) stay for the app's own pages.
+ */
 export const PERMISSIONS_POLICY = [
   'accelerometer=()',
   'camera=()',
@@ -101,8 +104,8 @@ export const PERMISSIONS_POLICY = [
   'publickey-credentials-get=()',
   'serial=()',
   'usb=()',
-  'clipboard-read=()',
   'autoplay=(self)',
+  'clipboard-read=(self)',
   'clipboard-write=(self)',
   'fullscreen=(self)',
   'screen-wake-lock=(self)',

@@ -301,7 +301,10 @@ test.describe('the native friction screen', () => {
     // Only the screen's own files: no shared scripts, no fonts, no backend.
     expect(
       requested.filter(
-        (p) => !/^\/(friction|assets\/(friction|native-sim)\.js|css\/friction\.css|favicon\.svg)$/.test(p),
+        (p) =>
+          !/^\/(friction|assets\/(friction|native-sim)(\.[0-9a-f]{10})?\.js|css\/friction(\.[0-9a-f]{10})?\.css|favicon\.svg)$/.test(
+            p,
+          ),
       ),
     ).toEqual([]);
     await expectNoErrors(errors);

@@ -104,7 +104,9 @@ test.describe('installed app', () => {
     await context.setOffline(true);
     const failed: string[] = [];
     page.on('requestfailed', (r) => {
-      if (new URL(r.url()).origin === new URL(page.url()).origin) failed.push(r.url());
+      // The browser fetches the tab's icon itself, past the worker; the page does not need it.
+      const url = new URL(r.url());
+      if (url.origin === new URL(page.url()).origin && url.pathname !== '/favicon.svg') failed.push(r.url());
     });
     for (const file of builtPages()) {
       const res = await page.goto(`/${file}`);
