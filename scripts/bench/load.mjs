@@ -79,6 +79,18 @@ function rssKb(pid) {
   }
 }
 
+/** CPU time a process has used, in clock ticks, from /proc (null when it cannot be read). */
+function cpuTicks(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return null;
+  }
+}
+const TICKS_PER_SEC = 100;
+const share = (ticks, seconds) => `${((ticks / TICKS_PER_SEC / seconds) * 100).toFixed(0)}%`;
+
 const failures = [];
 
 // ---------------------------------------------------------------------------------------------
@@ -117,6 +129,7 @@ function member(url, code, index, sentAt, stats) {
   };
   m.end = () => {
     m.ending = true;
+    clearTimeout(m.tick);
     clearInterval(m.tick);
     client.end(true);
   };
@@ -141,7 +154,11 @@ function member(url, code, index, sentAt, stats) {
       if (!known.has(msg._id)) send(hello(name, avatar, 0, elapsed()));
     } else if (msg.type === 'strike') {
       const sent = sentAt.get(`${msg._id}:${msg.ts}`);
-      if (sent !== undefined && stats.measuring) stats.latencies.push(t - sent);
+      if (sent !== undefined && stats.measuring) {
+        stats.latencies.push(t - sent);
+        const pingSecond = Math.floor(msg.ts / 1000) % PING_EVERY_SEC === 0;
+        (pingSecond ? stats.inPingSecond : stats.otherSeconds).push(t - sent);
+      }
     }
   });
   client.on('close', () => {
@@ -149,10 +166,12 @@ function member(url, code, index, sentAt, stats) {
     m.connected = false;
   });
   client.on('error', () => {});
-  // The Room client's one-second clock, from the moment of joining.
-  m.tick = setInterval(() => {
+  // The Room client's one-second clock runs from the moment of joining; members join at any
+  // moment of a second, so each clock starts at a random point of one.
+  const pinging = () => {
     if (Math.floor(Date.now() / 1000) % PING_EVERY_SEC === 0) send(ping(elapsed()));
-  }, 1000);
+  };
+  m.tick = setTimeout(() => (m.tick = setInterval(pinging, 1000)), Math.random() * 1000);
   return m;
 }
 
@@ -163,6 +182,9 @@ async function roomLoad() {
   const sentAt = new Map();
   const stats = {
     latencies: [],
+    /** The latencies of strikes sent in a second in which the pings go out. */
+    inPingSecond: [],
+    otherSeconds: [],
     strikesSent: 0,
     strikesUnsent: 0,
     dropped: 0,
@@ -184,8 +206,11 @@ async function roomLoad() {
 
   let rssPeak = rssKb(stackPid) ?? 0;
   const rssTimer = setInterval(() => (rssPeak = Math.max(rssPeak, rssKb(stackPid) ?? 0)), 1000);
-  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
   loopDelay.enable();
+  const cpuBefore = cpuTicks(stackPid);
+  const selfBefore = process.cpuUsage();
+  const windowStart = performance.now();
   stats.measuring = true;
   const strikeTimers = members.map((m) => setTimeout(m.strike, Math.random() * STRIKE_SPREAD_MS));
   await sleep(WINDOW_MS);
@@ -194,6 +219,9 @@ async function roomLoad() {
   clearInterval(rssTimer);
   strikeTimers.forEach(clearTimeout);
   const rssAfter = rssKb(stackPid);
+  const seconds = (performance.now() - windowStart) / 1000;
+  const cpuAfter = cpuTicks(stackPid);
+  const self = process.cpuUsage(selfBefore);
   const droppedInWindow = stats.dropped;
   for (const m of members) m.end();
 
@@ -216,11 +244,17 @@ async function roomLoad() {
   );
   console.log(
     `    stack process memory (RSS): ${rssBefore ? mb(rssBefore) : 'n/a'} before the members, ` +
-      `peak ${mb(rssPeak)}, ${rssAfter ? mb(rssAfter) : 'n/a'} at the end of the window`,
+      `peak ${mb(rssPeak)}, ${rssAfter ? mb(rssAfter) : 'n/a'} at the end of the window; ` +
+      `its CPU over the window ${cpuBefore !== null && cpuAfter !== null ? share(cpuAfter - cpuBefore, seconds) : 'n/a'} of one core`,
+  );
+  console.log(
+    `    strikes sent in the seconds the pings go out: p99 ${ms(quantile(stats.inPingSecond, 0.99))} ms over ${stats.inPingSecond.length}; ` +
+      `in the other seconds: p99 ${ms(quantile(stats.otherSeconds, 0.99))} ms over ${stats.otherSeconds.length}`,
   );
   console.log(
     `    the bench's own event-loop delay over the window (part of every latency above): ` +
-      `p50 ${ms(loopDelay.percentile(50) / 1e6)} ms, p99 ${ms(loopDelay.percentile(99) / 1e6)} ms`,
+      `p50 ${ms(loopDelay.percentile(50) / 1e6)} ms, p99 ${ms(loopDelay.percentile(99) / 1e6)} ms; ` +
+      `its CPU ${share(((self.user + self.system) / 1e6) * TICKS_PER_SEC, seconds)} of one core`,
   );
   if (!(p99 <= TARGET_STRIKE_P99_MS) || lost) failures.push('strike-to-peer latency');
   if (droppedInWindow || joined !== ROOMS * ROOM_SIZE) failures.push('dropped connections');
