@@ -122,7 +122,8 @@ if (want('room')) {
 
 if (want('load')) {
   const s = await startStack();
-  run(bin('tsx'), ['scripts/bench/load.mjs', String(s.pid), base, distDir], { env });
+  if (s.ready) run(bin('tsx'), ['scripts/bench/load.mjs', String(s.pid), base, distDir], { env });
+  else console.log('\nLoad: the stack did not come up.');
   await s.stop();
 }
 

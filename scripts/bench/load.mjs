@@ -91,6 +91,20 @@ function cpuTicks(pid) {
 const TICKS_PER_SEC = 100;
 const share = (ticks, seconds) => `${((ticks / TICKS_PER_SEC / seconds) * 100).toFixed(0)}%`;
 
+/**
+ * Connections refused by a full listen queue on the whole machine so far (TcpExt ListenOverflows);
+ * each one is retried by the client after a second. Null when it cannot be read.
+ */
+function listenOverflows() {
+  try {
+    const [names, values] = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const i = names.split(' ').indexOf('ListenOverflows');
+    return i < 0 ? null : Number(values.split(' ')[i]);
+  } catch {
+    return null;
+  }
+}
+
 const failures = [];
 
 // ---------------------------------------------------------------------------------------------
@@ -309,6 +323,7 @@ async function pageLoads() {
   const allTtfb = [];
   const totals = [];
   const errors = new Map();
+  const overflowsBefore = listenOverflows();
   for (let round = 0; round < PAGE_ROUNDS; round++) {
     const loads = await Promise.all(
       Array.from({ length: PAGE_CLIENTS }, (_, i) => pageLoad(pages[(i + round) % pages.length])),
@@ -321,6 +336,7 @@ async function pageLoads() {
       }
     }
   }
+  const overflowsAfter = listenOverflows();
   allTtfb.push(...docTtfb);
   const errorCount = [...errors.values()].reduce((a, b) => a + b, 0);
   console.log(
@@ -333,7 +349,9 @@ async function pageLoads() {
       `whole load p99 ${ms(quantile(totals, 0.99))} ms`,
   );
   console.log(
-    `    errors: ${errorCount}${errorCount ? ` (${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}`,
+    `    errors: ${errorCount}${errorCount ? ` (${[...errors].map(([k, v]) => `${k}: ${v}`).join(', ')})` : ''}; ` +
+      `connections dropped by a full listen queue on this machine meanwhile (retried after 1 s): ` +
+      `${overflowsBefore !== null && overflowsAfter !== null ? overflowsAfter - overflowsBefore : 'n/a'}`,
   );
   if (errorCount) failures.push('page load errors');
 }
@@ -451,6 +469,9 @@ console.log(
 );
 await roomLoad();
 await pageLoads();
-await awardLoad();
+await awardLoad().catch((e) => {
+  console.log(`  the award path failed: ${e instanceof Error ? e.message : String(e)}`);
+  failures.push('award path');
+});
 if (failures.length) console.log(`  Targets missed: ${failures.join(', ')}.`);
 process.exit(0);
