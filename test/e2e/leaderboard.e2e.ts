@@ -151,11 +151,19 @@ test('after the monthly roll 120 this month and 300 before show 0 and 420, and t
   await openBoard(page);
   await expect.poll(async () => (await admin.db.doc(`users/${user.uid}`).get()).data()?.lifetime).toBe(420);
   const mine = page.locator('#lbList .lb-row.me');
-  await expect(mine.locator('.lb-pts')).toHaveText('0');
-  await expect(mine.locator('.lb-you')).toHaveText('that’s you!');
   await page.click('#tabLife');
   await expect(mine.locator('.lb-pts')).toHaveText('420');
   await expect(mine.locator('.lb-name')).toHaveText('Roller Student');
+  await expect(mine.locator('.lb-you')).toHaveText('that’s you!');
+  // This month the roller has 0: other suites' students with points this month may rank it past
+  // the 50 rows, so it shows as 0 where it shows, and nowhere with the month it left behind.
+  await page.click('#tabMonth');
+  const shown = await page
+    .locator('#lbList .lb-row, #lbPodium .lb-step')
+    .filter({ hasText: 'Roller Student' })
+    .allTextContents();
+  expect(shown.filter((t) => /\b120\b/.test(t))).toEqual([]);
+  if ((await mine.count()) > 0) await expect(mine.locator('.lb-pts')).toHaveText('0');
 });
 
 test('a teacher sees the role note as soon as the gate knows the role; a student does not', async ({
