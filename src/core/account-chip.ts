@@ -1,7 +1,8 @@
 // The auth area at the right end of the top bar: "Sign in" while nobody is signed in, the account
 // chip with photo, name and the live PTS readout from the User record once somebody is.
 import type { AuthUser, Backend, Unsubscribe } from '../platform/backend.ts';
-import { el } from '../platform/dom.ts';
+import { el, setName } from '../platform/dom.ts';
+import { icon } from './icons.ts';
 import { logFailure } from '../platform/log.ts';
 import { isServed } from '../platform/device.ts';
 import { recordPoints, userPath } from './user-record.ts';
@@ -73,7 +74,11 @@ function build(doc: Document, area: Element): ChipElements {
     text: 'Sign out',
   });
   const menu = el(doc, 'div', { class: 'mt-chip-menu', role: 'menu' }, [
-    el(doc, 'a', { href: './leaderboard.html', role: 'menuitem', text: '🏆 My rank' }),
+    // The trophy is drawn: many systems have no glyph for "🏆" and would show an empty box.
+    el(doc, 'a', { href: './leaderboard.html', role: 'menuitem', class: 'mt-menu-rank' }, [
+      icon(doc, 'trophy', 'mt-menu-icon'),
+      el(doc, 'span', { text: 'My rank' }),
+    ]),
     signOut,
   ]);
   menu.hidden = true;
@@ -140,7 +145,7 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
       const photo = safePhoto(user.photoURL);
       if (photo) ui.photo.src = photo;
       else ui.photo.removeAttribute('src');
-      ui.name.textContent = chipName(user.displayName, variant);
+      setName(ui.name, chipName(user.displayName, variant));
       ui.pts.textContent = '0 PTS';
       stopRecord = backend.onDoc(
         userPath(user.uid),

@@ -400,9 +400,9 @@ test.describe('app gate screen', () => {
     const grid = page.locator('#appGrid');
     // Nothing in the grid is a link or has an address a browser could open in a tab of its own.
     expect(await grid.locator('a, area, [href], [src]').count()).toBe(0);
-    expect(await grid.locator('.ag-card').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).draggable))).toEqual(
-      APP_CARDS.map(() => false),
-    );
+    expect(
+      await grid.locator('.ag-card').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).draggable)),
+    ).toEqual(APP_CARDS.map(() => false));
     await page.evaluate(() => {
       window.__heard = [];
       document.addEventListener('dragstart', (e) =>
@@ -426,7 +426,9 @@ test.describe('app gate screen', () => {
     // A dragstart made by hand on a card is refused before anything is put in its data.
     const taken = await card(page, 'TikTok').evaluate((c) => {
       const data = new DataTransfer();
-      const go = c.dispatchEvent(new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: data }));
+      const go = c.dispatchEvent(
+        new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: data }),
+      );
       return { go, types: [...data.types] };
     });
     expect(taken).toEqual({ go: false, types: [] });
