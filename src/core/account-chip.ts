@@ -85,10 +85,11 @@ function build(doc: Document, area: Element): ChipElements {
   const chip = el(doc, 'div', { class: 'mt-chip', id: 'mtChip', 'data-account-chip': '' }, [
     photo,
     el(doc, 'span', { class: 'mt-chip-text' }, [name, pts]),
-    menu,
   ]);
   chip.hidden = true;
-  area.replaceChildren(signIn, chip);
+  // The menu belongs to the chip but sits beside it in the auth area, so that it can stay open
+  // when the chip itself goes (a sign-out through it on `sports`).
+  area.replaceChildren(signIn, chip, menu);
   return { signIn, chip, photo, name, pts, menu, signOut };
 }
 
@@ -103,14 +104,14 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
   const ui = build(doc, area);
 
   // The menu works even when nothing below can run.
-  ui.chip.addEventListener('click', (ev) => {
-    if (ui.menu.contains(ev.target as Node)) return;
+  ui.chip.addEventListener('click', () => {
     ui.menu.hidden = !ui.menu.hidden;
   });
   doc.addEventListener(
     'click',
     (ev) => {
-      if (!ui.chip.contains(ev.target as Node)) ui.menu.hidden = true;
+      const target = ev.target as Node;
+      if (!ui.chip.contains(target) && !ui.menu.contains(target)) ui.menu.hidden = true;
     },
     { signal },
   );
@@ -159,7 +160,8 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
     } else {
       ui.signIn.hidden = false;
       ui.chip.hidden = true;
-      ui.menu.hidden = true;
+      // On `sports` a sign-out through the menu leaves it open until the next tap outside it.
+      if (variant !== 'sports') ui.menu.hidden = true;
     }
   });
   signal?.addEventListener(

@@ -456,6 +456,31 @@ test.describe('app gate screen', () => {
     await expectNoErrors(errors);
   });
 
+  test('the header tagline keeps to two lines while a lock is armed, upright and sideways', async ({
+    page,
+  }) => {
+    await seed(page, { kestrun_perf: '1' });
+    await openAppGate(page);
+    await page.locator('#lockBtn').click();
+    await expect(page.locator('#lockPill')).toHaveText('Hard lock armed');
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 780 },
+      { width: 844, height: 390 },
+    ]) {
+      await page.setViewportSize(size);
+      const lines = await page.locator('.ag-brand-tag').evaluate((n) => {
+        const line = parseFloat(getComputedStyle(n).lineHeight);
+        return Math.round(n.getBoundingClientRect().height / line);
+      });
+      expect(lines, `${size.width} × ${size.height}`).toBeLessThanOrEqual(2);
+      // The pill stays whole on its one line beside it.
+      const pill = (await page.locator('#lockPill').boundingBox())!;
+      expect(pill.height).toBeLessThan(40);
+      expect(pill.x + pill.width).toBeLessThanOrEqual(size.width);
+    }
+  });
+
   test('the panel and the overlay carry the fixed texts', async ({ page }) => {
     await seed(page, { kestrun_perf: '1' });
     await openAppGate(page);

@@ -198,6 +198,35 @@ test.describe('focus screen', () => {
     await expectNoErrors(errors);
   });
 
+  test('on a phone held sideways Start and Reset are in reach without scrolling, above the tab bar', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openFocus(page);
+    const reach = (id: string) =>
+      page.evaluate((sel) => {
+        const b = document.querySelector(sel)!.getBoundingClientRect();
+        const tabs = document.getElementById('mtTabs')!.getBoundingClientRect();
+        const top = document.querySelector('.mt-top')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+        return {
+          clearOfTabs: b.bottom <= tabs.top,
+          clearOfTop: b.top >= top.bottom,
+          onTop: hit?.closest(sel) !== null,
+        };
+      }, id);
+    for (const id of ['#mainBtn', '#resetBtn']) {
+      expect(await reach(id)).toEqual({ clearOfTabs: true, clearOfTop: true, onTop: true });
+    }
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // And the dial is whole on screen beside them, clear of the tab bar.
+    const dial = (await page.locator('#dial').boundingBox())!;
+    const tabs = (await page.locator('#mtTabs').boundingBox())!;
+    expect(dial.y + dial.height).toBeLessThanOrEqual(tabs.y + 1);
+    await page.locator('#mainBtn').click();
+    await expect(mainBtn(page)).toHaveText('Pause');
+  });
+
   test('reopening the screen on a running timer asks for no vibration without a gesture', async ({
     page,
   }) => {
@@ -207,7 +236,10 @@ test.describe('focus screen', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { __vibrations: unknown[] };
       w.__vibrations = [];
-      navigator.vibrate = (p: VibratePattern) => (w.__vibrations.push(p), true);
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (p: unknown) => (w.__vibrations.push(p), true),
+      });
     });
     const errors = watchErrors(page);
     await openFocus(page);
