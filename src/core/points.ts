@@ -90,17 +90,31 @@ export function pageLocks(): BankLocks | null {
  */
 export const BANK_SETTLE_MS = 40;
 
-/** Settles once every bank step asked for so far on this page has run. */
-let settled: Promise<void> = Promise.resolve();
-export function bankSettled(): Promise<void> {
-  return settled;
-}
-
 interface BankQueue {
   pending: Array<() => void>;
   asked: boolean;
 }
-const queues = new WeakMap<BankLocks, BankQueue>();
+
+/**
+ * The page's pending bank steps. A lazily loaded part of a screen (the Shield bridge) bundles its
+ * own copy of this module, so the state lives on the page under a registered symbol, shared by
+ * every copy, and not in module variables.
+ */
+interface BankState {
+  settled: Promise<void>;
+  queues: WeakMap<BankLocks, BankQueue>;
+}
+const BANK_STATE = Symbol.for('kestrun.bank');
+function bankState(): BankState {
+  const holder = globalThis as { [BANK_STATE]?: BankState };
+  holder[BANK_STATE] ??= { settled: Promise.resolve(), queues: new WeakMap() };
+  return holder[BANK_STATE];
+}
+
+/** Settles once every bank step asked for so far on this page has run. */
+export function bankSettled(): Promise<void> {
+  return bankState().settled;
+}
 
 /**
  * One bank step: under the lock where there is one, at once otherwise, and at once as well when
@@ -119,10 +133,11 @@ function bankStep(amount: number, store: DirectStore, locks: BankLocks | null, s
     step();
     return;
   }
-  let queue = queues.get(locks);
+  const state = bankState();
+  let queue = state.queues.get(locks);
   if (!queue) {
     queue = { pending: [], asked: false };
-    queues.set(locks, queue);
+    state.queues.set(locks, queue);
   }
   const q = queue;
   q.pending.push(step);
@@ -150,7 +165,7 @@ function bankStep(amount: number, store: DirectStore, locks: BankLocks | null, s
     if (!ran) drain();
   };
   const done = held.then(fallback, fallback);
-  settled = settled.then(() => done);
+  state.settled = state.settled.then(() => done);
 }
 
 export interface PointsSignals {
