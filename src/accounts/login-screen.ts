@@ -1,6 +1,6 @@
 // The `login` screen: "Continue with Google" on the animated sky, and once signed in the account's
 // photo, name and e-mail with "Enter Kestrun" and "Sign out".
-import { byId } from '../platform/dom.ts';
+import { byId, setName } from '../platform/dom.ts';
 import {
   BackendError,
   loadBackend as pageBackend,
@@ -165,7 +165,7 @@ function showSignedIn(
   }
   // Shown behind the photo, and alone when there is none (or it does not load).
   ui.initial.textContent = name.trim().charAt(0).toUpperCase();
-  ui.name.textContent = name;
+  setName(ui.name, name);
   ui.email.textContent = user.email ?? '';
   ui.signedOut.hidden = true;
   ui.signedIn.hidden = false;

@@ -117,6 +117,35 @@ describe('KestrunNativeAuth', () => {
     expect(native.opened).toHaveLength(1);
   });
 
+  it.each([
+    ['the first read', 1],
+    ['a later read', 3],
+  ])('still times out when %s never answers', async (_label, stuckAt) => {
+    let reads = 0;
+    const opened: string[] = [];
+    const plugin: AuthTokenPlugin = {
+      consumeAuthToken: () => (++reads === stuckAt ? new Promise(() => {}) : Promise.resolve({ token: '' })),
+      openUrl: async ({ url }) => void opened.push(url),
+    };
+    const auth = createNativeAuth({ plugin: () => plugin, siteBase: SITE });
+    const outcome = auth.getToken().then(
+      () => 'resolved',
+      (e: Error) => e.message,
+    );
+    await vi.advanceTimersByTimeAsync(1200);
+    // The browser is opened even while the first read hangs: nothing was handed over in time.
+    expect(opened).toEqual([bridgeUrl(SITE)]);
+    await vi.advanceTimersByTimeAsync(300_000 - 1200);
+    let settled: string | null = null;
+    void outcome.then((v) => (settled = v));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(settled).toBe(TIMED_OUT);
+    // No read is started beside the stuck one.
+    expect(reads).toBe(stuckAt);
+  });
+
   const missing: AuthTokenPlugin | null = null;
   const noOpen: AuthTokenPlugin = { consumeAuthToken: async () => ({}) };
   const openFails: AuthTokenPlugin = {

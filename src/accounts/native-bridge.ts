@@ -75,15 +75,13 @@ export function createNativeAuth(deps: NativeAuthDeps): KestrunNativeAuth {
     }
   };
 
-  const getToken = async (): Promise<string> => {
-    const started = clock.now();
-    const first = await readToken();
-    // The deep link may already have woken the app: then the browser is not opened at all.
-    if (first) return first;
-
-    return new Promise<string>((resolve, reject) => {
+  const getToken = (): Promise<string> =>
+    new Promise<string>((resolve, reject) => {
+      const started = clock.now();
       let finished = false;
+      // One read at a time: a token taken by a read whose answer would be thrown away is lost.
       let reading = false;
+      let opened = false;
       let timer: unknown = null;
 
       const finish = (): void => {
@@ -92,54 +90,74 @@ export function createNativeAuth(deps: NativeAuthDeps): KestrunNativeAuth {
         timer = null;
         doc?.removeEventListener('visibilitychange', onVisible);
       };
+      const succeed = (token: string): void => {
+        if (finished) return;
+        finish();
+        resolve(token);
+      };
+      const fail = (e: Error): void => {
+        if (finished) return;
+        finish();
+        reject(e);
+      };
+      // The time limit covers the whole wait, not each read: a read the native side never
+      // answers must not hold the request open for good.
+      const overdue = (): boolean => clock.now() - started > TOKEN_LIMIT_MS;
 
-      // One read at a time: a token taken by a read whose answer would be thrown away is lost.
-      const poll = async (): Promise<void> => {
-        if (finished || reading) return;
+      const read = async (): Promise<void> => {
         reading = true;
         const token = await readToken();
         reading = false;
         if (finished) return;
-        if (token) {
-          finish();
-          resolve(token);
-        } else if (clock.now() - started > TOKEN_LIMIT_MS) {
-          finish();
-          reject(new Error(TIMED_OUT));
+        if (token) succeed(token);
+        else if (overdue()) fail(new Error(TIMED_OUT));
+        // The first empty answer: nothing was parked, so the browser is opened now.
+        else openBridge();
+      };
+
+      const poll = (): void => {
+        if (finished) return;
+        if (reading) {
+          if (overdue()) fail(new Error(TIMED_OUT));
+          // A first read still unanswered after a whole interval counts as empty for opening.
+          else openBridge();
+          return;
         }
+        void read();
       };
 
       function onVisible(): void {
-        if (doc?.visibilityState === 'visible') void poll();
+        if (doc?.visibilityState === 'visible') poll();
       }
 
-      timer = clock.setInterval(() => void poll(), POLL_MS);
+      function openBridge(): void {
+        if (opened || finished) return;
+        opened = true;
+        let plugin: AuthTokenPlugin | null | undefined;
+        try {
+          plugin = deps.plugin();
+        } catch {
+          plugin = null;
+        }
+        if (!plugin || typeof plugin.openUrl !== 'function') {
+          fail(new Error(PLUGIN_MISSING));
+          return;
+        }
+        let opening: Promise<unknown>;
+        try {
+          opening = Promise.resolve(plugin.openUrl({ url }));
+        } catch (e) {
+          opening = Promise.reject(e as Error);
+        }
+        opening.catch((e: unknown) => fail(asError(e)));
+      }
+
+      // Polling runs from the start; the first read decides whether the browser is needed (the
+      // deep link may already have woken the app, and then it is not opened at all).
+      timer = clock.setInterval(poll, POLL_MS);
       doc?.addEventListener('visibilitychange', onVisible);
-
-      let plugin: AuthTokenPlugin | null | undefined;
-      try {
-        plugin = deps.plugin();
-      } catch {
-        plugin = null;
-      }
-      if (!plugin || typeof plugin.openUrl !== 'function') {
-        finish();
-        reject(new Error(PLUGIN_MISSING));
-        return;
-      }
-      let opening: Promise<unknown>;
-      try {
-        opening = Promise.resolve(plugin.openUrl({ url }));
-      } catch (e) {
-        opening = Promise.reject(e as Error);
-      }
-      opening.catch((e: unknown) => {
-        if (finished) return;
-        finish();
-        reject(asError(e));
-      });
+      void read();
     });
-  };
 
   return { available: true, bridgeUrl: url, getToken };
 }

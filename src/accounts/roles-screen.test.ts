@@ -36,9 +36,14 @@ beforeEach(() => {
 });
 afterEach(() => controller.abort());
 
-async function start(backend: MemoryBackend, random = spelling()) {
+async function start(
+  backend: MemoryBackend,
+  random = spelling(),
+  clipboard: { writeText(text: string): Promise<void> } | null = null,
+) {
   const navigate = vi.fn();
   await startRolesScreen({
+    clipboard,
     loadBackend: async () => backend,
     served: true,
     session: directStore(sessionStorage),
@@ -178,4 +183,42 @@ it('without a backend client the screen says Google cannot be reached', async ()
     signal: controller.signal,
   });
   expect($('#rgStatus').textContent).toBe('Could not reach Google. Check your connection and reload.');
+});
+
+it('a teacher copies whatever code the card shows, and long student names are cut with a tooltip', async () => {
+  const backend = new MemoryBackend({ user: testUser('t1', { displayName: 'Tess Teacher' }) });
+  // A class code written by another client in a shape this one would not draw.
+  backend.seed('users/t1', { role: 'teacher', classCode: 'ST-1x' });
+  const long = 'Ö'.repeat(100_000);
+  backend.seed('users/s1', { role: 'student', classCode: 'ST-1x', name: long, points: 4 });
+  const copied: string[] = [];
+  await start(backend, spelling(), { writeText: async (t) => void copied.push(t) });
+  expect($('#rgCode').textContent).toBe('ST-1x');
+  click('#rgCopy');
+  await backend.settle();
+  expect(copied).toEqual(['ST-1x']);
+  expect($('#rgCopy').textContent).toBe('Copied');
+
+  const row = $('#rgRoster .rg-row-name');
+  expect(row.textContent).toBe(`${'Ö'.repeat(40)}…`);
+  expect(row.title).toBe(long);
+});
+
+it('a parent linking a child without a name stores "Your child"; a very long name is cut everywhere', async () => {
+  const backend = new MemoryBackend({ user: testUser('p1', { displayName: 'Pat Parent' }) });
+  backend.seed('classes/QQQQQQ', { teacherUid: 't1', teacherName: 'T' });
+  backend.seed('users/s1', { role: 'student', classCode: 'QQQQQQ', points: 7 });
+  backend.seed('users/s2', { role: 'student', classCode: 'QQQQQQ', name: 'n'.repeat(100_000), points: 1 });
+  await start(backend);
+  click('[data-persona="parent"]');
+  $<HTMLInputElement>('#rgCodeInput').value = 'QQQQQQ';
+  click('#rgJoin');
+  await backend.settle();
+  const names = [...document.querySelectorAll<HTMLElement>('#rgChildren .rg-child-name')];
+  expect(names.map((n) => n.textContent).sort()).toEqual(['Student', `${'n'.repeat(40)}…`]);
+  const nameless = names.find((n) => n.textContent === 'Student')!;
+  nameless.parentElement!.querySelector('button')!.click();
+  await backend.settle();
+  expect(backend.peek('users/p1')).toMatchObject({ role: 'parent', childUid: 's1', childName: 'Your child' });
+  expect($('#rgChildName').textContent).toBe('Your child');
 });

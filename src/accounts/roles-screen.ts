@@ -202,9 +202,10 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
 
   let copiedTimer: unknown = null;
   ui.copy.addEventListener('click', () => {
+    // Whatever code the card shows is what is copied; only the no-code placeholder is not a code.
     const code = ui.code.textContent ?? '';
     const clipboard = deps.clipboard === undefined ? (win.navigator.clipboard ?? null) : deps.clipboard;
-    if (!clipboard || !/^[A-Z0-9]{6}$/.test(code)) return;
+    if (!clipboard || code === '' || code === ROLES_TEXTS.noCode) return;
     clipboard.writeText(code).then(
       () => {
         ui.copy.textContent = ROLES_TEXTS.copied;
@@ -317,7 +318,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
         const picked = verified;
         if (!picked || !still()) return;
         for (const b of buttons) b.disabled = true;
-        linkChild(be, who.uid, picked, { uid: child.uid, name: child.name }).then(
+        linkChild(be, who.uid, picked, { uid: child.uid, name: child.ownName }).then(
           (patch) => {
             if (!still()) return;
             record = { ...record, ...patch };

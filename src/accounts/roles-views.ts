@@ -1,7 +1,7 @@
 // The views of the `roles` screen: the page's elements, and how the picker, the workspace and
 // the child list are drawn. The controller (roles-screen.ts) holds the state and decides.
 import type { AuthUser, DocData } from '../platform/backend.ts';
-import { el, byId } from '../platform/dom.ts';
+import { el, byId, nameEl, setName } from '../platform/dom.ts';
 import { recordName, recordPoints } from '../core/user-record.ts';
 import { PERSONA_LABELS, greeting, type Child, type Persona, type RosterRow } from './roles.ts';
 import type { Tone } from './sign-in.ts';
@@ -130,7 +130,7 @@ export function workspaceView(ui: RolesElements, doc: Document) {
       ui.signIn.hidden = true;
       ui.workspace.hidden = false;
       setText(ui.persona, PERSONA_LABELS[persona]);
-      setText(ui.hi, greeting(who.displayName));
+      setName(ui.hi, greeting(who.displayName));
       setText(ui.email, who.email ?? '');
       for (const [p, panel] of Object.entries(ui.panels)) panel.hidden = p !== persona;
       if (persona === 'student') {
@@ -140,7 +140,7 @@ export function workspaceView(ui: RolesElements, doc: Document) {
         setText(ui.code, code ?? ROLES_TEXTS.noCode);
         this.roster([]);
       } else {
-        setText(
+        setName(
           ui.childName,
           typeof rec.childName === 'string' && rec.childName ? rec.childName : ROLES_TEXTS.yourChild,
         );
@@ -151,14 +151,14 @@ export function workspaceView(ui: RolesElements, doc: Document) {
       setText(ui.points, String(recordPoints(data)));
     },
     child(data: DocData | null): void {
-      setText(ui.childName, recordName(data, ROLES_TEXTS.yourChild));
+      setName(ui.childName, recordName(data, ROLES_TEXTS.yourChild));
       setText(ui.childPoints, String(recordPoints(data)));
     },
     roster(rows: RosterRow[]): void {
       ui.roster.replaceChildren(
         ...rows.map((r) =>
           el(doc, 'li', { class: 'rg-row' }, [
-            el(doc, 'span', { class: 'rg-row-name', text: r.name }),
+            nameEl(doc, 'span', { class: 'rg-row-name' }, r.name),
             el(doc, 'span', { class: 'rg-row-pts', text: `${r.points} PTS` }),
           ]),
         ),
@@ -181,7 +181,7 @@ export function showChildren(
     buttons.push(button);
     button.addEventListener('click', () => pick(child, buttons));
     return el(doc, 'li', { class: 'rg-child' }, [
-      el(doc, 'span', { class: 'rg-child-name', text: child.name }),
+      nameEl(doc, 'span', { class: 'rg-child-name' }, child.name),
       button,
     ]);
   });

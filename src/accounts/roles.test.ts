@@ -134,11 +134,20 @@ describe('students and children', () => {
     ]);
     expect(await childCandidates(backend, 'QQQQQQ')).toEqual(
       expect.arrayContaining([
-        { uid: 's1', name: 'Ana' },
-        { uid: 's2', name: 'Student' },
+        { uid: 's1', name: 'Ana', ownName: 'Ana' },
+        { uid: 's2', name: 'Student', ownName: null },
       ]),
     );
     expect(await childCandidates(backend, 'QQQQQQ')).toHaveLength(2);
+  });
+
+  it('stores a child without a name as "Your child", though the list shows it as "Student"', async () => {
+    const backend = new MemoryBackend();
+    classOf(backend);
+    const nameless = (await childCandidates(backend, 'QQQQQQ')).find((c) => c.uid === 's2')!;
+    expect(nameless.name).toBe('Student');
+    await linkChild(backend, 'p9', 'QQQQQQ', { uid: nameless.uid, name: nameless.ownName });
+    expect(backend.peek('users/p9')).toMatchObject({ childUid: 's2', childName: 'Your child' });
   });
 
   it('links a child, keeping the fields of an earlier persona', async () => {

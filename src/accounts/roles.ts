@@ -116,7 +116,10 @@ export async function joinAsStudent(backend: Pick<Backend, 'set'>, uid: string, 
 
 export interface Child {
   uid: string;
+  /** The name the list shows: the record's `name`, or "Student". */
   name: string;
+  /** The record's own `name`, or null when it has none (the link then stores "Your child"). */
+  ownName: string | null;
 }
 
 /** Only records whose `role` is exactly "student": never a teacher or parent with the same code. */
@@ -124,7 +127,10 @@ export const isStudent = (snap: DocSnapshot): boolean => snap.data?.role === 'st
 
 export async function childCandidates(backend: Pick<Backend, 'query'>, code: string): Promise<Child[]> {
   const docs = await backend.query(classQuery(code));
-  return docs.filter(isStudent).map((d) => ({ uid: d.id, name: recordName(d.data) }));
+  return docs.filter(isStudent).map((d) => {
+    const own = recordName(d.data, '');
+    return { uid: d.id, name: own || recordName(d.data), ownName: own || null };
+  });
 }
 
 export async function linkChild(

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../platform/backend.ts';
+import { BackendError, toBackendError } from '../platform/backend.ts';
 import { MemoryBackend, testUser } from '../core/testing/memory-backend.ts';
 import { runSignIn, signInErrorText, type SignInScreen, type Tone } from './sign-in.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
@@ -81,6 +81,14 @@ describe('the sign-in procedure', () => {
       new BackendError('unknown', 'auth/internal-error', 'boom'),
       'Sign-in failed: auth/internal-error',
     ],
+    // A pop-up cancelled by a second request was not closed by the user.
+    [
+      'login',
+      toBackendError({ code: 'auth/cancelled-popup-request', message: 'cancelled' }),
+      'Sign-in failed: auth/cancelled-popup-request',
+    ],
+    ['roles', { code: 'auth/cancelled-popup-request' }, 'Sign-in failed: auth/cancelled-popup-request'],
+    ['login', toBackendError({ code: 'auth/popup-closed-by-user' }), 'Popup closed — try again.'],
     ['login', new Error('sign-in timed out'), 'Sign-in failed: sign-in timed out'],
     ['login', { errorMessage: 'AppBlocker plugin missing' }, 'Sign-in failed: AppBlocker plugin missing'],
   ] as const)('on %s maps %o to its text', (screen, err, text) => {

@@ -484,12 +484,39 @@ describe('unreadable stored values', () => {
 });
 
 describe('opening the app link', () => {
-  it('cuts the reference back, and reports a blocked pop-up so the screen can navigate instead', () => {
-    const tab = { opener: {} as unknown };
+  it('opens an empty context, cuts the reference back, then follows a noreferrer link in it', () => {
+    const doc = new Document();
+    doc.append(doc.createElement('html'));
+    doc.documentElement.append(doc.createElement('body'));
+    const followed: { href: string; rel: string; policy: string }[] = [];
+    doc.addEventListener('click', (ev) => {
+      const a = ev.target as HTMLAnchorElement;
+      followed.push({ href: a.href, rel: a.rel, policy: a.referrerPolicy });
+      ev.preventDefault();
+    });
+    const tab = { opener: {} as unknown, document: doc, location: { replace: vi.fn() } };
     const open = vi.fn().mockReturnValueOnce(tab).mockReturnValueOnce(null);
     expect(openInNewContext('https://www.instagram.com/', { open } as unknown as Window)).toBe(true);
     expect(tab.opener).toBeNull();
+    // The address is never handed to `open` itself: that navigation would carry our referrer.
+    expect(open).toHaveBeenCalledWith('', '_blank');
+    expect(followed).toEqual([
+      { href: 'https://www.instagram.com/', rel: 'noopener noreferrer', policy: 'no-referrer' },
+    ]);
+    expect(tab.location.replace).not.toHaveBeenCalled();
     expect(openInNewContext('https://www.instagram.com/', { open } as unknown as Window)).toBe(false);
-    expect(open).toHaveBeenCalledWith('https://www.instagram.com/', '_blank');
+  });
+
+  it('sends a context it cannot reach into straight to the link', () => {
+    const tab = {
+      opener: {} as unknown,
+      get document(): Document {
+        throw new Error('cross-origin');
+      },
+      location: { replace: vi.fn() },
+    };
+    const open = vi.fn().mockReturnValue(tab);
+    expect(openInNewContext('https://www.tiktok.com/', { open } as unknown as Window)).toBe(true);
+    expect(tab.location.replace).toHaveBeenCalledWith('https://www.tiktok.com/');
   });
 });

@@ -187,17 +187,32 @@ export const pageHoldSource: HoldSource = (onHold) => {
 };
 
 /**
- * Opens the link in a new browsing context with no reference back. The reference is cut by hand
- * rather than with "noopener", which makes `open` answer null even when it worked: a pop-up the
- * browser blocked must be told apart, so that the screen can navigate to the link instead.
+ * Opens the link in a new browsing context with no reference back and no referrer. Both are cut
+ * by hand rather than with "noopener,noreferrer", which make `open` answer null even when it
+ * worked: a pop-up the browser blocked must be told apart, so that the screen can navigate to the
+ * link instead. The new context starts empty (same origin, so it can be reached), loses its
+ * opener, and then follows a "noreferrer" link of its own document to the app: a navigation
+ * started from this screen's script would carry this screen's address as its referrer.
  */
 export const openInNewContext = (url: string, win: Pick<Window, 'open'> = window): boolean => {
-  const opened = win.open(url, '_blank');
+  const opened = win.open('', '_blank');
   if (!opened) return false;
   try {
     opened.opener = null;
   } catch {
     /* a context that refuses the write has no way back to us anyway */
+  }
+  try {
+    const d = opened.document;
+    const a = d.createElement('a');
+    a.href = url;
+    a.rel = 'noopener noreferrer';
+    a.referrerPolicy = 'no-referrer';
+    (d.body ?? d.documentElement).append(a);
+    a.click();
+  } catch {
+    // An empty context we cannot reach into: it is sent there directly.
+    opened.location.replace(url);
   }
   return true;
 };

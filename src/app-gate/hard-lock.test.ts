@@ -127,6 +127,53 @@ describe('countdown', () => {
   });
 });
 
+describe('what a screen reader is told', () => {
+  /** The distinct texts the live region would hold over a run, in order. */
+  const told = (frames: LockSnapshot[]): string[] =>
+    frames.map((f) => f.news).filter((t, i, all) => t !== '' && t !== all[i - 1]);
+
+  it('the start, the last minute and the end of a lock, and nothing each second between', () => {
+    const frames: LockSnapshot[] = [];
+    const view = { render: (s: LockSnapshot) => void frames.push(s), shakeGrid() {}, celebrate() {} };
+    const lock = createHardLock({ view, store: new MemoryStore(), clock: systemClock, award: vi.fn() });
+    lock.restore();
+    lock.chooseMinutes(5);
+    lock.pressLock();
+    vi.advanceTimersByTime(5 * 60_000);
+    // The countdown changed every second, hundreds of frames...
+    expect(new Set(frames.map((f) => f.countdown)).size).toBeGreaterThan(300);
+    // ...and the region changed three times.
+    expect(told(frames)).toEqual([
+      'Hard lock armed: 5 minutes left.',
+      'One minute left on the hard lock.',
+      'Focus window complete — nice work.',
+    ]);
+    expect(frames.find((f) => f.news === 'One minute left on the hard lock.')?.countdown).toBe('1:00');
+  });
+
+  it.each([
+    [10 * 60_000, ['Hard lock armed: 10 minutes left.', 'One minute left on the hard lock.']],
+    [61_000, ['Hard lock armed: 2 minutes left.', 'One minute left on the hard lock.']],
+    // Restored inside its last minute: the start already says so, once.
+    [40_000, ['Hard lock armed: 1 minute left.']],
+  ])('a lock restored with %i ms to go', (leftMs, texts) => {
+    const store = new MemoryStore();
+    store.set('kestrun_lock_end', String(T0 + leftMs));
+    store.set('kestrun_lock_total', '900');
+    const frames: LockSnapshot[] = [];
+    const view = { render: (s: LockSnapshot) => void frames.push(s), shakeGrid() {}, celebrate() {} };
+    createHardLock({ view, store, clock: systemClock, award: vi.fn() }).restore();
+    vi.advanceTimersByTime(leftMs - 1000);
+    expect(told(frames)).toEqual(texts);
+  });
+
+  it('an idle screen says nothing', () => {
+    const { lock, shown } = setup();
+    lock.restore();
+    expect(shown().news).toBe('');
+  });
+});
+
 describe('restore at screen start', () => {
   function stored(end: string | null, total: string | null) {
     const store = new MemoryStore();

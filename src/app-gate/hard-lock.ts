@@ -51,6 +51,12 @@ export interface LockSnapshot {
   selectedMinutes: number;
   /** Chips drawn at 40 % and inert, cards greyed with their lock badge, background red. */
   locked: boolean;
+  /**
+   * What a screen reader is told, in a polite live region of its own: the start of a lock, its
+   * last minute and its end. It changes only then; the countdown itself, which changes every
+   * second, is never announced. Empty until the first of these.
+   */
+  news: string;
 }
 
 export interface HardLockView {
@@ -106,6 +112,9 @@ export function createHardLock(deps: HardLockDeps): HardLock {
   let ticker: unknown = null;
   let countdown: string = LOCK_TEXTS.countdownReady;
   let ringOffset = LOCK_RING_CIRCUMFERENCE;
+  let news = '';
+  /** Whether the last minute of the running lock has been announced (or needs no announcing). */
+  let lastMinuteTold = false;
 
   const stopTicker = (): void => {
     if (ticker !== null) clock.clearInterval(ticker);
@@ -122,6 +131,7 @@ export function createHardLock(deps: HardLockDeps): HardLock {
       ringOffset,
       selectedMinutes: selected,
       locked: armed,
+      news,
     });
   };
 
@@ -143,6 +153,11 @@ export function createHardLock(deps: HardLockDeps): HardLock {
       end = endTs;
       total = totalSec;
       armed = true;
+      const left = Math.max(0, Math.round((end - clock.now()) / 1000));
+      const minutes = Math.max(1, Math.ceil(left / 60));
+      news = LOCK_TEXTS.newsArmed(minutes);
+      // A lock armed or restored with a minute or less to go has said so already.
+      lastMinuteTold = left <= 60;
       stopTicker();
       // Through the object, so a wrapped `update`/`release` is the one that runs.
       ticker = clock.setInterval(() => lock.update(), LOCK_TICK_MS);
@@ -154,6 +169,10 @@ export function createHardLock(deps: HardLockDeps): HardLock {
       const left = Math.max(0, Math.round((end - clock.now()) / 1000));
       countdown = formatCountdown(left);
       ringOffset = total > 0 ? (LOCK_RING_CIRCUMFERENCE * Math.min(left, total)) / total : 0;
+      if (!lastMinuteTold && left <= 60 && left > 0) {
+        lastMinuteTold = true;
+        news = LOCK_TEXTS.newsLastMinute;
+      }
       paint();
       if (left <= 0) lock.release();
     },
@@ -167,6 +186,7 @@ export function createHardLock(deps: HardLockDeps): HardLock {
       end = 0;
       total = 0;
       countdown = LOCK_TEXTS.countdownDone;
+      news = LOCK_TEXTS.countdownDone;
       ringOffset = LOCK_RING_CIRCUMFERENCE;
       paint();
       view.celebrate();

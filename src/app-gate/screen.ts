@@ -70,11 +70,12 @@ function lockView(doc: Document, field: () => FireflyField | null): HardLockView
   const button = need<HTMLButtonElement>(doc, '#lockBtn');
   const buttonLabel = need(button, '.ag-lock-label');
   const countdown = need(doc, '#lockCountdown');
+  const news = need(doc, '#lockNews');
   const ring = need<SVGCircleElement>(doc, '#lockRing');
   const grid = need(doc, '#appGrid');
   const panel = need(doc, '#lockPanel');
   const chips = [...doc.querySelectorAll<HTMLButtonElement>('#lockChips [data-minutes]')];
-  const cards = [...grid.querySelectorAll<HTMLAnchorElement>('.ag-card')];
+  const cards = [...grid.querySelectorAll<HTMLElement>('.ag-card')];
   ring.style.strokeDasharray = String(LOCK_RING_CIRCUMFERENCE);
   let wasLocked: boolean | null = null;
   let selected = -1;
@@ -86,6 +87,7 @@ function lockView(doc: Document, field: () => FireflyField | null): HardLockView
       setText(buttonLabel, s.button);
       setText(countdown, s.countdown);
       countdown.classList.toggle('large', s.countdownLarge);
+      setText(news, s.news);
       if (s.ringOffset !== offset) {
         offset = s.ringOffset;
         ring.style.strokeDashoffset = String(offset);
@@ -269,9 +271,9 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
     ev.preventDefault();
     ev.stopPropagation();
     if (!lock.allowCardTap()) return;
-    const card = (ev.target as Element | null)?.closest<HTMLAnchorElement>('.ag-card');
+    const card = (ev.target as Element | null)?.closest<HTMLElement>('.ag-card');
     if (!card || !grid.contains(card)) return;
-    gate.open(card.dataset.app ?? '', card.getAttribute('href') ?? '');
+    gate.open(card.dataset.app ?? '', card.dataset.href ?? '');
   };
   grid.addEventListener('click', onTap, { capture: true, signal });
   // A middle click would open the link in a tab of its own: it is refused like any other tap.
@@ -284,6 +286,11 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
     },
     { capture: true, signal },
   );
+
+  // A card is a button with its address in data, never a link: a long press, the context menu's
+  // "Open in new tab" or a drag onto the tab strip has no address to take past the gate. Nothing
+  // in the grid starts a drag either.
+  grid.addEventListener('dragstart', (ev) => ev.preventDefault(), { capture: true, signal });
 
   // The card spotlight.
   wireSpotlight(grid, signal);

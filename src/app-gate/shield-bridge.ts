@@ -10,6 +10,7 @@ import { readNumber, type KeyValueStore } from '../platform/storage.ts';
 import type { GateLogRecord } from './friction-gate.ts';
 import { type AwardFn, type HardLock } from './hard-lock.ts';
 import { KEYS } from '../core/keys.ts';
+import { bankSettled } from '../core/points.ts';
 import {
   mapNativeEvent,
   parseDrain,
@@ -286,7 +287,8 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
           }
           deps.log(booking.record);
         }
-        if (events.length > 0) void pushPoints();
+        // The awards' bank steps may wait for the bank's cross-screen lock: the mirror waits too.
+        if (events.length > 0) void bankSettled().then(pushPoints);
       },
     );
 

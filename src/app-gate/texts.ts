@@ -8,6 +8,10 @@ export const LOCK_TEXTS = {
   buttonArmed: 'Locked',
   countdownReady: 'Ready when you are',
   countdownDone: 'Focus window complete — nice work.',
+  /** Said once to assistive technology when a lock is armed or restored. */
+  newsArmed: (minutes: number): string =>
+    `Hard lock armed: ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} left.`,
+  newsLastMinute: 'One minute left on the hard lock.',
   /** The reason shown in the points toast of a payout: Hard Lock 25m. */
   reason: (minutes: number): string => `Hard Lock ${minutes}m`,
 } as const;

@@ -1,7 +1,8 @@
 // The auth area at the right end of the top bar: "Sign in" while nobody is signed in, the account
 // chip with photo, name and the live PTS readout from the User record once somebody is.
 import type { AuthUser, Backend, Unsubscribe } from '../platform/backend.ts';
-import { el } from '../platform/dom.ts';
+import { el, setName } from '../platform/dom.ts';
+import { icon } from './icons.ts';
 import { logFailure } from '../platform/log.ts';
 import { isServed } from '../platform/device.ts';
 import { recordPoints, userPath } from './user-record.ts';
@@ -73,17 +74,22 @@ function build(doc: Document, area: Element): ChipElements {
     text: 'Sign out',
   });
   const menu = el(doc, 'div', { class: 'mt-chip-menu', role: 'menu' }, [
-    el(doc, 'a', { href: './leaderboard.html', role: 'menuitem', text: '🏆 My rank' }),
+    // The trophy is drawn: many systems have no glyph for "🏆" and would show an empty box.
+    el(doc, 'a', { href: './leaderboard.html', role: 'menuitem', class: 'mt-menu-rank' }, [
+      icon(doc, 'trophy', 'mt-menu-icon'),
+      el(doc, 'span', { text: 'My rank' }),
+    ]),
     signOut,
   ]);
   menu.hidden = true;
   const chip = el(doc, 'div', { class: 'mt-chip', id: 'mtChip', 'data-account-chip': '' }, [
     photo,
     el(doc, 'span', { class: 'mt-chip-text' }, [name, pts]),
-    menu,
   ]);
   chip.hidden = true;
-  area.replaceChildren(signIn, chip);
+  // The menu belongs to the chip but sits beside it in the auth area, so that it can stay open
+  // when the chip itself goes (a sign-out through it on `sports`).
+  area.replaceChildren(signIn, chip, menu);
   return { signIn, chip, photo, name, pts, menu, signOut };
 }
 
@@ -98,14 +104,14 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
   const ui = build(doc, area);
 
   // The menu works even when nothing below can run.
-  ui.chip.addEventListener('click', (ev) => {
-    if (ui.menu.contains(ev.target as Node)) return;
+  ui.chip.addEventListener('click', () => {
     ui.menu.hidden = !ui.menu.hidden;
   });
   doc.addEventListener(
     'click',
     (ev) => {
-      if (!ui.chip.contains(ev.target as Node)) ui.menu.hidden = true;
+      const target = ev.target as Node;
+      if (!ui.chip.contains(target) && !ui.menu.contains(target)) ui.menu.hidden = true;
     },
     { signal },
   );
@@ -140,7 +146,7 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
       const photo = safePhoto(user.photoURL);
       if (photo) ui.photo.src = photo;
       else ui.photo.removeAttribute('src');
-      ui.name.textContent = chipName(user.displayName, variant);
+      setName(ui.name, chipName(user.displayName, variant));
       ui.pts.textContent = '0 PTS';
       stopRecord = backend.onDoc(
         userPath(user.uid),
@@ -154,7 +160,8 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
     } else {
       ui.signIn.hidden = false;
       ui.chip.hidden = true;
-      ui.menu.hidden = true;
+      // On `sports` a sign-out through the menu leaves it open until the next tap outside it.
+      if (variant !== 'sports') ui.menu.hidden = true;
     }
   });
   signal?.addEventListener(

@@ -5,7 +5,9 @@ import {
   createPointsEngine,
   installAwardStub,
   installPointsEngine,
+  bankSettled,
   roundAward,
+  type BankLocks,
   type InstallTarget,
 } from './points.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
@@ -240,5 +242,82 @@ describe('award stub', () => {
     const engine = installPointsEngine({ auth: new MemoryBackend().auth, target: fresh });
     expect(fresh.kestrunAward).not.toBe(stub);
     expect(fresh.kestrunAward).toBe(engine.award);
+  });
+});
+
+/** A lock manager like the browser's: one holder at a time, callbacks run later, in request order. */
+function fakeLocks() {
+  let queue = Promise.resolve();
+  const state = { held: false, names: [] as string[] };
+  const locks: BankLocks = {
+    request(name, callback) {
+      state.names.push(name);
+      const run = queue.then(async () => {
+        state.held = true;
+        try {
+          return await callback();
+        } finally {
+          state.held = false;
+        }
+      });
+      queue = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      return run;
+    },
+  };
+  return { locks, state };
+}
+
+describe('the bank across screens', () => {
+  it('runs every bank step under the one lock, so two screens at the same instant keep every point', async () => {
+    const r = rig('100');
+    const { locks, state } = fakeLocks();
+    // Every write of the bank must happen while the lock is held.
+    const writes: boolean[] = [];
+    const setItem = r.storage.setItem.bind(r.storage);
+    r.storage.setItem = (k, v) => (writes.push(state.held), setItem(k, v));
+    const tabA = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast, locks });
+    const tabB = createAwardStub({ store: r.store, signals: r.signals, locks });
+    for (let i = 0; i < 10; i++) {
+      void tabA.award(1, 'a');
+      void tabB(1, 'b');
+    }
+    // The toasts and signals are not held up by the lock.
+    expect(r.toast).toHaveBeenCalledTimes(10);
+    expect(r.sent.filter(([path]) => path === 'channel')).toHaveLength(20);
+    await bankSettled();
+    expect(r.bank()).toBe('120');
+    expect(writes).toEqual(Array(20).fill(true));
+    expect(new Set(state.names)).toEqual(new Set(['kestrun_points']));
+  });
+
+  it.each([
+    ['rejects', { request: () => Promise.reject(new DOMException('opaque origin', 'SecurityError')) }],
+    [
+      'throws',
+      {
+        request: () => {
+          throw new DOMException('opaque origin', 'SecurityError');
+        },
+      },
+    ],
+  ] as const)('falls back to the plain step when the lock request %s', async (_label, locks) => {
+    const r = rig('5');
+    const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast, locks });
+    await engine.award(3, 'x');
+    await bankSettled();
+    expect(r.bank()).toBe('8');
+  });
+
+  it('without Web Locks the bank holds the new balance when the call returns, as before', () => {
+    const r = rig('5');
+    const stub = createAwardStub({ store: r.store, signals: r.signals, locks: null });
+    void stub(2, 'x');
+    expect(r.bank()).toBe('7');
+    const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast, locks: null });
+    void engine.award(-10, 'y');
+    expect(r.bank()).toBe('0');
   });
 });

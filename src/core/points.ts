@@ -5,8 +5,13 @@
 // replaces it once the backend client is there: bank, signal, the points toast, and for a
 // signed-in user the clamped cloud write to `users/<uid>`.
 //
-// Callers never wait for an award and never see a failure, but they may read the bank right after
-// calling, so the bank step always finishes before the operation first yields.
+// Callers never wait for an award and never see a failure. The bank is one read-modify-write of
+// storage that every open screen shares; where the browser offers Web Locks, each bank step runs
+// under one lock for the whole origin, so that two screens awarding at the same instant no longer
+// lose each other's points. The step then finishes a moment after the call instead of before the
+// operation first yields: a caller that reads the bank right after a run of awards (the Shield
+// bridge, which mirrors it to the native blocker) waits for `bankSettled()` first. Without Web
+// Locks (opened from a file, older web views) the step runs at once, as it always did.
 import type { AuthUser, BackendAuth, Unsubscribe } from '../platform/backend.ts';
 import { logFailure } from '../platform/log.ts';
 import { broadcast, postToParent } from '../platform/signals.ts';
@@ -59,6 +64,110 @@ export function addToBank(amount: number, store: DirectStore = directLocal()): v
   store.set(KEYS.bank, String(next));
 }
 
+/** The part of the Web Locks interface the bank uses. */
+export interface BankLocks {
+  request(name: string, callback: () => unknown): Promise<unknown>;
+}
+
+/** The one lock every screen of the app takes around its bank step. */
+export const BANK_LOCK = 'kestrun_points';
+
+/** The page's Web Locks, or null where the browser has none. */
+export function pageLocks(): BankLocks | null {
+  try {
+    const locks = (globalThis as { navigator?: { locks?: BankLocks } }).navigator?.locks;
+    return locks && typeof locks.request === 'function' ? locks : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * How long a screen keeps the bank's lock after its write. Storage changes reach the other
+ * screens a moment after the write, on a path of their own, and the lock may be granted to the
+ * next screen before that: it would read the old balance and write over this award. Awards are
+ * rare, so holding the lock a little longer costs nothing.
+ */
+export const BANK_SETTLE_MS = 40;
+
+interface BankQueue {
+  pending: Array<() => void>;
+  asked: boolean;
+}
+
+/**
+ * The page's pending bank steps. A lazily loaded part of a screen (the Shield bridge) bundles its
+ * own copy of this module, so the state lives on the page under a registered symbol, shared by
+ * every copy, and not in module variables.
+ */
+interface BankState {
+  settled: Promise<void>;
+  queues: WeakMap<BankLocks, BankQueue>;
+}
+const BANK_STATE = Symbol.for('kestrun.bank');
+function bankState(): BankState {
+  const holder = globalThis as { [BANK_STATE]?: BankState };
+  holder[BANK_STATE] ??= { settled: Promise.resolve(), queues: new WeakMap() };
+  return holder[BANK_STATE];
+}
+
+/** Settles once every bank step asked for so far on this page has run. */
+export function bankSettled(): Promise<void> {
+  return bankState().settled;
+}
+
+/**
+ * One bank step: under the lock where there is one, at once otherwise, and at once as well when
+ * the lock cannot be had (an opaque origin refuses it): a refused lock never loses the award.
+ * Steps asked for while a request is on its way run together under that one lock, in order.
+ */
+function bankStep(amount: number, store: DirectStore, locks: BankLocks | null, settleMs: number): void {
+  const step = (): void => {
+    try {
+      addToBank(amount, store);
+    } catch {
+      /* storage refused: the bank step is skipped */
+    }
+  };
+  if (!locks) {
+    step();
+    return;
+  }
+  const state = bankState();
+  let queue = state.queues.get(locks);
+  if (!queue) {
+    queue = { pending: [], asked: false };
+    state.queues.set(locks, queue);
+  }
+  const q = queue;
+  q.pending.push(step);
+  if (q.asked) return;
+  q.asked = true;
+  const drain = (): void => {
+    q.asked = false;
+    const steps = q.pending.splice(0);
+    for (const s of steps) s();
+  };
+  let ran = false;
+  let held: Promise<unknown>;
+  try {
+    held = locks.request(BANK_LOCK, async () => {
+      ran = true;
+      drain();
+      if (settleMs > 0) await new Promise((r) => setTimeout(r, settleMs));
+    });
+  } catch {
+    drain();
+    return;
+  }
+  // A request refused before its turn still books what it was asked for.
+  const fallback = (): void => {
+    if (!ran) drain();
+  };
+  const done = held.then(fallback, fallback);
+  state.settled = state.settled.then(() => done);
+}
+
 export interface PointsSignals {
   broadcast(message: object): boolean;
   postToParent(inner: object): boolean;
@@ -87,17 +196,22 @@ function sendPointsSignal(signals: PointsSignals, pts: number): void {
 export interface StubEnv {
   store?: DirectStore;
   signals?: PointsSignals;
+  /** The cross-screen lock of the bank step; the page's Web Locks unless given (null: none). */
+  locks?: BankLocks | null;
+  /** How long the lock is kept after a write; `BANK_SETTLE_MS` unless given. */
+  settleMs?: number;
 }
 
 /** The award stub: bank and signals only; no toast, no cloud write. */
 export function createAwardStub(env: StubEnv = {}): AwardOperation {
   const store = env.store ?? directLocal();
   const signals = env.signals ?? platformSignals;
+  const locks = env.locks === undefined ? pageLocks() : env.locks;
   return (pts, _reason) => {
     try {
       // An amount that rounds to 0 still rewrites the bank unchanged, and the signal carries
       // the amount exactly as the caller gave it.
-      addToBank(roundAward(pts), store);
+      bankStep(roundAward(pts), store, locks, env.settleMs ?? BANK_SETTLE_MS);
       sendPointsSignal(signals, pts);
     } catch (e) {
       logFailure('award', e);
@@ -122,6 +236,7 @@ export function createPointsEngine(env: EngineEnv = {}): PointsEngine {
   const store = env.store ?? directLocal();
   const signals = env.signals ?? platformSignals;
   const toast = env.toast ?? ((amount: number, reason?: string) => void showPointsToast(amount, reason));
+  const locks = env.locks === undefined ? pageLocks() : env.locks;
   // Empty until the backend first reports the sign-in state: an award made before that has no
   // cloud write, and none is made up later.
   let uid: string | null = null;
@@ -129,11 +244,7 @@ export function createPointsEngine(env: EngineEnv = {}): PointsEngine {
   const award: AwardOperation = async (pts, reason) => {
     const amount = roundAward(pts);
     if (amount === 0) return;
-    try {
-      addToBank(amount, store);
-    } catch {
-      /* storage refused: the bank step is skipped */
-    }
+    bankStep(amount, store, locks, env.settleMs ?? BANK_SETTLE_MS);
     sendPointsSignal(signals, amount);
     try {
       // The toast shows the amount asked for, not what the bank could take.

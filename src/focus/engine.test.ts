@@ -195,6 +195,31 @@ describe('a phase left while the screen was closed', () => {
   });
 });
 
+describe('a timer restored while running', () => {
+  it('asks for no vibration and no audio without a gesture; the next press by the user does', () => {
+    const store = new MemoryStore();
+    const clock = new FakeClock();
+    const first = visit(store, clock);
+    first.engine.start();
+    expect(first.view.vibrate).toHaveBeenCalledWith([12]);
+    first.engine.dispose();
+
+    clock.jump(MIN);
+    const back = visit(store, clock);
+    expect(back.engine.state).toMatchObject({ running: true, left: 24 * 60 });
+    // Reopening the screen is no gesture: the web view would refuse (and log) either request.
+    expect(back.view.vibrate).not.toHaveBeenCalled();
+    expect(back.view.unlockAudio).not.toHaveBeenCalled();
+    // The wake lock is no gesture-bound request: it is taken again at once.
+    expect(back.view.wake).toHaveBeenLastCalledWith(true);
+
+    back.engine.toggle();
+    back.engine.toggle();
+    expect(back.view.vibrate.mock.calls).toEqual([[[12]]]);
+    expect(back.view.unlockAudio).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('restoring the Timer record', () => {
   const rec = (fields: Record<string, unknown>) =>
     JSON.stringify({

@@ -250,18 +250,24 @@ export function createFocusEngine(deps: FocusDeps): FocusEngine {
     if (rem === 0) done();
   };
 
-  const start = (): void => {
+  /**
+   * Starts the clock. `byUser` is false only for a timer that was running when the screen closed:
+   * restoring it is no gesture, and vibration or audio asked for without one is refused by the
+   * web view (Chromium logs an error for the vibration on every such reopen).
+   */
+  const run = (byUser: boolean): void => {
     if (running) return;
-    quiet(() => view.unlockAudio());
+    if (byUser) quiet(() => view.unlockAudio());
     running = true;
     endTs = clock.now() + left * 1000;
     cancelTick();
     tick = clock.setInterval(syncFromClock, TICK_MS);
     quiet(() => view.wake(true));
-    quiet(() => view.vibrate(VIBRATE_START));
+    if (byUser) quiet(() => view.vibrate(VIBRATE_START));
     saveT();
     paint();
   };
+  const start = (): void => run(true);
 
   const stop = (): void => {
     if (running && endTs) left = liveLeft();
@@ -381,7 +387,7 @@ export function createFocusEngine(deps: FocusDeps): FocusEngine {
         left = Math.min(rem, total());
         applyAccent();
         paint();
-        start();
+        run(false);
         return;
       }
       if (phase === 'focus') {

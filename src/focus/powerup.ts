@@ -67,6 +67,34 @@ export function createPowerup(deps: PowerupDeps): Powerup {
   let closing = false;
   let running: Controls[] = [];
 
+  // A modal dialog: while it shows, everything behind it (the screen, the bars, the sheet) is
+  // inert, so neither focus nor a tap can reach it; what it made inert it gives back.
+  let madeInert: HTMLElement[] = [];
+  const setBehindInert = (inert: boolean): void => {
+    if (!inert) {
+      for (const n of madeInert) n.inert = false;
+      madeInert = [];
+      return;
+    }
+    for (const child of pu.ownerDocument.body.children) {
+      if (child === pu || !(child instanceof HTMLElement) || child.inert) continue;
+      child.inert = true;
+      madeInert.push(child);
+    }
+  };
+
+  // Space does nothing while the overlay shows, not even on its focused break button, where the
+  // browser would press it: only Enter or a tap takes the break.
+  const swallowSpace = (ev: KeyboardEvent): void => {
+    if (!on || (ev.key !== ' ' && ev.code !== 'Space')) return;
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+  };
+  const view = pu.ownerDocument.defaultView;
+  for (const type of ['keydown', 'keypress', 'keyup'] as const) {
+    view?.addEventListener(type, swallowSpace, { capture: true });
+  }
+
   const stopAll = (): void => {
     for (const c of running) halt(c);
     running = [];
@@ -138,6 +166,7 @@ export function createPowerup(deps: PowerupDeps): Powerup {
     on = true;
     pu.classList.add('on');
     pu.setAttribute('aria-hidden', 'false');
+    setBehindInert(true);
     if (animate) choreograph(t.points);
     else num.textContent = `+${t.points}`;
     focusBreak();
@@ -155,6 +184,7 @@ export function createPowerup(deps: PowerupDeps): Powerup {
       closing = false;
       pu.classList.remove('on');
       pu.setAttribute('aria-hidden', 'true');
+      setBehindInert(false);
       // Focus must not stay on a button of the hidden overlay: the screen's keys (and a Space that
       // would press that button again) belong to the screen once it is gone.
       const active = pu.ownerDocument.activeElement;

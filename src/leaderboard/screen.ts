@@ -4,7 +4,7 @@ import type { Backend, DocSnapshot } from '../platform/backend.ts';
 import { loadBackend } from '../platform/backend.ts';
 import { deviceHints, isServed } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
-import { byId, el } from '../platform/dom.ts';
+import { byId, cutText, el, nameEl } from '../platform/dom.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { localStore, readNumber, type KeyValueStore } from '../platform/storage.ts';
 import { KEYS } from '../core/keys.ts';
@@ -139,7 +139,11 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
         [
           el(doc, 'span', { class: 'lb-crown', 'aria-hidden': 'true', text: CROWNS[i]! }),
           avatar(entry, 52),
-          el(doc, 'span', { class: 'lb-step-name', text: mine ? `${entry.name} (you)` : entry.name }),
+          el(doc, 'span', {
+            class: 'lb-step-name',
+            title: entry.name,
+            text: mine ? `${cutText(entry.name)} (you)` : cutText(entry.name),
+          }),
           el(doc, 'span', { class: 'lb-step-pts', text: `${entry.points} pts` }),
         ],
       );
@@ -150,7 +154,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
       const entry = shown[i]!;
       const mine = entry.id === me;
       const who = el(doc, 'span', { class: 'lb-who' }, [
-        el(doc, 'span', { class: 'lb-name', text: entry.name }),
+        nameEl(doc, 'span', { class: 'lb-name' }, entry.name),
       ]);
       if (mine) who.append(el(doc, 'span', { class: 'lb-you', text: 'that’s you!' }));
       const row = el(doc, 'li', { class: mine ? 'lb-row cm-glass me' : 'lb-row cm-glass' }, [

@@ -141,7 +141,8 @@ const KINDS: readonly BackendErrorKind[] = [
 
 const AUTH_KINDS: Record<string, BackendErrorKind> = {
   'auth/popup-closed-by-user': 'popup-closed',
-  'auth/cancelled-popup-request': 'popup-closed',
+  // A second pop-up asked for while one was open cancels the first: the user closed nothing, so
+  // it is no "popup-closed" and reads as a plain failure with its code.
   'auth/user-cancelled': 'popup-closed',
   'auth/unauthorized-domain': 'unauthorized-domain',
   'auth/network-request-failed': 'unavailable',

@@ -54,3 +54,47 @@ export function addStyle(doc: Document, id: string, css: string): HTMLStyleEleme
   }
   return style;
 }
+
+/** How many characters of a name from outside are shown before it is cut. */
+export const NAME_SHOWN = 40;
+
+/**
+ * Outside text cut to at most `max` characters (code points, so an emoji is never split) with an
+ * ellipsis in place of the rest. Only the first `max` + 1 characters are ever looked at: a name of
+ * a hundred thousand characters costs no more than a short one.
+ */
+export function cutText(text: string, max: number = NAME_SHOWN): string {
+  if (text.length <= max) return text;
+  let shown = 0;
+  let end = 0;
+  for (const ch of text) {
+    if (shown === max) return `${text.slice(0, end).trimEnd()}…`;
+    shown += 1;
+    end += ch.length;
+  }
+  return text;
+}
+
+/**
+ * Puts a name from outside into `node` as plain text, cut as `cutText` does, with the whole text
+ * as the tooltip when it was cut (and no tooltip when it was not).
+ */
+export function setName(node: HTMLElement, text: string, max: number = NAME_SHOWN): void {
+  const shown = cutText(text, max);
+  if (node.textContent !== shown) node.textContent = shown;
+  if (shown === text) node.removeAttribute('title');
+  else if (node.getAttribute('title') !== text) node.setAttribute('title', text);
+}
+
+/** An element holding a name from outside, built as `setName` fills one. */
+export function nameEl<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Record<string, string>,
+  text: string,
+  max: number = NAME_SHOWN,
+): HTMLElementTagNameMap[K] {
+  const node = el(doc, tag, attrs);
+  setName(node, text, max);
+  return node;
+}

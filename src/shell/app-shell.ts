@@ -5,16 +5,17 @@ import { settings } from '../settings.ts';
 // The same sheet is linked by the screens that carry the shell's styling themselves.
 import shellCss from '../../app/public/css/shell.css?raw';
 import { addStyle, el } from '../platform/dom.ts';
+import { icon } from '../core/icons.ts';
 import { screenHref } from './links.ts';
 import { buildMoreRows, type MoreOptions } from './more.ts';
 import { pageSheet } from './sheet.ts';
 
 export const TABS = [
-  { id: 'index', icon: '⌂', label: 'Home' },
-  { id: 'timers', icon: '◷', label: 'Focus' },
-  { id: 'app-gate', icon: '⛨', label: 'Gate' },
-  { id: 'study-room', icon: '◍', label: 'Room' },
-  { id: 'stats', icon: '▤', label: 'Stats' },
+  { id: 'index', icon: 'home', label: 'Home' },
+  { id: 'timers', icon: 'focus', label: 'Focus' },
+  { id: 'app-gate', icon: 'gate', label: 'Gate' },
+  { id: 'study-room', icon: 'room', label: 'Room' },
+  { id: 'stats', icon: 'stats', label: 'Stats' },
 ] as const;
 
 export const TOP_LINKS = [
@@ -102,12 +103,12 @@ function buildFrame(doc: Document, deps: ShellDeps): void {
   const tabs = el(doc, 'nav', { class: 'mt-tabs', id: 'mtTabs', 'aria-label': 'Tabs' }, [
     ...TABS.map((t) =>
       el(doc, 'a', { class: `mt-tab${t.id === current ? ' active' : ''}`, href: screenHref(t.id) }, [
-        el(doc, 'span', { class: 'mt-tab-icon', text: t.icon }),
+        icon(doc, t.icon, 'mt-tab-icon'),
         el(doc, 'span', { text: t.label }),
       ]),
     ),
     el(doc, 'button', { class: 'mt-tab', type: 'button', id: 'moreBtn', 'aria-haspopup': 'dialog' }, [
-      el(doc, 'span', { class: 'mt-tab-icon', text: '☰' }),
+      icon(doc, 'more', 'mt-tab-icon'),
       el(doc, 'span', { text: 'More' }),
     ]),
   ]);

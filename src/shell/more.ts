@@ -2,19 +2,20 @@
 // Performance mode switch and "Sign out". Every screen uses this one builder; a screen that
 // brings its own list (the Focus screen) only says where its Account row leads.
 import { el } from '../platform/dom.ts';
+import { icon, type IconName } from '../core/icons.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
 import type { BottomSheet } from './sheet.ts';
 import { togglePerf } from './perf.ts';
 import { screenHref } from './links.ts';
 
 export const MORE_ROWS = {
-  leaderboard: { icon: '🏆', label: 'Leaderboard' },
-  sports: { icon: '⚽', label: 'Sports' },
-  socials: { icon: '🔗', label: 'Socials' },
-  account: { icon: '👤', label: 'Account' },
-  perf: { icon: '⚡', label: 'Performance mode' },
-  signOut: { icon: '⏻', label: 'Sign out' },
-} as const;
+  leaderboard: { icon: 'trophy', label: 'Leaderboard' },
+  sports: { icon: 'ball', label: 'Sports' },
+  socials: { icon: 'link', label: 'Socials' },
+  account: { icon: 'person', label: 'Account' },
+  perf: { icon: 'bolt', label: 'Performance mode' },
+  signOut: { icon: 'power', label: 'Sign out' },
+} as const satisfies Record<string, { icon: IconName; label: string }>;
 
 export interface MoreOptions {
   /**
@@ -51,11 +52,11 @@ function signOut(doc: Document): void {
 function row(
   doc: Document,
   tag: 'a' | 'button',
-  text: { icon: string; label: string },
+  text: { icon: IconName; label: string },
   attrs: Record<string, string>,
 ): HTMLElement {
   return el(doc, tag, { class: 'mt-row', ...attrs }, [
-    el(doc, 'span', { class: 'mt-row-icon', 'aria-hidden': 'true', text: text.icon }),
+    icon(doc, text.icon, 'mt-row-icon'),
     el(doc, 'span', { class: 'mt-row-label', text: text.label }),
   ]);
 }
@@ -70,7 +71,7 @@ export function buildMoreRows(
   const account = options.account ?? 'roles';
   const isIn = signedIn(doc);
   const perfOn = win.KESTRUN_PERF === true;
-  const link = (id: string, text: { icon: string; label: string }) =>
+  const link = (id: string, text: { icon: IconName; label: string }) =>
     row(doc, 'a', text, { href: screenHref(id) });
 
   const rows: HTMLElement[] = [

@@ -210,6 +210,40 @@ test.describe('role gateway', () => {
     for (const p of [teacher, student, parent]) await p.ctx.close();
   });
 
+  test('very long names are cut with a tooltip and do not stall the lists; a nameless child is "Your child"', async ({
+    browser,
+  }) => {
+    const code = freshCode();
+    await seedClass(code);
+    const long = 'Ж'.repeat(100_000);
+    // Records only the administrator could write: one name far past any bound, one with none.
+    await admin.db.doc(`users/long-${code}`).set({ role: 'student', classCode: code, name: long, points: 9 });
+    await admin.db.doc(`users/nameless-${code}`).set({ role: 'student', classCode: code, points: 4 });
+    const parent = await person(browser, 'Pat Parent');
+    const errors = watchErrors(parent.page);
+    await parent.page.goto('/roles');
+    await chooseAccount(parent, '#rgGoogle');
+    await pickPersona(parent.page, 'parent');
+    await enterCode(parent.page, code);
+    const names = parent.page.locator('#rgChildren .rg-child-name');
+    await expect(names).toHaveCount(2);
+    const cut = names.filter({ hasText: 'Ж' });
+    await expect(cut).toHaveText(`${'Ж'.repeat(40)}…`);
+    expect(await cut.getAttribute('title')).toBe(long);
+    // The row keeps its one line: the cut name does not push the button out of the card.
+    const row = (await parent.page.locator('#rgChildren li').first().boundingBox())!;
+    expect(row.height).toBeLessThan(120);
+
+    await parent.page.locator('#rgChildren li', { hasText: 'Student' }).locator('button').click();
+    await expect(parent.page.locator('#rgPersona')).toHaveText('Parent profile');
+    await expect(parent.page.locator('#rgChildName')).toHaveText('Your child');
+    await expect(parent.page.locator('#rgChildPoints')).toHaveText('4');
+    const record = (await admin.db.doc(`users/${await uidOf(parent.email)}`).get()).data();
+    expect(record).toMatchObject({ role: 'parent', childUid: `nameless-${code}`, childName: 'Your child' });
+    expect(errors).toEqual([]);
+    await parent.ctx.close();
+  });
+
   test('a user with a persona arriving from a gated screen sees the workspace and is not sent back', async ({
     browser,
   }) => {

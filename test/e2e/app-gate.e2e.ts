@@ -60,13 +60,19 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 const storedJson = async (page: Page, key: string): Promise<unknown> =>
   JSON.parse((await stored(page, key)) ?? 'null');
 
-/** Stands in for the social apps' own sites, which this machine cannot reach. */
-async function fakeSites(context: BrowserContext): Promise<void> {
+/**
+ * Stands in for the social apps' own sites, which this machine cannot reach. Resolves with the
+ * requests they get: the address and the referrer each one carried.
+ */
+async function fakeSites(context: BrowserContext): Promise<{ url: string; referer: string | null }[]> {
+  const seen: { url: string; referer: string | null }[] = [];
   for (const card of APP_CARDS) {
-    await context.route(`${card.href}**`, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: `<title>${card.name}</title>` }),
-    );
+    await context.route(`${card.href}**`, (route) => {
+      seen.push({ url: route.request().url(), referer: route.request().headers()['referer'] ?? null });
+      return route.fulfill({ status: 200, contentType: 'text/html', body: `<title>${card.name}</title>` });
+    });
   }
+  return seen;
 }
 
 const card = (page: Page, app: string) => page.locator(`.ag-card[data-app="${app}"]`);
@@ -84,7 +90,7 @@ test.describe('app gate screen', () => {
     context,
   }) => {
     const errors = watchErrors(page);
-    await fakeSites(context);
+    const sites = await fakeSites(context);
     // Performance mode keeps the background from drawing hundreds of frames while the clock runs.
     await seed(page, { kestrun_points: '100', kestrun_perf: '1' });
 
@@ -138,10 +144,11 @@ test.describe('app gate screen', () => {
 
     const ts = await page.evaluate(() => Date.now());
     const [tab] = await Promise.all([context.waitForEvent('page'), enter.click()]);
-    await tab.waitForLoadState();
-    expect(tab.url()).toBe('https://www.instagram.com/');
-    // A new browsing context with no way back to the gate.
+    await tab.waitForURL('https://www.instagram.com/');
+    // A new browsing context with no way back to the gate, and told nothing of where it came from.
     expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(await tab.evaluate(() => document.referrer)).toBe('');
+    expect(sites).toEqual([{ url: 'https://www.instagram.com/', referer: null }]);
     await expect(overlay).toBeHidden();
     expect(new URL(page.url()).pathname).toBe('/app-gate');
     await page.bringToFront();
@@ -382,6 +389,98 @@ test.describe('app gate screen', () => {
     await expectNoErrors(errors);
   });
 
+  test('no card carries an address: a drag, the context menu or a keyboard press gets past nothing', async ({
+    page,
+    context,
+  }) => {
+    const errors = watchErrors(page);
+    await fakeSites(context);
+    await seed(page, { kestrun_points: '100', kestrun_perf: '1' });
+    await openAppGate(page);
+    const grid = page.locator('#appGrid');
+    // Nothing in the grid is a link or has an address a browser could open in a tab of its own.
+    expect(await grid.locator('a, area, [href], [src]').count()).toBe(0);
+    expect(
+      await grid.locator('.ag-card').evaluateAll((cs) => cs.map((c) => (c as HTMLElement).draggable)),
+    ).toEqual(APP_CARDS.map(() => false));
+    await page.evaluate(() => {
+      window.__heard = [];
+      document.addEventListener('dragstart', (e) =>
+        window.__heard!.push({ prevented: e.defaultPrevented, types: [...(e.dataTransfer?.types ?? [])] }),
+      );
+      document.addEventListener('contextmenu', (e) =>
+        window.__heard!.push({ menuOnLink: (e.target as Element).closest('[href]') !== null }),
+      );
+    });
+    let popups = 0;
+    context.on('page', () => popups++);
+
+    await page.locator('#lockBtn').click();
+    await expect(grid).toHaveClass(/locked/);
+    const box = (await card(page, 'TikTok').boundingBox())!;
+    // A drag from a card, as a finger or a mouse would try it, towards the tab strip.
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, 2, { steps: 8 });
+    await page.mouse.up();
+    // A dragstart made by hand on a card is refused before anything is put in its data.
+    const taken = await card(page, 'TikTok').evaluate((c) => {
+      const data = new DataTransfer();
+      const go = c.dispatchEvent(
+        new DragEvent('dragstart', { bubbles: true, cancelable: true, dataTransfer: data }),
+      );
+      return { go, types: [...data.types] };
+    });
+    expect(taken).toEqual({ go: false, types: [] });
+    await card(page, 'TikTok').dispatchEvent('contextmenu', { bubbles: true });
+    // The keyboard reaches the card, and the lock refuses it like a tap.
+    await card(page, 'YouTube').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await expect(page.locator('#frOverlay')).toBeHidden();
+
+    // Once the lock is over, the keyboard goes through the gate as a tap does.
+    await page.clock.runFor(25 * 60_000 + 1000);
+    await expect(page.locator('#lockPill')).toHaveText('Gate open');
+    await card(page, 'YouTube').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#frTitle')).toHaveText("Hold on — you're opening YouTube");
+
+    const heard = (await page.evaluate(() => window.__heard)) as Record<string, unknown>[];
+    for (const h of heard) if ('types' in h) expect(h).toEqual({ prevented: true, types: [] });
+    expect(heard).toContainEqual({ menuOnLink: false });
+    expect(popups).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/app-gate');
+    expect(await stored(page, 'kestrun_points')).toBe('150');
+    expect(await storedJson(page, 'kestrun_fr_log')).toBeNull();
+    await expectNoErrors(errors);
+  });
+
+  test('the header tagline keeps to two lines while a lock is armed, upright and sideways', async ({
+    page,
+  }) => {
+    await seed(page, { kestrun_perf: '1' });
+    await openAppGate(page);
+    await page.locator('#lockBtn').click();
+    await expect(page.locator('#lockPill')).toHaveText('Hard lock armed');
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 780 },
+      { width: 844, height: 390 },
+    ]) {
+      await page.setViewportSize(size);
+      const lines = await page.locator('.ag-brand-tag').evaluate((n) => {
+        const line = parseFloat(getComputedStyle(n).lineHeight);
+        return Math.round(n.getBoundingClientRect().height / line);
+      });
+      expect(lines, `${size.width} × ${size.height}`).toBeLessThanOrEqual(2);
+      // The pill stays whole on its one line beside it.
+      const pill = (await page.locator('#lockPill').boundingBox())!;
+      expect(pill.height).toBeLessThan(40);
+      expect(pill.x + pill.width).toBeLessThanOrEqual(size.width);
+    }
+  });
+
   test('the panel and the overlay carry the fixed texts', async ({ page }) => {
     await seed(page, { kestrun_perf: '1' });
     await openAppGate(page);
@@ -395,9 +494,9 @@ test.describe('app gate screen', () => {
     await expect(page.locator('.ag-reward td')).toHaveText(LOCK_CHOICES.flat());
     await expect(page.locator('.ag-card .ag-name')).toHaveText(APP_CARDS.map((c) => c.name));
     await expect(page.locator('.ag-card .ag-hint')).toHaveText(APP_CARDS.map((c) => c.hint));
-    expect(await page.locator('.ag-card').evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual(
-      APP_CARDS.map((c) => c.href),
-    );
+    expect(
+      await page.locator('.ag-card').evaluateAll((as) => as.map((a) => (a as HTMLElement).dataset.href)),
+    ).toEqual(APP_CARDS.map((c) => c.href));
     await expect(page.locator('#frIntents .ag-chip')).toHaveText(INTENT_CHIPS.map(([label]) => label));
     expect(
       await page

@@ -58,3 +58,38 @@ test.describe('account chip and points', () => {
     await context.close();
   });
 });
+
+test.describe('the Local bank across screens', () => {
+  test('two screens awarding at the same instant keep every point', async ({ browser }) => {
+    const context = await browser.newContext();
+    // Two screens of the app in two tabs; Home has the points engine without a sign-in.
+    const tabs = [await context.newPage(), await context.newPage()];
+    for (const tab of tabs) {
+      await tab.goto('/');
+      await expect(tab.locator('html')).toHaveAttribute('data-started', 'index');
+      await tab.waitForFunction(() => typeof window.kestrunAward === 'function');
+    }
+    await tabs[0]!.evaluate(() => localStorage.setItem('kestrun_points', '100'));
+    await expect.poll(() => tabs[1]!.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('100');
+
+    // Both start their burst at the same wall-clock instant.
+    const at = (await tabs[0]!.evaluate(() => Date.now())) + 600;
+    const bursts = tabs.map((tab) =>
+      tab.evaluate(async (start) => {
+        while (Date.now() < start) {
+          /* wait for the common instant */
+        }
+        for (let round = 0; round < 5; round++) {
+          for (let i = 0; i < 10; i++) void window.kestrunAward!(1, 'race');
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      }, at),
+    );
+    await Promise.all(bursts);
+    // 2 screens × 50 awards of 1 point.
+    for (const tab of tabs) {
+      await expect.poll(() => tab.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('200');
+    }
+    await context.close();
+  });
+});

@@ -152,6 +152,112 @@ test.describe('focus screen', () => {
     await expectNoErrors(errors);
   });
 
+  test('the overlay is a modal dialog: focus stays in it, Space does nothing even on its button, Enter takes the break', async ({
+    page,
+  }) => {
+    const errors = watchErrors(page);
+    await openFocus(page);
+    await mainBtn(page).click();
+    await page.clock.fastForward(25 * MIN);
+    await expect(overlay(page)).toHaveClass(/on/);
+    const breakBtn = page.locator('#puBreak');
+    await expect(breakBtn).toBeFocused();
+
+    // Everything behind it is inert: the screen, the top bar, the tab bar.
+    const behind = await page.evaluate(() =>
+      [...document.body.children]
+        .filter((n) => n.id !== 'pu' && n instanceof HTMLElement && n.getClientRects().length > 0)
+        .map((n) => ({ id: n.id || n.className, inert: (n as HTMLElement).inert })),
+    );
+    expect(behind.length).toBeGreaterThan(2);
+    for (const n of behind) expect(n).toMatchObject({ inert: true });
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      expect(await page.evaluate(() => document.getElementById('pu')!.contains(document.activeElement))).toBe(
+        true,
+      );
+    }
+
+    // Space on the focused break button takes nothing; the overlay stays and the clock stands.
+    await breakBtn.focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.down('Space');
+    await page.keyboard.up('Space');
+    await page.clock.runFor(1000);
+    await expect(overlay(page)).toHaveClass(/on/);
+    await expect(clock(page)).toHaveText('00:00');
+
+    await page.keyboard.press('Enter');
+    await expect(overlay(page)).not.toHaveClass(/on/);
+    await expect(page.locator('#phaseLabel')).toHaveText(/break/i);
+    await expect(mainBtn(page)).toHaveText('Pause');
+    // The screen is reachable again once it has gone.
+    expect(await page.evaluate(() => document.getElementById('screen')!.inert)).toBe(false);
+    await page.clock.runFor(1000);
+    await expect(clock(page)).toHaveText('04:59');
+    await expectNoErrors(errors);
+  });
+
+  test('on a phone held sideways Start and Reset are in reach without scrolling, above the tab bar', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openFocus(page);
+    const reach = (id: string) =>
+      page.evaluate((sel) => {
+        const b = document.querySelector(sel)!.getBoundingClientRect();
+        const tabs = document.getElementById('mtTabs')!.getBoundingClientRect();
+        const top = document.querySelector('.mt-top')!.getBoundingClientRect();
+        const hit = document.elementFromPoint(b.x + b.width / 2, b.y + b.height / 2);
+        return {
+          clearOfTabs: b.bottom <= tabs.top,
+          clearOfTop: b.top >= top.bottom,
+          onTop: hit?.closest(sel) !== null,
+        };
+      }, id);
+    for (const id of ['#mainBtn', '#resetBtn']) {
+      expect(await reach(id)).toEqual({ clearOfTabs: true, clearOfTop: true, onTop: true });
+    }
+    expect(await page.evaluate(() => window.scrollY)).toBe(0);
+    // And the dial is whole on screen beside them, clear of the tab bar.
+    const dial = (await page.locator('#dial').boundingBox())!;
+    const tabs = (await page.locator('#mtTabs').boundingBox())!;
+    expect(dial.y + dial.height).toBeLessThanOrEqual(tabs.y + 1);
+    await page.locator('#mainBtn').click();
+    await expect(mainBtn(page)).toHaveText('Pause');
+  });
+
+  test('reopening the screen on a running timer asks for no vibration without a gesture', async ({
+    page,
+  }) => {
+    await openFocus(page);
+    await mainBtn(page).click();
+    await page.clock.runFor(2000);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __vibrations: unknown[] };
+      w.__vibrations = [];
+      Object.defineProperty(navigator, 'vibrate', {
+        configurable: true,
+        value: (p: unknown) => (w.__vibrations.push(p), true),
+      });
+    });
+    const errors = watchErrors(page);
+    await openFocus(page);
+    await expect(mainBtn(page)).toHaveText('Pause');
+    await page.clock.runFor(1000);
+    await expect(clock(page)).toHaveText('24:57');
+    expect(
+      await page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations),
+    ).toEqual([]);
+    await expectNoErrors(errors);
+    // A press by the user still vibrates.
+    await mainBtn(page).click();
+    await mainBtn(page).click();
+    expect(
+      await page.evaluate(() => (window as unknown as { __vibrations: unknown[] }).__vibrations),
+    ).toEqual([[12]]);
+  });
+
   test('"Switch mode?" dismissed by the backdrop, Escape or a swipe leaves the timer running; Switch switches', async ({
     page,
   }) => {

@@ -103,6 +103,50 @@ test.describe('app shell', () => {
     await expect(page.locator('#mtSheet')).not.toHaveClass(/open/);
   });
 
+  test('the tab bar, the More rows and the chip menu draw their icons, with the labels as their names', async ({
+    page,
+  }) => {
+    await signInAs(page);
+    await page.setViewportSize({ width: 390, height: 800 });
+    await page.goto('/stats');
+    await expect(page.locator('#mtChip')).toBeVisible();
+    /** Every icon of the region: drawn as SVG with visible strokes, and no text that needs a font. */
+    const icons = async (selector: string) =>
+      page.locator(selector).evaluateAll((nodes) =>
+        nodes.map((n) => {
+          const box = n.getBoundingClientRect();
+          return {
+            svg: n instanceof SVGSVGElement && n.querySelector('path, circle') !== null,
+            text: n.textContent,
+            drawn: box.width >= 16 && box.height >= 16,
+            hidden: n.getAttribute('aria-hidden'),
+          };
+        }),
+      );
+    const drawn = { svg: true, text: '', drawn: true, hidden: 'true' };
+    expect(await icons('#mtTabs .mt-tab-icon')).toEqual(Array(6).fill(drawn));
+    for (const name of ['Home', 'Focus', 'Gate', 'Room', 'Stats']) {
+      await expect(page.getByRole('link', { name, exact: true })).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'More', exact: true })).toBeVisible();
+    // The symbols the fonts lack are gone from every control of the shell.
+    const shellText = await page.locator('#mtTabs').textContent();
+    expect(shellText).not.toMatch(/[⌂◷⛨◍▤☰]/u);
+
+    await page.click('#moreBtn');
+    await expect(page.locator('#mtSheet .mt-row')).toHaveCount(6);
+    expect(await icons('#mtSheet .mt-row-icon')).toEqual(Array(6).fill(drawn));
+    await expect(page.getByRole('button', { name: 'Sign out', exact: true })).toBeVisible();
+    await expect(page.locator('#mtSignOutRow [data-icon="power"]')).toHaveCount(1);
+    expect(await page.locator('#mtSheet').textContent()).not.toMatch(/[⏻⚽🏆🔗👤⚡]/u);
+    await page.keyboard.press('Escape');
+
+    await page.click('#mtChip');
+    const rank = page.getByRole('menuitem', { name: 'My rank' });
+    await expect(rank).toBeVisible();
+    expect(await icons('.mt-chip-menu .mt-menu-icon')).toEqual([drawn]);
+  });
+
   test('a narrow window decides Performance mode on at the first visit', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 800 });
     await page.goto('/socials');
