@@ -97,8 +97,9 @@ export function staticFiles(distDir: string): Handler {
     if (!candidates) return next();
     void (async () => {
       for (const abs of candidates) {
-        // The compressed copies are served in place of a file, never under their own names.
-        if (/\.(br|gz)$/.test(abs)) continue;
+        // The compressed copies are served in place of a file, never under their own names; a
+        // file that is only there compressed (the recogniser's language data) is served as it is.
+        if (/\.(br|gz)$/.test(abs) && (await load(abs.replace(/\.(br|gz)$/, ''))) !== null) continue;
         const plain = await load(abs);
         if (!plain) continue;
         const ext = path.extname(abs);
