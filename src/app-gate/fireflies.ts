@@ -168,8 +168,17 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
   let w = 0;
   let h = 0;
   let grid = new NeighbourGrid(1, 1, THREAD_PX, MAX_DOTS);
-  let glow: CanvasGradient | null = null;
-  let glowRed: CanvasGradient | null = null;
+  // The glow never moves: it is the canvas's own CSS background, painted once per size and
+  // colour instead of a full-window gradient fill on every frame.
+  let glow = '';
+  let glowRed = '';
+  let glowShown = '';
+  const paintGlow = () => {
+    const g = locked && !still ? glowRed : glow;
+    if (g === glowShown) return;
+    glowShown = g;
+    canvas.style.backgroundImage = g;
+  };
 
   let locked = false;
   let pointerX = -1e5;
@@ -190,7 +199,7 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
     hue[i] = random() < 0.55 ? 0 : 1;
   };
 
-  const resize = (ctx: CanvasRenderingContext2D, width: number, height: number) => {
+  const resize = (width: number, height: number) => {
     w = width;
     h = height;
     n = dotCount(w);
@@ -204,16 +213,13 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
     }
     seeded = Math.max(seeded, n);
     grid = new NeighbourGrid(w, h, THREAD_PX, MAX_DOTS);
-    const r = Math.max(w, h) * 0.75;
-    const make = (rgb: string, a: number) => {
-      const g = ctx.createRadialGradient(w / 2, 0, 0, w / 2, 0, r);
-      g.addColorStop(0, `rgba(${rgb},${a})`);
-      g.addColorStop(0.5, `rgba(${rgb},${a / 4})`);
-      g.addColorStop(1, `rgba(${rgb},0)`);
-      return g;
-    };
+    const r = Math.round(Math.max(w, h) * 0.75);
+    const make = (rgb: string, a: number) =>
+      `radial-gradient(circle ${r}px at 50% 0px, rgba(${rgb},${a}) 0px, ` +
+      `rgba(${rgb},${a / 4}) ${r / 2}px, rgba(${rgb},0) ${r}px)`;
     glow = make('59,130,246', 0.22);
     glowRed = make(RED, 0.2);
+    paintGlow();
   };
 
   let threadRed = false;
@@ -283,11 +289,6 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
     ctx.globalAlpha = 1;
     ctx.clearRect(0, 0, w, h);
     const red = locked && !still;
-    const g = red ? glowRed : glow;
-    if (g) {
-      ctx.fillStyle = g;
-      ctx.fillRect(0, 0, w, h);
-    }
     grid.fill(x, y, n);
     threadRed = red;
     ctx.strokeStyle = red ? THREAD_RED : THREAD;
@@ -315,7 +316,7 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
     (context) => {
       ctx = context;
       return {
-        resize: (width, height) => resize(context, width, height),
+        resize,
         // Steps are measured in 60 Hz frames, so a faster display moves the field at the same
         // pace; a long pause (a hidden page) counts as at most three (the frame's 50 ms).
         frame(t, dt) {
@@ -365,6 +366,7 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
     setLocked(on) {
       if (still) return;
       locked = on;
+      paintGlow();
     },
     burst() {
       if (still || stopped) return;

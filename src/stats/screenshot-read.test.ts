@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eraseSolidShapes, readScreenshot } from './screenshot-read.ts';
+import { eraseSolidShapes, otsuThreshold, readScreenshot, timeWords } from './screenshot-read.ts';
 
 /** A white grey picture with dark boxes drawn in; `hollow` draws only a box's outline. */
 function picture(
@@ -47,5 +47,29 @@ describe('reading a file', () => {
   ])('%s is refused before anything loads', async (_l, file, reason) => {
     expect(await readScreenshot(file)).toEqual({ kind: 'error', reason });
     expect(document.querySelector('script[src*="tesseract"]')).toBeNull();
+  });
+});
+
+describe("the second reading of a row's time", () => {
+  const words = (line: string) => line.split(' ').map((text) => ({ text }));
+  it.each([
+    ['Messages 50m >»', [1]],
+    ['TikTok 2h 49m >', [1, 2]],
+    ['YouTube 1 hr 5 rnin', [1, 2, 3, 4]],
+    ['3 hr 20 min O', [0, 1, 2, 3]],
+    ['WhatsApp <lm >»', []],
+    ['Updated today at 9:40', []],
+    ['SCREEN TIME', []],
+  ])('%s: the words of its time are %j', (line, want) => {
+    expect(timeWords(words(line))).toEqual(want);
+  });
+
+  it('cuts grey text from its ground between the two', () => {
+    // Mid-grey strokes (120) on a light ground (235), the way secondary text is drawn.
+    const levels = [...Array(300).fill(235), ...Array(60).fill(120), ...Array(20).fill(160)];
+    const t = otsuThreshold(levels);
+    expect(t).toBeGreaterThanOrEqual(120);
+    expect(t).toBeLessThan(235);
+    expect(otsuThreshold(Array(50).fill(200))).toBeLessThanOrEqual(200);
   });
 });

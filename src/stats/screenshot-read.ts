@@ -3,9 +3,21 @@
 // its English data), whose worker, WebAssembly core and data are files of this app. Nothing is
 // sent anywhere. This module is a lazy part of its own: the Stats screen loads it only when the
 // user has picked a picture.
-import type { Worker as OcrWorker, LoggerMessage } from 'tesseract.js';
+import type {
+  Worker as OcrWorker,
+  LoggerMessage,
+  Page as OcrPage,
+  Word as OcrWord,
+  PSM,
+  WorkerParams,
+} from 'tesseract.js';
 import { injectScript } from '../platform/lazy.ts';
-import { parseScreenshotText, type ParsedScreenshot } from './screenshot-parse.ts';
+import {
+  durationAtEnd,
+  parseScreenshotText,
+  trimTrailingMarks,
+  type ParsedScreenshot,
+} from './screenshot-parse.ts';
 
 /** Pictures above this size are refused before they are decoded. */
 export const MAX_FILE_BYTES = 30 * 1024 * 1024;
@@ -154,8 +166,15 @@ export function eraseSolidShapes(px: Uint8ClampedArray, w: number, h: number): n
   return erased;
 }
 
+interface Prepared {
+  /** The picture as the recogniser reads it: levels stretched, solid shapes painted over. */
+  canvas: HTMLCanvasElement;
+  /** Its grey levels before the stretch (dark text on light), one byte a pixel. */
+  grey: Uint8Array;
+}
+
 /** The picture decoded into a canvas within bounds, as dark text on a light ground. */
-async function preparePicture(file: Blob, doc: Document): Promise<HTMLCanvasElement | null> {
+async function preparePicture(file: Blob, doc: Document): Promise<Prepared | null> {
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -188,18 +207,181 @@ async function preparePicture(file: Blob, doc: Document): Promise<HTMLCanvasElem
     // A dark layout is turned over, so the recogniser always sees dark text on a light ground;
     // then the levels are stretched, so the grey of secondary text (the times) reads as black.
     const invert = sum / (px.length / 4) < 128;
+    const grey = new Uint8Array(w * h);
     for (let i = 0; i < px.length; i += 4) {
       const y0 = invert ? 255 - px[i]! : px[i]!;
+      grey[i >> 2] = y0;
       const y = Math.max(0, Math.min(255, ((y0 - LEVEL_LOW) * 255) / (LEVEL_HIGH - LEVEL_LOW)));
       px[i] = px[i + 1] = px[i + 2] = y;
       px[i + 3] = 255;
     }
     eraseSolidShapes(px, w, h);
     ctx.putImageData(image, 0, 0);
-    return canvas;
+    return { canvas, grey };
   } finally {
     bitmap.close();
   }
+}
+
+/** The whole page is read as one block of text; a time is read again as one line of time characters. */
+// The modes by their numbers: the enum is the global reader's, which this module only types.
+const PAGE_PARAMS: Partial<WorkerParams> = {
+  tessedit_pageseg_mode: '6' as PSM,
+  tessedit_char_whitelist: '',
+};
+const TIME_PARAMS: Partial<WorkerParams> = {
+  tessedit_pageseg_mode: '7' as PSM,
+  tessedit_char_whitelist: '0123456789hrmins<',
+};
+/** A time is read again from its own box, twice as large, with this margin around it. */
+const TIME_SCALE = 2;
+const TIME_MARGIN = 6;
+/** A word of a time: a number, a unit, both run together, or the "<" of "< 1 min". */
+const TIME_WORD = /^(?:<|[0-9OolIi|SsB]{1,4}|[0-9OolIi|SsB]{0,4}(?:h|hr|hrs|m|min|mins|rn|rnin|s)\.?)$/i;
+/** Words read at least this surely are left as they are. */
+const SURE = 93;
+
+/**
+ * The words at the end of a line that make up its time ("2h", "49m"; "1", "hr", "5", "min"), with
+ * the chevrons and marks after them left out; empty when the line ends in no time.
+ */
+export function timeWords(words: readonly { text: string }[]): number[] {
+  const texts = words.map((w) => w.text);
+  // The marks after the time (chevrons, an icon read as "O") are no part of it.
+  const kept = trimTrailingMarks(texts.join(' ')).length;
+  let end = texts.length;
+  for (let at = 0, i = 0; i < texts.length; at += texts[i]!.length + 1, i++) {
+    if (at >= kept) {
+      end = i;
+      break;
+    }
+  }
+  let start = end;
+  while (start > 0 && TIME_WORD.test(texts[start - 1]!)) start--;
+  const picked = [];
+  for (let i = start; i < end; i++) picked.push(i);
+  return picked.some((i) => /\d/.test(texts[i]!)) && durationAtEnd(texts.slice(start, end).join(' '))
+    ? picked
+    : [];
+}
+
+/** Otsu's threshold of grey levels: the one that best splits them into two classes. */
+export function otsuThreshold(levels: ArrayLike<number>): number {
+  const hist = new Float64Array(256);
+  for (let i = 0; i < levels.length; i++) hist[levels[i]!]!++;
+  const total = levels.length;
+  let sumAll = 0;
+  for (let t = 0; t < 256; t++) sumAll += t * hist[t]!;
+  let sumBack = 0;
+  let back = 0;
+  let best = 0;
+  let bestT = 127;
+  for (let t = 0; t < 256; t++) {
+    back += hist[t]!;
+    if (back === 0) continue;
+    const fore = total - back;
+    if (fore === 0) break;
+    sumBack += t * hist[t]!;
+    const mb = sumBack / back;
+    const mf = (sumAll - sumBack) / fore;
+    const between = back * fore * (mb - mf) * (mb - mf);
+    if (between > best) {
+      best = between;
+      bestT = t;
+    }
+  }
+  return bestT;
+}
+
+/**
+ * A time's box of the grey picture, scaled up (bilinear) and then cut at the box's own Otsu
+ * threshold: thin grey strokes keep their shape, where the whole picture's fixed stretch can
+ * close the gap of a 9 or a 6 into a 0.
+ */
+function timeCrop(
+  g: CanvasRenderingContext2D,
+  picture: Prepared,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): ImageData {
+  const src = picture.grey;
+  const sw = picture.canvas.width;
+  const bw = x1 - x0;
+  const bh = y1 - y0;
+  const box = new Uint8Array(bw * bh);
+  for (let y = 0; y < bh; y++) for (let x = 0; x < bw; x++) box[y * bw + x] = src[(y0 + y) * sw + x0 + x]!;
+  const t = otsuThreshold(box);
+  g.canvas.width = bw * TIME_SCALE;
+  g.canvas.height = bh * TIME_SCALE;
+  const out = g.createImageData(g.canvas.width, g.canvas.height);
+  const px = out.data;
+  for (let oy = 0; oy < out.height; oy++) {
+    const fy = Math.min(bh - 1, Math.max(0, (oy + 0.5) / TIME_SCALE - 0.5));
+    const iy = Math.floor(fy);
+    const ry = fy - iy;
+    const iy1 = Math.min(bh - 1, iy + 1);
+    for (let ox = 0; ox < out.width; ox++) {
+      const fx = Math.min(bw - 1, Math.max(0, (ox + 0.5) / TIME_SCALE - 0.5));
+      const ix = Math.floor(fx);
+      const rx = fx - ix;
+      const ix1 = Math.min(bw - 1, ix + 1);
+      const v =
+        (box[iy * bw + ix]! * (1 - rx) + box[iy * bw + ix1]! * rx) * (1 - ry) +
+        (box[iy1 * bw + ix]! * (1 - rx) + box[iy1 * bw + ix1]! * rx) * ry;
+      const o = (oy * out.width + ox) * 4;
+      px[o] = px[o + 1] = px[o + 2] = v <= t ? 0 : 255;
+      px[o + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/**
+ * The recognised text, with every row's time read a second time from its own box, scaled up and
+ * with only the characters of a time allowed: small grey digits are where the whole-page reading
+ * slips ("59m" as "50m"). A second reading that is not a whole time leaves the first one standing.
+ */
+async function rereadTimes(w: OcrWorker, picture: Prepared, page: OcrPage, doc: Document): Promise<string> {
+  const lines = (page.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
+  if (lines.length === 0) return page.text ?? '';
+  const crop = doc.createElement('canvas');
+  const out: string[] = [];
+  try {
+    await w.setParameters(TIME_PARAMS);
+    for (const line of lines) {
+      const words: OcrWord[] = line.words;
+      const picked = timeWords(words);
+      const texts = words.map((x) => x.text);
+      const sureness = Math.min(...picked.map((i) => words[i]!.confidence));
+      if (picked.length > 0 && sureness < SURE) {
+        const boxes = picked.map((i) => words[i]!.bbox);
+        const x0 = Math.max(0, Math.min(...boxes.map((b) => b.x0)) - TIME_MARGIN);
+        const y0 = Math.max(0, Math.min(...boxes.map((b) => b.y0)) - TIME_MARGIN);
+        const x1 = Math.min(picture.canvas.width, Math.max(...boxes.map((b) => b.x1)) + TIME_MARGIN);
+        const y1 = Math.min(picture.canvas.height, Math.max(...boxes.map((b) => b.y1)) + TIME_MARGIN);
+        if (x1 > x0 && y1 > y0) {
+          const g = crop.getContext('2d');
+          if (g) {
+            g.putImageData(timeCrop(g, picture, x0, y0, x1, y1), 0, 0);
+            const second = (await w.recognize(crop)).data;
+            const again = second.text.replace(/\s+/g, ' ').trim();
+            const d = durationAtEnd(again);
+            if (d && d.index === 0) {
+              const first = picked[0]!;
+              texts.splice(first, words.length - first, again);
+            }
+          }
+        }
+      }
+      out.push(texts.join(' '));
+    }
+  } finally {
+    crop.width = crop.height = 0;
+    await w.setParameters(PAGE_PARAMS);
+  }
+  return out.join('\n');
 }
 
 /** Reads one picture; never throws. */
@@ -231,12 +413,18 @@ export async function readScreenshot(file: Blob, opts: ReadOptions = {}): Promis
     }
     if (cancelled()) return { kind: 'cancelled' };
     opts.onProgress?.(0);
+    const aborted = new Promise<null>((resolve) =>
+      signal?.addEventListener('abort', () => resolve(null), { once: true }),
+    );
+    await w.setParameters(PAGE_PARAMS);
     const result = await Promise.race([
-      w.recognize(picture),
-      new Promise<null>((resolve) => signal?.addEventListener('abort', () => resolve(null), { once: true })),
+      w.recognize(picture.canvas, {}, { text: true, blocks: true }),
+      aborted,
     ]);
     if (cancelled() || !result) return { kind: 'cancelled' };
-    const parsed = parseScreenshotText(result.data.text ?? '');
+    const text = await Promise.race([rereadTimes(w, picture, result.data, doc), aborted]);
+    if (cancelled() || text === null) return { kind: 'cancelled' };
+    const parsed = parseScreenshotText(text);
     return parsed.rows.length > 0 ? { kind: 'found', parsed } : { kind: 'none' };
   } catch {
     if (cancelled()) return { kind: 'cancelled' };
@@ -246,6 +434,6 @@ export async function readScreenshot(file: Blob, opts: ReadOptions = {}): Promis
   } finally {
     progressSink = null;
     signal?.removeEventListener('abort', onAbort);
-    picture.width = picture.height = 0;
+    picture.canvas.width = picture.canvas.height = 0;
   }
 }

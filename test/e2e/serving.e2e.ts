@@ -120,6 +120,11 @@ test('each encoding is the same file, chosen by what the request accepts; the sh
   // "/timers" is "/timers.html", and the compressed copies are no addresses of their own.
   expect(await (await get('/timers', 'identity')).text()).toBe(html);
   expect((await get(`/${script}.br`, 'identity')).status).toBe(404);
+  // A file that is only there compressed, the recogniser's language data, is served as it is.
+  const data = await get('/ocr/lang/eng.traineddata.gz', 'identity');
+  expect(data.status).toBe(200);
+  expect(data.headers.get('content-encoding')).toBeNull();
+  expect(gunzipSync(Buffer.from(await data.arrayBuffer())).length).toBeGreaterThan(1_000_000);
   expect((await get('/../package.json', 'identity')).status).toBe(404);
 });
 

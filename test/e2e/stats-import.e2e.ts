@@ -95,9 +95,6 @@ test.describe.serial('the generated corpus', () => {
   });
 
   test('no app is off by more than 5 minutes', () => {
-    // Known: the recogniser reads the grey "59m" of one light picture in DejaVu Sans 15 as "50m",
-    // whatever the data set or scale; this check stays red until that is mended.
-    test.fail();
     const far = results.filter((r) => Math.abs(r.got - r.want) > 5);
     expect(far).toEqual([]);
   });
