@@ -81,9 +81,6 @@ export async function registerOffline(env: OfflineEnv): Promise<ServiceWorkerReg
     });
   };
   if (reg.waiting) offer(reg.waiting);
-  // A page under a running worker asks for a newer build each time it starts: the browser's own
-  // check on navigation may be skipped when it checked a moment ago.
-  if (sw.controller) reg.update().catch((e: unknown) => logFailure('offline update', e));
   reg.addEventListener('updatefound', () => {
     const installing = reg.installing;
     installing?.addEventListener('statechange', () => {
