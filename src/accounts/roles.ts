@@ -28,7 +28,6 @@ export const PERSONA_LABELS: Record<Persona, string> = {
   parent: 'Parent profile',
 };
 
-
 // ---- class codes ----
 
 /** What the code field holds after every keystroke: A–Z and 0–9 only, upper case, at most 6. */
