@@ -187,7 +187,7 @@ if (want('gated')) {
     `\nLighthouse, mobile, default throttling, the gated screens with the emulators running (median of ${lhRuns}; targets: signed out at least 98 with LCP within 10 % of the build without a backend, signed in LCP at most 2.0 s):`,
   );
   for (const id of GATED_AUDITED) {
-    const r = lighthouseMedian(`${base}/${id}`, lhRuns);
+    const r = await lighthouseMedian(`${base}/${id}`, lhRuns);
     gatedFigures[`${id} signed out`] = r;
     console.log(`  ${id.padEnd(12)} signed out  ${lhLine(r)}`);
   }
@@ -195,7 +195,7 @@ if (want('gated')) {
   if (!device.kept)
     console.log('  (the signed-in device keeps no user: the signed-in figures are not signed in)');
   for (const id of GATED_AUDITED) {
-    const r = lighthouseMedian(`${base}/${id}`, lhRuns, { port: device.port });
+    const r = await lighthouseMedian(`${base}/${id}`, lhRuns, { port: device.port }, device.clearCache);
     gatedFigures[`${id} signed in`] = r;
     console.log(`  ${id.padEnd(12)} signed in   ${lhLine(r)}`);
   }
@@ -232,7 +232,7 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
       'friction',
     ]) {
       const gated = GATED_AUDITED.includes(id) && Object.keys(gatedFigures).length > 0;
-      const r = gated ? lighthouseMedian(`${base}/${id}`, lhRuns) : lighthouse(`${base}/${id}`);
+      const r = gated ? await lighthouseMedian(`${base}/${id}`, lhRuns) : lighthouse(`${base}/${id}`);
       if (gated) gatedFigures[`${id} no backend`] = r;
       console.log(
         `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`}`,

@@ -227,8 +227,12 @@ export async function themeRequests(browser, url, theme) {
 }
 
 /** The median run of `n` audits of one address, by LCP (a failed run counts only when all fail). */
-export function lighthouseMedian(url, n, options = {}) {
-  const runs = Array.from({ length: n }, () => lighthouse(url, options));
+export async function lighthouseMedian(url, n, options = {}, before = async () => {}) {
+  const runs = [];
+  for (let i = 0; i < n; i++) {
+    await before();
+    runs.push(lighthouse(url, options));
+  }
   const ok = runs.filter((r) => !r.error).sort((a, b) => a.lcpMs - b.lcpMs);
   return ok.length ? ok[Math.floor((ok.length - 1) / 2)] : runs[0];
 }
@@ -280,6 +284,15 @@ export async function signedInChromium(base) {
   return {
     port,
     kept,
+    /** Empties the browser's cache (the sign-in stays), so that each audit starts cold. */
+    clearCache: async () => {
+      const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const p = await b.contexts()[0].newPage();
+      const cdp = await b.contexts()[0].newCDPSession(p);
+      await cdp.send('Network.clearBrowserCache');
+      await p.close();
+      await b.close();
+    },
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)));
