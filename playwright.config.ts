@@ -27,6 +27,8 @@ export default defineConfig({
   use: {
     baseURL,
     browserName: 'chromium',
+    // The installed app's worker would answer requests that tests route; the offline tests allow it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: [

@@ -1,5 +1,5 @@
 // `npm run bench [-- section…]`: budgets that are measured, never asserted in tests.
-// Sections (all by default): sizes, startup, backend, room, gated, lighthouse, frames, ocr.
+// Sections (all by default): sizes, startup, backend, room, load, gated, lighthouse, frames, ocr.
 // The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -131,7 +131,7 @@ async function startStack(args = [], settingsPath = benchSettings) {
     await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)));
     rmSync(data, { recursive: true, force: true });
   };
-  return { ready, took, stop };
+  return { ready, took, stop, pid: child.pid };
 }
 
 if (want('startup')) {
@@ -170,6 +170,13 @@ if (want('room')) {
     `  paid entry on the gate to the strike in a friend's log: p50 ${st.p50} ms, p99 ${st.p99} ms over ${st.samples}`,
   );
   await browser.close();
+  await s.stop();
+}
+
+if (want('load')) {
+  const s = await startStack();
+  if (s.ready) run(bin('tsx'), ['scripts/bench/load.mjs', String(s.pid), base, distDir], { env });
+  else console.log('\nLoad: the stack did not come up.');
   await s.stop();
 }
 

@@ -10,7 +10,9 @@ import { brotliCompress, gzip as gzipCb, constants as zlib } from 'node:zlib';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
-import { settingsDefine, settingsFile, SettingsError } from './settings.ts';
+import { loadSettings, settingsDefine, settingsFile, SettingsError } from './settings.ts';
+import { contentSecurityPolicy, pagePolicyOptions } from '../server/security.ts';
+import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
@@ -26,7 +28,7 @@ const root = path.resolve(import.meta.dirname, '..');
  * the stylesheets, which name them.
  */
 const HASHED_DIRS = ['fonts', 'assets', 'lazy', 'css'];
-const COMPRESSED = /\.(js|css|html|svg|json|txt|map)$/;
+const COMPRESSED = /\.(js|css|html|svg|json|txt|map|webmanifest)$/;
 
 export const OCR_ASSETS: { from: string; to: string }[] = [
   { from: 'node_modules/tesseract.js/dist/tesseract.min.js', to: 'ocr/tesseract.min.js' },
@@ -131,7 +133,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   }
 
   const jobs: InlineConfig[] = [];
-  const pageIds = [...SCREEN_IDS, 'head'];
+  const pageIds = [...SCREEN_IDS, 'head', OFFLINE_SCRIPT];
   for (const id of pageIds) {
     jobs.push(
       libConfig(path.join(root, `src/screens/${id}.ts`), path.join(outDir, 'assets'), `${id}.js`, define),
@@ -177,13 +179,18 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   );
   // Stylesheets that a script links by itself (the minimal theme's) are found the same way.
   for (const [from, to] of hashed) if (from.startsWith('css/')) manifest[from] = `./${to}`;
-  const finish = (html: string) => withHashedNames(withLazyManifest(html, manifest), named);
+  const policy = contentSecurityPolicy(loadSettings(opts.settings), {
+    ...(await pagePolicyOptions(root)),
+    meta: true,
+  });
+  const finish = (html: string, file: string) =>
+    withHashedNames(withHeadTags(withLazyManifest(html, manifest), file, policy), named);
 
   const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
     const page = rewriteHtml(html);
-    await writeFile(path.join(outDir, f), finish(opts.sim ? withSim(page) : page));
+    await writeFile(path.join(outDir, f), finish(opts.sim ? withSim(page) : page, f));
   }
   for (const extra of opts.extraPages ?? []) {
     const script = scriptOf(extra);
@@ -195,12 +202,14 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
           /<script type="module" src="[^"]+"><\/script>/,
           `<script defer src="./assets/${script}.js"></script>`,
         );
-    let out = finish(page);
+    let out = finish(page, path.basename(extra.html));
     // One folder down, every address of the page goes one up.
     if (extra.dir) out = out.replace(/(src="|href="|":")\.\//g, '$1../');
     await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });
     await writeFile(path.join(outDir, extra.dir ?? '', path.basename(extra.html)), out);
   }
+  await writeManifest(outDir, loadSettings(opts.settings));
+  await writeServiceWorker(outDir);
   await precompress(outDir);
 }
 

@@ -2,6 +2,7 @@
 // The embedded brokers carry the rooms and nothing else: real MQTT.js clients against a real
 // broker, both ways for each kind of subscription and publication.
 import mqtt, { type MqttClient } from 'mqtt';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BROKER_MAX_PAYLOAD, isRoomTopic, startBroker, type BrokerHandle } from './brokers.ts';
 import { freePort } from './testing/free-port.ts';
@@ -82,6 +83,31 @@ describe('an embedded broker', { timeout: 30_000 }, () => {
       expect(await granted(c, topic), topic).toBe(false);
     // A refused subscription leaves the connection up.
     expect(c.connected).toBe(true);
+  });
+
+  it('sends each packet to a WebSocket client as one whole WebSocket message', async () => {
+    const raw = new WebSocket(broker.url, 'mqtt');
+    const frames: Buffer[] = [];
+    raw.on('message', (data: Buffer) => frames.push(data));
+    await new Promise((resolve, reject) => raw.once('open', resolve).once('error', reject));
+    const str = (s: string) => [0, s.length, ...Buffer.from(s)];
+    // CONNECT (MQTT 3.1.1, clean session, keep-alive 30 s), then SUBSCRIBE to one room at QoS 0.
+    const connectBody = [...str('MQTT'), 4, 0x02, 0, 30, ...str('raw1')];
+    raw.send(Buffer.from([0x10, connectBody.length, ...connectBody]));
+    const subscribe = [0, 1, ...str('kestrun/room/FRAME'), 0];
+    raw.send(Buffer.from([0x82, subscribe.length, ...subscribe]));
+    await settle();
+    const sender = await connect();
+    const ping = '{"type":"ping","elapsed":3,"_id":"abc"}';
+    sender.publish('kestrun/room/FRAME', ping);
+    await settle();
+    raw.terminate();
+    const publish = [...str('kestrun/room/FRAME'), ...Buffer.from(ping)];
+    expect(frames.map((f) => f.toString('hex'))).toEqual([
+      '20020000', // CONNACK
+      '9003000100', // SUBACK, granted QoS 0
+      Buffer.from([0x30, publish.length, ...publish]).toString('hex'),
+    ]);
   });
 
   it('carries a room message up to 64 KB to the room', async () => {

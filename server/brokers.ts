@@ -8,7 +8,7 @@
 // no other answer to it), and so does a packet too big to hold a permitted publication, before it
 // is taken in whole.
 import http from 'node:http';
-import { Duplex, Transform, type TransformCallback } from 'node:stream';
+import { Duplex, Transform, type Readable, type TransformCallback, type Writable } from 'node:stream';
 import { Aedes, type AuthorizePublishHandler, type AuthorizeSubscribeHandler } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { ROOM_CODE_MAX, ROOM_CODE_MIN, TOPIC_PREFIX } from '../src/room/protocol/index.ts';
@@ -116,6 +116,36 @@ export class PacketSizeGuard extends Transform {
   }
 }
 
+/**
+ * The broker's side of one connection: reads `input` and writes to `output`, handing over all the
+ * pieces written since the last hand-over as one chunk. The packet writer sends a packet in
+ * pieces (header, length, topic, payload) under one cork; on a WebSocket stream each piece would
+ * otherwise travel as a WebSocket message of its own, several per packet, for the broker to frame
+ * and send and for every receiver to take apart again.
+ */
+export function wholePacketConnection(input: Readable, output: Writable): Duplex {
+  const send = (data: Buffer, done: (err?: Error | null) => void) =>
+    output.write(data, (err) => done(err ?? null));
+  const conn = new Duplex({
+    read: () => void input.resume(),
+    write: (chunk: Buffer, _enc, done) => send(chunk, done),
+    writev: (chunks, done) => send(Buffer.concat(chunks.map((c) => c.chunk as Buffer)), done),
+    final: (done) => void output.end(() => done()),
+    destroy: (err, done) => {
+      input.destroy();
+      output.destroy();
+      done(err);
+    },
+  });
+  input.on('data', (chunk: Buffer) => {
+    if (!conn.push(chunk)) input.pause();
+  });
+  input.on('end', () => conn.push(null));
+  input.on('error', (e) => conn.destroy(e));
+  output.on('error', (e) => conn.destroy(e));
+  return conn;
+}
+
 export async function startBroker(
   host: string,
   port: number,
@@ -143,8 +173,8 @@ export async function startBroker(
     stream.on('error', end);
     guard.on('error', end);
     stream.pipe(guard);
-    // The broker reads through the guard and writes straight to the socket.
-    const conn = Duplex.from({ readable: guard, writable: stream });
+    // The broker reads through the guard and writes each packet to the socket as one message.
+    const conn = wholePacketConnection(guard, stream);
     conn.on('error', end);
     aedes.handle(conn as never, req as never);
   });

@@ -10,6 +10,7 @@ import { chain, devPages, staticPages, type Handler } from './web.ts';
 import { outboxDir, relayHandler } from './relay.ts';
 import { listen, closeServer } from './listen.ts';
 import { BROKER_POSITIONS } from '../src/platform/pubsub.ts';
+import { pagePolicyOptions, securityHeaders } from './security.ts';
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '::1'];
 
@@ -70,7 +71,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       handlers.push(handler);
       started.push({ stop: () => vite.close() });
     } else {
-      handlers.push(staticPages(path.resolve(opts.root, opts.distDir)));
+      const headers = securityHeaders(settings, await pagePolicyOptions(opts.root));
+      handlers.push(staticPages(path.resolve(opts.root, opts.distDir), headers));
     }
     const web = http.createServer(chain(handlers));
     await listen(web, settings.server.host, opts.port, 'web pages');

@@ -23,6 +23,9 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.txt': 'text/plain; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.gz': 'application/gzip',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 /** A script, stylesheet or font whose name carries its content's hash: it never changes. */
@@ -88,8 +91,10 @@ export function resolvePath(dir: string, pathname: string): string[] | null {
   return path.extname(abs) ? [abs] : [abs, `${abs}.html`];
 }
 
-export function staticFiles(distDir: string): Handler {
+/** `headers`: sent with every file (the security headers of the stack). */
+export function staticFiles(distDir: string, headers: Record<string, string> = {}): Handler {
   const dir = path.resolve(distDir);
+  const extra = headers;
   return (req, res, next) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     const url = new URL(req.url ?? '/', 'http://x');
@@ -97,12 +102,14 @@ export function staticFiles(distDir: string): Handler {
     if (!candidates) return next();
     void (async () => {
       for (const abs of candidates) {
-        // The compressed copies are served in place of a file, never under their own names.
-        if (/\.(br|gz)$/.test(abs)) continue;
+        // The compressed copies are served in place of a file, never under their own names; a
+        // file that is compressed by nature (the screenshot reader's language data) is served as it is.
+        if (/\.(br|gz)$/.test(abs) && (await load(abs.replace(/\.(br|gz)$/, ''))) !== null) continue;
         const plain = await load(abs);
         if (!plain) continue;
         const ext = path.extname(abs);
         const headers: Record<string, string> = {
+          ...extra,
           'Content-Type': TYPES[ext] ?? 'application/octet-stream',
           'Cache-Control': HASHED_FILE.test(abs) ? IMMUTABLE : REVALIDATE,
           'Last-Modified': plain.mtime.toUTCString(),

@@ -10,9 +10,9 @@ import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
 
 export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
-export function staticPages(distDir: string): Handler {
+export function staticPages(distDir: string, headers: Record<string, string> = {}): Handler {
   // The files are looked at on every request: a rebuild under a running stack is served at once.
-  return staticFiles(distDir);
+  return staticFiles(distDir, headers);
 }
 
 /** Vite's dev server, with the screens' addresses mapped to the pages under app/. */

@@ -4,7 +4,7 @@
 // Friction Gate, keeps the native copy of the balance current and books the native gate's outcomes.
 // Every native call goes through the error reporter; none of them can stop the screen.
 import { systemClock, type Clock } from '../platform/device.ts';
-import { byId, el } from '../platform/dom.ts';
+import { addStyle, byId, el } from '../platform/dom.ts';
 import { nativeErrorMessage, type AppBlockerPlugin } from '../platform/native.ts';
 import { readNumber, type KeyValueStore } from '../platform/storage.ts';
 import type { GateLogRecord } from './friction-gate.ts';
@@ -86,12 +86,7 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
   const enable = byId<HTMLButtonElement>(doc, 'shieldEnable');
   const waBtn = byId<HTMLButtonElement>(doc, 'waBtn');
   const status = byId(doc, 'shieldStatus');
-  if (!doc.getElementById('shieldStyle')) {
-    const style = doc.createElement('style');
-    style.id = 'shieldStyle';
-    style.textContent = STYLE;
-    doc.head.append(style);
-  }
+  addStyle(doc, 'shieldStyle', STYLE);
   const toggle = el(doc, 'button', { type: 'button', class: 'ag-fr-toggle', id: 'frToggle' });
   toggle.hidden = true;
   const dead = deadCard(doc);

@@ -2,6 +2,7 @@
 // that wires the gate's logic to them and to the backend.
 import type { Backend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
+import { addStyle } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { persistedUserOnPage } from '../platform/auth-persistence.ts';
@@ -46,11 +47,7 @@ export function createGateView(doc: Document = document): GateView {
   let waiting = false;
 
   const ensureStyle = (): void => {
-    if (doc.getElementById(STYLE_ID)) return;
-    const style = doc.createElement('style');
-    style.id = STYLE_ID;
-    style.textContent = GATE_CSS;
-    (doc.head ?? root).appendChild(style);
+    addStyle(doc, STYLE_ID, GATE_CSS);
   };
 
   const draw = (text: string): void => {

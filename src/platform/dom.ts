@@ -29,3 +29,28 @@ export function need<T extends Element = HTMLElement>(root: ParentNode, selector
   if (!found) throw new Error(`markup: ${selector} missing`);
   return found;
 }
+
+/**
+ * Puts a style element with this id and these rules into the head, once. The element is added
+ * empty and its rules go in through the style sheet object, so a content policy that allows no
+ * inline style text (only the empty text) still applies them; where the sheet object is missing
+ * the text is set instead.
+ */
+export function addStyle(doc: Document, id: string, css: string): HTMLStyleElement {
+  const existing = doc.getElementById(id);
+  if (existing instanceof doc.defaultView!.HTMLStyleElement) return existing;
+  const style = doc.createElement('style');
+  style.id = id;
+  (doc.head ?? doc.documentElement).appendChild(style);
+  const Sheet = doc.defaultView?.CSSStyleSheet;
+  const sheet = style.sheet;
+  try {
+    if (!sheet || !Sheet || !('replaceSync' in Sheet.prototype)) throw new Error('no style sheet object');
+    const parsed = new Sheet();
+    parsed.replaceSync(css);
+    for (const rule of Array.from(parsed.cssRules)) sheet.insertRule(rule.cssText, sheet.cssRules.length);
+  } catch {
+    style.textContent = css;
+  }
+  return style;
+}

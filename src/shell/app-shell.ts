@@ -4,7 +4,7 @@ import type { DirectStore } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 // The same sheet is linked by the screens that carry the shell's styling themselves.
 import shellCss from '../../app/public/css/shell.css?raw';
-import { el } from '../platform/dom.ts';
+import { addStyle, el } from '../platform/dom.ts';
 import { screenHref } from './links.ts';
 import { buildMoreRows, type MoreOptions } from './more.ts';
 import { pageSheet } from './sheet.ts';
@@ -61,9 +61,7 @@ function insertStyling(doc: Document): void {
   // A screen that carries the shell's styling itself defines the tab-bar height already.
   const defined = getComputedStyle(doc.documentElement).getPropertyValue('--mt-tab-h').trim() !== '';
   if (defined) return;
-  const style = el(doc, 'style', { id: 'mtShellCSS' });
-  style.textContent = shellCss;
-  doc.head.appendChild(style);
+  addStyle(doc, 'mtShellCSS', shellCss);
 }
 
 function buildTopBar(doc: Document, current: string): HTMLElement {

@@ -2,6 +2,7 @@
 // the splash screen, the back button, haptics for vibration requests, the keyboard and the native
 // sign-in bridge. Every step is guarded on its own: a missing service is skipped, a failing one
 // leaves the others working. The services are handed in, so this module carries no Capacitor code.
+import { addStyle } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
 import { BACK_SLOTS, type BackHook, type BackSlot } from './back-hooks.ts';
 
@@ -162,12 +163,7 @@ export function startNativeGlue(deps: GlueDeps): void {
     const kb = services.keyboard;
     if (!kb) return;
     const root = doc.documentElement;
-    if (!doc.getElementById('kbStyle')) {
-      const style = doc.createElement('style');
-      style.id = 'kbStyle';
-      style.textContent = `html.${KEYBOARD_CLASS} .mt-tabs{display:none!important}`;
-      doc.head.appendChild(style);
-    }
+    addStyle(doc, 'kbStyle', `html.${KEYBOARD_CLASS} .mt-tabs{display:none!important}`);
     return Promise.all([
       kb.addListener('keyboardWillShow', () => root.classList.add(KEYBOARD_CLASS)),
       kb.addListener('keyboardWillHide', () => root.classList.remove(KEYBOARD_CLASS)),

@@ -38,6 +38,8 @@ describe.skipIf(reason !== null)(
         expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
         const expected = start + CLIENTS * (AWARDS / 2) * (200 - 100);
         expect((await first.b.get(`users/${first.uid}`)).data?.points).toBe(expected);
+        // The record leaves with the test: the leaderboard suites rank the whole collection.
+        await clients.adminAccess().db.doc(`users/${first.uid}`).delete();
       },
     );
   },

@@ -1,5 +1,6 @@
 // Shared helpers of the browser tests.
 import { expect, type Page } from '@playwright/test';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { SCREEN_IDS } from '../../src/screens/screens.ts';
 
@@ -64,4 +65,18 @@ export async function signInAs(
     [name, email, record] as const,
   );
   return { uid, name, email };
+}
+
+/** Every page of the test build, relative to it ("timers.html", "no-backend/login.html"), sorted. */
+export function builtPages(): string[] {
+  return readdirSync(testDist, { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('.html'))
+    .map((f) => f.split(path.sep).join('/'))
+    .sort();
+}
+
+/** The screen a built page shows, or null for the test build's probe page. */
+export function screenOf(page: string): string | null {
+  const id = path.basename(page, '.html');
+  return (SCREEN_IDS as readonly string[]).includes(id) ? id : null;
 }

@@ -108,7 +108,7 @@ test.describe('inside the simulated shell', () => {
     await enterSim(page);
     await open(page, 'index');
     await glueReady(page);
-    await page.locator('#mtMore').click();
+    await page.locator('#moreBtn').click();
     await expect(page.locator('#mtSheet')).toHaveClass(/open/);
     await back(page);
     await expect(page.locator('#mtSheet')).not.toHaveClass(/open/);

@@ -45,7 +45,9 @@ test.describe('themes', () => {
     page.on('request', (r) => {
       const url = new URL(r.url());
       if (url.protocol.startsWith('http') && url.hostname !== '127.0.0.1') outside.push(r.url());
-      if (url.pathname.startsWith('/fonts/')) fonts.add(path.basename(url.pathname));
+      // Font files are named after their content: the name before the hash is what counts.
+      if (url.pathname.startsWith('/fonts/'))
+        fonts.add(path.basename(url.pathname).replace(/\.[0-9a-f]{10}(\.woff2)$/, '$1'));
     });
     for (const id of THEMED) {
       await page.goto(`/${id}.html`);

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings.ts';
+import { webManifest, withHeadTags } from './pwa.ts';
+
+const page = (head: string) =>
+  `<!doctype html>\n<html>\n  <head>\n    <meta charset="utf-8" />\n${head}    <script src="./assets/head.js"></script>\n  </head>\n  <body>\n    <script defer src="./assets/timers.js"></script>\n  </body>\n</html>\n`;
+
+describe('built page head', () => {
+  it('puts the policy right after the charset, before every script and style, and links the installed app', () => {
+    const out = withHeadTags(page(''), 'timers.html', "default-src 'self'");
+    const lines = out.split('\n').map((l) => l.trim());
+    const at = (s: string) => lines.findIndex((l) => l.startsWith(s));
+    expect(at('<meta http-equiv="Content-Security-Policy"')).toBe(at('<meta charset') + 1);
+    expect(at('<meta http-equiv')).toBeLessThan(at('<script'));
+    expect(out).toContain(`content="default-src 'self'"`);
+    expect(out).toContain('<link rel="manifest" href="./manifest.webmanifest" />');
+    expect(out).toContain('<meta name="theme-color" content="#070b14" />');
+    // The worker's module runs after the page's own script.
+    expect(out.indexOf('assets/offline.js')).toBeGreaterThan(out.indexOf('assets/timers.js'));
+  });
+
+  it('keeps a page its own theme colour, and leaves the friction screen out of the installed app', () => {
+    const own = withHeadTags(
+      page('    <meta name="theme-color" content="#05070d" />\n'),
+      'friction.html',
+      'x',
+    );
+    expect(own.match(/name="theme-color"/g)).toHaveLength(1);
+    expect(own).toContain('http-equiv="Content-Security-Policy"');
+    expect(own).not.toContain('rel="manifest"');
+    expect(own).not.toContain('offline.js');
+  });
+
+  it('names the app from the settings, with icons installers ask for and the three shortcuts', () => {
+    const settings = { ...loadSettings('settings/test.json'), productName: 'Studyhawk' };
+    const m = webManifest(settings) as {
+      name: string;
+      display: string;
+      icons: { sizes: string; purpose: string }[];
+      shortcuts: { name: string; url: string }[];
+    };
+    expect(m.name).toBe('Studyhawk');
+    expect(m.display).toBe('standalone');
+    expect(m.icons.filter((i) => i.purpose === 'any').map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+    expect(m.icons.some((i) => i.purpose === 'maskable' && i.sizes === '512x512')).toBe(true);
+    expect(m.shortcuts.map((s) => s.name)).toEqual(['Focus', 'App Gate', 'Study Room']);
+  });
+});

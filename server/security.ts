@@ -1,0 +1,153 @@
+// The security policy of every page, made from the settings in this one place: the local stack
+// sends it as response headers and the build writes the same content policy into each page as a
+// <meta>, so a static host that sends no headers still applies it. Scripts and stylesheets come
+// from the app's own origin only; connections go to the configured backend, the two brokers and
+// the contact relay. A style element a script adds is allowed when its text is a stylesheet that a
+// script imports as text, by its hash.
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Settings } from '../scripts/settings.ts';
+import { BROKER_POSITIONS } from '../src/platform/pubsub.ts';
+
+/** The hosts the Firebase SDK talks to for a hosted project (sign-in, tokens, the database). */
+const FIREBASE_CONNECT = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://firestore.googleapis.com',
+  'https://www.googleapis.com',
+];
+/** Google sign-in in a pop-up loads Google's frame helper from here (hosted project only). */
+const FIREBASE_SCRIPT = ['https://apis.google.com'];
+
+export interface PolicyOptions {
+  /** `'sha256-…'` sources of the style texts scripts may put into a page. */
+  styleHashes?: readonly string[];
+  /** The <meta> form: without the directives a <meta> cannot carry. */
+  meta?: boolean;
+}
+
+/** The `'sha256-…'` source of an inline text, as the browser hashes it. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/** The backend's addresses as the page's connections see them. */
+function backendSources(settings: Settings): { connect: string[]; frame: string[]; script: string[] } {
+  const { backend } = settings;
+  if (backend.kind === 'emulators') {
+    const { host, authPort, firestorePort } = backend.emulators;
+    const auth = `http://${host}:${authPort}`;
+    return { connect: [auth, `http://${host}:${firestorePort}`], frame: [auth], script: [] };
+  }
+  if (backend.kind === 'firebase') {
+    return {
+      connect: FIREBASE_CONNECT,
+      frame: [`https://${backend.web.authDomain}`],
+      script: FIREBASE_SCRIPT,
+    };
+  }
+  return { connect: [], frame: [], script: [] };
+}
+
+/** The brokers' WebSocket origins (a source names no path) and the contact relay's origin. */
+function messagingSources(settings: Settings): string[] {
+  const brokers = settings.brokers.map((b, i) => {
+    const port = b.port ?? BROKER_POSITIONS[i]!.port;
+    return `${b.secure ? 'wss' : 'ws'}://${b.host}:${port}`;
+  });
+  const { relay } = settings;
+  const relaySource = `${relay.secure ? 'https' : 'http'}://${relay.host}${relay.port ? `:${relay.port}` : ''}`;
+  return [...brokers, relaySource];
+}
+
+const unique = (list: string[]): string[] => [...new Set(list)];
+
+/** The Content-Security-Policy value. */
+export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = {}): string {
+  const backend = backendSources(settings);
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    // WebAssembly (the screenshot reader) compiles under 'wasm-unsafe-eval'; JavaScript eval stays off.
+    ['script-src', unique(["'self'", "'wasm-unsafe-eval'", ...backend.script])],
+    ['style-src', unique(["'self'", ...(opts.styleHashes ?? [])])],
+    ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
+    ['font-src', ["'self'"]],
+    ['connect-src', unique(["'self'", ...backend.connect, ...messagingSources(settings)])],
+    ['worker-src', ["'self'", 'blob:']],
+    ['frame-src', unique(["'self'", ...backend.frame])],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+  ];
+  // Screens may be framed by a page of the app's own origin (the relay envelope goes to it).
+  if (!opts.meta) directives.push(['frame-ancestors', ["'self'"]]);
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ');
+}
+
+/**
+ * Browser features no screen uses are off; the screen wake lock, fullscreen, audio and the
+ * clipboard (Copy) stay for the app's own pages.
+ */
+export const PERMISSIONS_POLICY = [
+  'accelerometer=()',
+  'camera=()',
+  'display-capture=()',
+  'geolocation=()',
+  'gyroscope=()',
+  'hid=()',
+  'magnetometer=()',
+  'microphone=()',
+  'midi=()',
+  'payment=()',
+  'publickey-credentials-get=()',
+  'serial=()',
+  'usb=()',
+  'autoplay=(self)',
+  'clipboard-read=(self)',
+  'clipboard-write=(self)',
+  'fullscreen=(self)',
+  'screen-wake-lock=(self)',
+].join(', ');
+
+/** Every header the stack sends with each page and file. */
+export function securityHeaders(settings: Settings, opts: PolicyOptions = {}): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings, { ...opts, meta: false }),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+  };
+}
+
+/** A stylesheet's text imported into a script (`import css from './x.css?raw'`). */
+const RAW_CSS_IMPORT = /from\s+['"]([^'"]+\.css)\?raw['"]/g;
+
+/** The hashes of every stylesheet a script under `srcDir` imports as text. */
+export async function importedStylesheetHashes(srcDir: string): Promise<string[]> {
+  const scripts = (await readdir(srcDir, { recursive: true })).filter((f) => /\.ts$/.test(f)).sort();
+  const sheets = new Set<string>();
+  for (const f of scripts) {
+    const abs = path.join(srcDir, f);
+    for (const m of (await readFile(abs, 'utf8')).matchAll(RAW_CSS_IMPORT)) {
+      sheets.add(path.resolve(path.dirname(abs), m[1]!));
+    }
+  }
+  const texts = await Promise.all([...sheets].sort().map((f) => readFile(f, 'utf8')));
+  return unique(texts.map(hashSource));
+}
+
+/** The <meta> of the policy, for the head of a built page. */
+export function cspMeta(policy: string): string {
+  return `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
+}
+
+/**
+ * The policy of the pages built from the checkout at `root`: the style hashes are those of the
+ * stylesheets its scripts import as text and of the empty text (a style element filled through its
+ * sheet object starts empty).
+ */
+export async function pagePolicyOptions(root: string): Promise<PolicyOptions> {
+  return { styleHashes: [hashSource(''), ...(await importedStylesheetHashes(path.join(root, 'src')))] };
+}
