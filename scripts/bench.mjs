@@ -1,5 +1,5 @@
 // `npm run bench [-- section…]`: budgets that are measured, never asserted in tests.
-// Sections (all by default): sizes, startup, backend, room, load, lighthouse, frames, ocr.
+// Sections (all by default): sizes, startup, backend, room, load, gated, lighthouse, frames, ocr.
 // The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,8 +9,18 @@ import path from 'node:path';
 import { ensurePackages, run, bin, root, findChromium } from './setup.mjs';
 
 ensurePackages();
-const { lighthouse, launch, frameScripting, firstRecordSnapshot, focusLag, mqttLoads, themeRequests } =
-  await import('./bench/browser.mjs');
+const {
+  lighthouse,
+  lighthouseMedian,
+  signedInChromium,
+  servingAudit,
+  launch,
+  frameScripting,
+  firstRecordSnapshot,
+  focusLag,
+  mqttLoads,
+  themeRequests,
+} = await import('./bench/browser.mjs');
 
 const wanted = process.argv.slice(2);
 const want = (s) => wanted.length === 0 || wanted.includes(s);
@@ -170,6 +180,42 @@ if (want('load')) {
   await s.stop();
 }
 
+// The gated screens with the emulators running, signed out and signed in: median of a few audits.
+const GATED_AUDITED = ['timers', 'app-gate', 'study-room'];
+const lhRuns = Number(process.env.KESTRUN_BENCH_LH_RUNS ?? 3);
+const gatedFigures = {};
+const lhLine = (r) =>
+  r.error
+    ? `failed: ${r.error}`
+    : `performance ${String(r.score).padStart(3)}, LCP ${String(r.lcpMs).padStart(5)} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`;
+if (want('gated')) {
+  const s = await startStack();
+  console.log(
+    `\nLighthouse, mobile, default throttling, the gated screens with the emulators running (median of ${lhRuns}; targets: signed out at least 98 with LCP within 10 % of the build without a backend, signed in LCP at most 2.0 s):`,
+  );
+  for (const id of GATED_AUDITED) {
+    const r = await lighthouseMedian(`${base}/${id}`, lhRuns);
+    gatedFigures[`${id} signed out`] = r;
+    console.log(`  ${id.padEnd(12)} signed out  ${lhLine(r)}`);
+  }
+  const device = await signedInChromium(base);
+  if (!device.kept)
+    console.log('  (the signed-in device keeps no user: the signed-in figures are not signed in)');
+  for (const id of GATED_AUDITED) {
+    const r = await lighthouseMedian(`${base}/${id}`, lhRuns, { port: device.port }, device.clearCache);
+    gatedFigures[`${id} signed in`] = r;
+    console.log(`  ${id.padEnd(12)} signed in   ${lhLine(r)}`);
+  }
+  await device.stop();
+  const browser = await launch();
+  const serving = await servingAudit(browser, base, 'timers', 'app-gate');
+  await browser.close();
+  console.log(
+    `\nServing a signed-in student (${serving.requests} responses of the app's host): uncompressed text files ${serving.uncompressed.length ? serving.uncompressed.join(', ') : 'none'}; scripts fetched again on a second visit of timers ${serving.sameAgain.length ? serving.sameAgain.join(', ') : 'none'}; on the next screen (app-gate) ${serving.nextAgain.length ? serving.nextAgain.join(', ') : 'none'}`,
+  );
+  await s.stop();
+}
+
 if (want('lighthouse') || want('frames') || want('ocr')) {
   // The screens' own cost: a build whose settings name no backend, so that no sign-in check holds
   // a screen back and the backend SDK is never loaded.
@@ -185,18 +231,38 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
       'index',
       'timers',
       'app-gate',
+      'study-room',
       'stats',
       'leaderboard',
       'sports',
       'socials',
       'friction',
     ]) {
-      const r = lighthouse(`${base}/${id}`);
+      const gated = GATED_AUDITED.includes(id) && Object.keys(gatedFigures).length > 0;
+      const r = gated ? await lighthouseMedian(`${base}/${id}`, lhRuns) : lighthouse(`${base}/${id}`);
+      if (gated) gatedFigures[`${id} no backend`] = r;
       console.log(
         `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`}`,
       );
     }
     console.log('  (friction targets: performance 100, total transfer at most 15 KB)');
+    if (Object.keys(gatedFigures).length) {
+      console.log('\nThe gated screens side by side (median audits):');
+      for (const id of GATED_AUDITED) {
+        const nb = gatedFigures[`${id} no backend`];
+        for (const state of ['no backend', 'signed out', 'signed in']) {
+          const r = gatedFigures[`${id} ${state}`];
+          if (!r) continue;
+          const vs =
+            state === 'signed out' && nb && !nb.error && !r.error
+              ? `  (LCP ${Math.round((r.lcpMs / nb.lcpMs - 1) * 100)} % from no backend${r.score >= 98 && r.lcpMs <= nb.lcpMs * 1.1 ? '' : '; OFF TARGET'})`
+              : state === 'signed in' && !r.error && r.lcpMs > 2000
+                ? '  OFF TARGET'
+                : '';
+          console.log(`  ${id.padEnd(12)} ${state.padEnd(11)} ${lhLine(r)}${vs}`);
+        }
+      }
+    }
   }
   if (want('frames')) {
     console.log(

@@ -1,6 +1,7 @@
 // Browser measurements of the bench: Lighthouse audits and scripting time per animation frame.
-import { spawnSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
@@ -14,8 +15,11 @@ const FLAGS = [
   '--disable-gpu',
 ];
 
-/** A Lighthouse mobile audit (its default throttling) of one address, in Debian's Chromium. */
-export function lighthouse(url) {
+/**
+ * A Lighthouse mobile audit (its default throttling) of one address, in Debian's Chromium: a fresh
+ * one, or (`port`) a running one whose storage the audit keeps (a signed-in device).
+ */
+export function lighthouse(url, { port } = {}) {
   const out = path.join(os.tmpdir(), `kestrun-lh-${process.pid}-${Date.now()}.json`);
   const flags = ['--headless=new', ...FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
   const r = spawnSync(
@@ -26,7 +30,7 @@ export function lighthouse(url) {
       '--only-categories=performance',
       '--output=json',
       `--output-path=${out}`,
-      `--chrome-flags=${flags}`,
+      ...(port ? [`--port=${port}`, '--disable-storage-reset'] : [`--chrome-flags=${flags}`]),
     ],
     { env: { ...process.env, CHROME_PATH: findChromium() ?? '' }, stdio: ['ignore', 'ignore', 'pipe'] },
   );
@@ -220,4 +224,140 @@ export async function themeRequests(browser, url, theme) {
   await page.waitForTimeout(1500);
   await context.close();
   return asked;
+}
+
+/** The median run of `n` audits of one address, by LCP (a failed run counts only when all fail). */
+export async function lighthouseMedian(url, n, options = {}, before = async () => {}) {
+  const runs = [];
+  for (let i = 0; i < n; i++) {
+    await before();
+    runs.push(lighthouse(url, options));
+  }
+  const ok = runs.filter((r) => !r.error).sort((a, b) => a.lcpMs - b.lcpMs);
+  return ok.length ? ok[Math.floor((ok.length - 1) / 2)] : runs[0];
+}
+
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+    srv.on('error', reject);
+  });
+
+/**
+ * A Chromium of its own with a student signed in on the device, as the backend's client keeps it
+ * (the probe page signs in through the real client), for Lighthouse to audit by its port.
+ */
+export async function signedInChromium(base) {
+  const port = await freePort();
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrun-lh-profile-'));
+  const child = spawn(
+    findChromium(),
+    [
+      '--headless=new',
+      ...FLAGS,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      `--remote-debugging-port=${port}`,
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  let browser = null;
+  for (let i = 0; i < 100 && !browser; i++) {
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
+    if (!browser) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!browser) throw new Error('the audit browser did not start');
+  const page = await browser.contexts()[0].newPage();
+  await page.goto(`${base}/probe.html`);
+  await page.waitForFunction(() => Boolean(window.kestrunProbe));
+  await page.evaluate(() =>
+    window.kestrunProbe.signIn('Bench Student', `bench-lh-${Date.now()}@kestrun.test`, { role: 'student' }),
+  );
+  const kept = await page.evaluate(() => window.kestrunProbe.keptSignIn());
+  await page.close();
+  await browser.close(); // ends the connection only; the browser runs on
+  return {
+    port,
+    kept,
+    /** Empties the browser's cache (the sign-in stays), so that each audit starts cold. */
+    clearCache: async () => {
+      const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const p = await b.contexts()[0].newPage();
+      const cdp = await b.contexts()[0].newCDPSession(p);
+      await cdp.send('Network.clearBrowserCache');
+      await p.close();
+      await b.close();
+    },
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)));
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * How a signed-in student's visits are served: every response of the app's own host that is
+ * not compressed (scripts, styles, pages, fonts excepted: woff2 is compressed in itself), and the
+ * scripts fetched again from the network on a second visit of the same screen and on the next
+ * gated screen.
+ */
+export async function servingAudit(browser, base, first, next) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${base}/probe.html`);
+  await page.waitForFunction(() => Boolean(window.kestrunProbe));
+  await page.evaluate(() =>
+    window.kestrunProbe.signIn('Bench Student', `bench-serve-${Date.now()}@kestrun.test`, {
+      role: 'student',
+    }),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  const cached = new Set();
+  const seen = [];
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) =>
+    seen.push({
+      id: e.requestId,
+      url: e.response.url,
+      type: e.type,
+      enc:
+        Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1] ?? '',
+      cached: Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache),
+      status: e.response.status,
+    }),
+  );
+  const visit = async (id) => {
+    const from = seen.length;
+    await page.goto(`${base}/${id}`);
+    await page.waitForFunction(() => document.documentElement.dataset.kestrunRole === 'student', null, {
+      timeout: 15_000,
+    });
+    await page.waitForTimeout(1500);
+    return seen.slice(from);
+  };
+  const own = (r) => r.url.startsWith(base) && r.status === 200;
+  const fromNetwork = (r) => !(r.cached || cached.has(r.id));
+  const visits = [await visit(first), await visit(first), await visit(next)];
+  await context.close();
+  const uncompressed = visits
+    .flat()
+    .filter((r) => own(r) && fromNetwork(r) && !/\.(woff2|png|svg|ico)$/.test(new URL(r.url).pathname))
+    .filter((r) => r.enc !== 'br' && r.enc !== 'gzip')
+    .map((r) => new URL(r.url).pathname);
+  const scriptsAgain = (v) =>
+    v.filter((r) => r.type === 'Script' && own(r) && fromNetwork(r)).map((r) => new URL(r.url).pathname);
+  const firstScripts = new Set(scriptsAgain(visits[0]));
+  return {
+    requests: visits.flat().filter(own).length,
+    uncompressed: [...new Set(uncompressed)],
+    sameAgain: scriptsAgain(visits[1]),
+    nextAgain: scriptsAgain(visits[2]).filter((u) => firstScripts.has(u)),
+  };
 }

@@ -12,7 +12,7 @@ import {
 import { readJson, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import { codeOrMessage } from './sign-in.ts';
 import { KEYS } from '../core/keys.ts';
-import { recordName, recordPoints, USERS, writePersona } from '../core/user-record.ts';
+import { recordName, recordPoints, USERS, writePersona, type Persona } from '../core/user-record.ts';
 
 export const CLASS_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CLASS_CODE_LENGTH = 6;
@@ -20,21 +20,13 @@ export const CLASS_CODE_LENGTH = 6;
 export const MAX_CODE_DRAWS = 5;
 export const ROLES_SCREEN = 'roles';
 
-export type Persona = 'student' | 'teacher' | 'parent';
-export const PERSONAS: readonly Persona[] = ['student', 'teacher', 'parent'];
+export { PERSONAS, personaOf, type Persona } from '../core/user-record.ts';
 
 export const PERSONA_LABELS: Record<Persona, string> = {
   student: 'Student profile',
   teacher: 'Teacher profile',
   parent: 'Parent profile',
 };
-
-export function personaOf(record: DocData | null | undefined): Persona | null {
-  const role = record?.role;
-  return typeof role === 'string' && (PERSONAS as readonly string[]).includes(role)
-    ? (role as Persona)
-    : null;
-}
 
 // ---- class codes ----
 

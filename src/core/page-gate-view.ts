@@ -4,14 +4,25 @@ import type { Backend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
 import { addStyle } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
+import { sessionStore } from '../platform/storage.ts';
+import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
-import { runGate, type GateOutcome, type GateView } from './page-gate.ts';
+import {
+  CHECKING_TEXT,
+  gateActsOn,
+  runGate,
+  sendToRoles,
+  type GateOutcome,
+  type GateView,
+} from './page-gate.ts';
 
 /** On `<html>` while the screen is hidden. */
 export const HIDDEN_ATTR = 'data-kestrun-gate';
 /** On `<html>`: the role marker, the user's `role` once the gate has let them in. */
 export const ROLE_ATTR = 'data-kestrun-role';
 export const VEIL_ID = 'kestrun-veil';
+/** On `<html>` once the screen is being replaced: the screen it goes to (one navigation only). */
+const LEAVING_ATTR = 'data-kestrun-leaving';
 const STYLE_ID = 'kestrun-gate-style';
 
 const GATE_CSS = `
@@ -65,19 +76,27 @@ export function createGateView(doc: Document = document): GateView {
         draw(text);
         return;
       }
-      // The gate starts before the body may exist: the veil goes up as soon as it does.
+      // The gate starts in the head, before the body exists: the veil goes up as soon as the
+      // parser has made the body, before anything of it is drawn.
       pendingText = text;
       if (waiting) return;
       waiting = true;
-      doc.addEventListener(
-        'DOMContentLoaded',
-        () => {
-          waiting = false;
-          if (pendingText !== null) draw(pendingText);
-          pendingText = null;
-        },
-        { once: true },
-      );
+      let observer: MutationObserver | null = null;
+      const done = (): void => {
+        if (!waiting) return;
+        waiting = false;
+        observer?.disconnect();
+        if (pendingText !== null) draw(pendingText);
+        pendingText = null;
+      };
+      const Observer = doc.defaultView?.MutationObserver;
+      if (Observer) {
+        observer = new Observer(() => {
+          if (doc.body) done();
+        });
+        observer.observe(root, { childList: true });
+      }
+      doc.addEventListener('DOMContentLoaded', done, { once: true });
     },
     reveal() {
       pendingText = null;
@@ -90,13 +109,69 @@ export function createGateView(doc: Document = document): GateView {
   };
 }
 
-export interface GateStepOptions {
-  /** The page's one backend client; rejects when it cannot be loaded. */
-  loadBackend: () => Promise<Backend>;
+type Loc = Pick<Location, 'protocol' | 'href' | 'replace'>;
+
+/** Replaces the screen by another, once: the head and the page's own script may both ask. */
+function navigatorFor(doc: Document, loc: Loc): (screen: string) => void {
+  return (screen) => {
+    const root = doc.documentElement;
+    if (root.getAttribute(LEAVING_ATTR) === screen) return;
+    root.setAttribute(LEAVING_ATTR, screen);
+    loc.replace(new URL(`${screen}.html`, loc.href).href);
+  };
+}
+
+/**
+ * Whether somebody is signed in on this device, by what the backend's client keeps here (read
+ * without it, once per page). A device that knows it is offline cannot ask the backend either:
+ * that counts as "cannot tell", so the gate tries the client and reveals the screen when it fails.
+ */
+export function keptSignIn(apiKey: string = settings.backend.web.apiKey): Promise<boolean> {
+  if (globalThis.navigator?.onLine === false) return Promise.resolve(true);
+  return persistedUserOnPage(apiKey);
+}
+
+export interface GateHeadOptions {
+  screen: string;
   doc?: Document;
-  loc?: Pick<Location, 'protocol' | 'href' | 'replace'>;
+  loc?: Loc;
+  signedInOnDevice?: () => Promise<boolean>;
+  /** Called when someone is signed in on this device: the client is worth fetching now. */
+  onSignedIn?: () => void;
+}
+
+/**
+ * The gate's part in the blocking head script of a gated screen: the hidden state before the
+ * body is parsed (so the first paint is the veil), and the role gateway at once when nobody is
+ * signed in on this device, without the backend's client. Does nothing opened from a file.
+ */
+export function gateHead(options: GateHeadOptions): void {
+  const doc = options.doc ?? document;
+  const loc = options.loc ?? location;
+  if (!isServed(loc) || !gateActsOn(options.screen)) return;
+  const view = createGateView(doc);
+  view.hide();
+  view.veil(CHECKING_TEXT);
+  (options.signedInOnDevice ?? keptSignIn)().then(
+    (kept) => {
+      if (kept) options.onSignedIn?.();
+      else sendToRoles(options.screen, sessionStore(), navigatorFor(doc, loc));
+    },
+    () => options.onSignedIn?.(),
+  );
+}
+
+export interface GateStepOptions {
+  /** The page's one backend client within the time limit; rejects when it cannot be loaded. */
+  loadBackend: () => Promise<Backend>;
+  /** The same client without the time limit (a slow backend's decisions apply when it answers). */
+  lateBackend?: () => Promise<Backend>;
+  /** Whether somebody is signed in on this device, read without the client. */
+  signedInOnDevice?: () => Promise<boolean>;
+  doc?: Document;
+  loc?: Loc;
   contactEmail?: string;
-  /** Called with how the gate ended (tests and start-up marks). */
+  /** Called with how the gate ended (tests and start-up marks), and again after a late check. */
   onOutcome?: (outcome: GateOutcome) => void;
 }
 
@@ -114,8 +189,11 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
       served: isServed(loc),
       view,
       loadBackend: options.loadBackend,
+      ...(options.lateBackend ? { lateBackend: options.lateBackend } : {}),
+      ...(options.signedInOnDevice ? { signedInOnDevice: options.signedInOnDevice } : {}),
+      onLate: (outcome) => options.onOutcome?.(outcome),
       contactEmail: options.contactEmail ?? settings.contactEmail,
-      navigate: (screen) => loc.replace(new URL(`${screen}.html`, loc.href).href),
+      navigate: navigatorFor(doc, loc),
       rollWaitMs: settings.backend.loadTimeoutMs,
       signal: ctx.signal,
     }).then(

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../platform/backend.ts';
 import { directStore, MemoryStore, type DirectStore } from '../platform/storage.ts';
-import { gateActsOn, runGate, type GateView } from './page-gate.ts';
+import { gateActsOn, runGate, type GateOutcome, type GateView } from './page-gate.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
 
 const NOW = new Date(2025, 4, 14, 9, 30).getTime(); // 14 May 2025, local time
@@ -51,6 +51,10 @@ interface RigOptions {
   backend?: MemoryBackend;
   screen?: string;
   served?: boolean;
+  /** What the device's kept sign-in says (no fast path when absent). */
+  onDevice?: boolean;
+  /** The backend misses the time limit and arrives when `arrive()` is called. */
+  slow?: boolean;
 }
 
 function rig(opts: RigOptions = {}) {
@@ -68,12 +72,26 @@ function rig(opts: RigOptions = {}) {
     setTimeout: (fn: () => void, ms: number) => timers.push({ fn, at: ms }),
     clearTimeout: () => {},
   };
+  const loads = { limited: 0, late: 0 };
+  let arrive: () => void = () => {};
+  const arrived = new Promise<MemoryBackend>((resolve) => (arrive = () => resolve(backend)));
+  const late: GateOutcome[] = [];
   const run = () =>
     runGate({
       screen: opts.screen ?? 'timers',
       served: opts.served ?? true,
       view,
-      loadBackend: async () => backend,
+      loadBackend: async () => {
+        loads.limited++;
+        if (opts.slow) throw new Error('the backend did not answer in time');
+        return backend;
+      },
+      lateBackend: () => {
+        loads.late++;
+        return arrived;
+      },
+      onLate: (outcome) => late.push(outcome),
+      ...(opts.onDevice === undefined ? {} : { signedInOnDevice: async () => opts.onDevice! }),
       contactEmail: CONTACT,
       local,
       session,
@@ -81,7 +99,7 @@ function rig(opts: RigOptions = {}) {
       clock,
       rollWaitMs: 4000,
     });
-  return { backend, view, state, local, session, navigate, timers, run };
+  return { backend, view, state, local, session, navigate, timers, run, loads, arrive, late };
 }
 
 describe('which screens the gate acts on', () => {
@@ -137,6 +155,8 @@ describe('gate run', () => {
     ['nobody is signed in', { signedIn: false }],
     ['the record has no role', { record: { points: 40 } }],
     ['the role is empty', { record: { role: '' } }],
+    ['the role is none of the three personas', { record: { role: 'admin' } }],
+    ['the role is a persona in capitals', { record: { role: 'Student' } }],
     ['the record is missing', { record: null }],
   ])('sends to the role gateway when %s, remembering the screen', async (_label, opts) => {
     const r = rig({ ...opts, screen: 'study-room' });
@@ -155,6 +175,74 @@ describe('gate run', () => {
     await r.backend.settle();
     expect(r.state.hidden).toBe(false);
     expect(r.backend.writes).toEqual([]);
+  });
+});
+
+describe('the sign-in kept on the device', () => {
+  it('sends to the role gateway without loading the client when nobody is signed in here', async () => {
+    const r = rig({ onDevice: false, screen: 'app-gate' });
+    expect(await r.run()).toBe('sent');
+    expect(r.loads).toEqual({ limited: 0, late: 0 });
+    expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+    expect(r.session.map.get('kestrun_next')).toBe('app-gate');
+    expect(r.state).toMatchObject({ hidden: true, veil: 'Checking your sign-in…' });
+  });
+
+  it('checks a kept user with the client, the screen veiled meanwhile', async () => {
+    const r = rig({ onDevice: true });
+    const running = r.run();
+    expect(r.state).toMatchObject({ hidden: true, veil: 'Checking your sign-in…' });
+    expect(await running).toBe('revealed');
+    expect(r.loads.limited).toBe(1);
+    expect(r.state.role).toBe('student');
+  });
+
+  it('still sends a kept user whom the client finds signed out', async () => {
+    const r = rig({ onDevice: true, signedIn: false });
+    expect(await r.run()).toBe('sent');
+    expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+  });
+});
+
+describe('a backend that answers after the time limit', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['veils a suspended user for good', { role: 'student', banned: true }, 'suspended'],
+    ['sends a user without a persona to the role gateway', { points: 5 }, 'sent'],
+  ])('reveals at the limit, then %s once it answers', async (_label, record, outcome) => {
+    const r = rig({ slow: true, record, screen: 'stats' });
+    expect(await r.run()).toBe('offline');
+    expect(r.state.hidden).toBe(false);
+    r.arrive();
+    await r.backend.settle();
+    await settle();
+    expect(r.late).toEqual([outcome]);
+    if (outcome === 'suspended') {
+      expect(r.state.hidden).toBe(true);
+      expect(r.state.veil).toBe(`This account is suspended.\nContact ${CONTACT}`);
+      expect(r.navigate).not.toHaveBeenCalled();
+    } else {
+      expect(r.state.hidden).toBe(false);
+      expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+      expect(r.session.map.get('kestrun_next')).toBe('stats');
+    }
+  });
+
+  it('rolls the month and sets the role marker once it answers, the screen staying open', async () => {
+    const r = rig({ slow: true, record: { role: 'student', cycle: LAST_MONTH, points: 70, lifetime: 120 } });
+    expect(await r.run()).toBe('offline');
+    r.arrive();
+    await r.backend.settle();
+    await settle();
+    expect(r.late).toEqual(['revealed']);
+    expect(r.state).toMatchObject({ hidden: false, veil: null, role: 'student' });
+    expect(r.backend.peek(USER)).toMatchObject({
+      cycle: THIS_MONTH,
+      points: 0,
+      lifetime: 190,
+      [`m_${LAST_MONTH}`]: 70,
+    });
   });
 });
 

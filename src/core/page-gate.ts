@@ -10,7 +10,7 @@ import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
 import { KEYS } from './keys.ts';
-import { cycleId, rollMonth, rollPatch, userPath } from './user-record.ts';
+import { cycleId, personaOf, rollMonth, rollPatch, userPath } from './user-record.ts';
 
 /** Sending these to the role gateway would loop, so the gate never acts on them. */
 export const NEVER_GATED = ['roles', 'login', 'auth-bridge'] as const;
@@ -74,7 +74,20 @@ export interface GateDeps {
   /** False when the screen was opened from a file. */
   served: boolean;
   view: GateView;
+  /** The page's client within the time limit; a rejection reveals the screen unchecked. */
   loadBackend: () => Promise<Backend>;
+  /**
+   * The same client without the time limit: when it arrives after the screen was revealed
+   * unchecked, the gate's decisions are applied then.
+   */
+  lateBackend?: () => Promise<Backend>;
+  /**
+   * Whether the backend's client has a signed-in user kept on this device, read without the
+   * client; when it has none the screen goes to the role gateway without loading it.
+   */
+  signedInOnDevice?: () => Promise<boolean>;
+  /** Called with how a late check ended (after an `offline` outcome). */
+  onLate?: (outcome: GateOutcome) => void;
   contactEmail: string;
   /** The persistent storage, used directly (`kestrun_kick_seen`). */
   local?: DirectStore;
@@ -121,12 +134,16 @@ function firstAuthState(backend: Backend): Promise<string | null> {
 export async function runGate(deps: GateDeps): Promise<GateOutcome> {
   if (!deps.served || !gateActsOn(deps.screen)) return 'unchecked';
   const { view } = deps;
-  const local = deps.local ?? directLocal();
   const session = deps.session ?? sessionStore();
-  const clock = deps.clock ?? systemClock;
 
   view.hide();
   view.veil(CHECKING_TEXT);
+
+  // Nobody signed in on this device: no need of the client to know where the user goes.
+  if (deps.signedInOnDevice && !(await deps.signedInOnDevice().catch(() => true))) {
+    sendToRoles(deps.screen, session, deps.navigate);
+    return 'sent';
+  }
 
   let backend: Backend;
   try {
@@ -134,8 +151,28 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
   } catch {
     // An offline user is never locked out.
     view.reveal();
+    // A slow backend is not an absent one: once it answers, its decisions still apply.
+    deps.lateBackend?.().then(
+      (late) => checkUser(late, deps, true).then((outcome) => deps.onLate?.(outcome)),
+      () => {
+        /* it never came: the screen stays as it is */
+      },
+    );
     return 'offline';
   }
+  return checkUser(backend, deps, false);
+}
+
+/**
+ * The gate's decisions with a loaded client: sign-in state, moderation, persona, live listener,
+ * roll, reveal. `late`: the screen was revealed unchecked already; a read that fails leaves it so.
+ */
+async function checkUser(backend: Backend, deps: GateDeps, late: boolean): Promise<GateOutcome> {
+  const { view } = deps;
+  const local = deps.local ?? directLocal();
+  const session = deps.session ?? sessionStore();
+  const clock = deps.clock ?? systemClock;
+  if (deps.signal?.aborted) return late ? 'offline' : 'unchecked';
 
   const uid = await firstAuthState(backend);
   if (!uid) {
@@ -186,7 +223,8 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
 
   if (moderate(record)) return ended ?? 'suspended';
 
-  const role = typeof record.role === 'string' ? record.role : '';
+  // Only the three personas the role gateway offers let a user in; any other `role` is none.
+  const role = personaOf(record);
   if (!role) {
     sendToRoles(deps.screen, session, deps.navigate);
     return 'sent';

@@ -73,6 +73,18 @@ export async function profileWrite(
 
 // ---- the persona ----
 
+export type Persona = 'student' | 'teacher' | 'parent';
+/** The personas a user can choose; the gate lets in only these, and the role gateway offers them. */
+export const PERSONAS: readonly Persona[] = ['student', 'teacher', 'parent'];
+
+/** The record's persona, or null when its `role` is none of the three. */
+export function personaOf(record: DocData | null | undefined): Persona | null {
+  const role = record?.role;
+  return typeof role === 'string' && (PERSONAS as readonly string[]).includes(role)
+    ? (role as Persona)
+    : null;
+}
+
 /** The persona fields (`role`, `classCode`, a parent's child), merged into the record. */
 export async function writePersona(
   backend: Pick<Backend, 'set'>,

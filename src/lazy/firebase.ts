@@ -17,8 +17,5 @@ import { chooseLocalAccount } from '../accounts/local-signin.ts';
  */
 export const shared = { app, component, logger, util };
 
-export const connect: BackendLazyPart['connect'] = (
-  config: BackendConfig,
-  timeoutMs: number,
-): Promise<Backend> =>
-  connectFirebase(config, { timeoutMs, chooseLocalAccount, loadLive: () => loadLazy<LivePart>('firestore') });
+export const connect: BackendLazyPart['connect'] = (config: BackendConfig): Promise<Backend> =>
+  connectFirebase(config, { chooseLocalAccount, loadLive: () => loadLazy<LivePart>('firestore') });

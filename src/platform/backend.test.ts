@@ -3,7 +3,9 @@ import { isServed } from './device.ts';
 import {
   BackendError,
   forgetPageBackend,
+  holdBackend,
   loadBackend,
+  pageBackend,
   toBackendError,
   type BackendConfig,
 } from './backend.ts';
@@ -61,7 +63,7 @@ describe('isServed', () => {
 describe('loadBackend', () => {
   it('loads the SDK once and hands every caller of the page the same client', async () => {
     const client = { marker: 1 };
-    const connect = vi.fn(async (_config: BackendConfig, _timeoutMs: number) => client);
+    const connect = vi.fn(async (_config: BackendConfig) => client);
     lazy.mockResolvedValue({ connect });
     const [a, b] = await Promise.all([loadBackend(config), loadBackend(config)]);
     expect(a).toBe(client);
@@ -108,6 +110,47 @@ describe('loadBackend', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await seen).toMatchObject({ kind: 'unavailable', code: 'backend/timeout' });
+  });
+
+  it('keeps loading past the time limit: a slow backend still arrives, and later callers get it at once', async () => {
+    vi.useFakeTimers();
+    const client = { marker: 2 };
+    let answer: (b: unknown) => void = () => {};
+    lazy.mockResolvedValue({ connect: () => new Promise((r) => (answer = r)) });
+    const limited = loadBackend(config).catch((e: unknown) => e);
+    const eventual = pageBackend(config);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(await limited).toMatchObject({ kind: 'unavailable', code: 'backend/timeout' });
+    await vi.advanceTimersByTimeAsync(6000);
+    answer(client);
+    expect(await eventual).toBe(client);
+    // Long after the limit, a caller is handed the client that has arrived.
+    expect(await loadBackend(config)).toBe(client);
+    expect(lazy).toHaveBeenCalledTimes(1);
+  });
+
+  it('held by the gate, loads nothing until it allows, and nothing at all when it does not', async () => {
+    let allow: (ok: boolean) => void = () => {};
+    holdBackend(new Promise((r) => (allow = r)));
+    lazy.mockResolvedValue({ connect: async () => ({}) });
+    void pageBackend(config);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(lazy).not.toHaveBeenCalled();
+    allow(true);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(lazy).toHaveBeenCalledTimes(1);
+
+    forgetPageBackend();
+    lazy.mockClear();
+    holdBackend(Promise.resolve(false));
+    let settled = false;
+    void pageBackend(config).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((r) => setTimeout(r, 5));
+    expect(lazy).not.toHaveBeenCalled();
+    expect(settled).toBe(false);
   });
 
   it('keeps a rejection for the page, so later callers fall back at once', async () => {

@@ -123,8 +123,11 @@ export interface BackendConfig {
 
 /** What the lazy backend part offers (src/lazy/firebase.ts). */
 export interface BackendLazyPart {
-  /** Opens the client of this page, or rejects when the backend does not answer within `timeoutMs`. */
-  connect(config: BackendConfig, timeoutMs: number): Promise<Backend>;
+  /**
+   * Opens the client of this page once the backend has answered, however long that takes; rejects
+   * when the backend cannot be reached at all.
+   */
+  connect(config: BackendConfig): Promise<Backend>;
 }
 
 const KINDS: readonly BackendErrorKind[] = [
@@ -183,17 +186,44 @@ export function withDeadline<T>(work: Promise<T>, deadline: number, what: string
   });
 }
 
-let pageBackend: Promise<Backend> | null = null;
+let pageClient: Promise<Backend> | null = null;
+/** When the page first asked for its client: the time limit runs from there. */
+let askedAt = 0;
+/** On a gated screen: whether the gate lets the page load the client at all (see `holdBackend`). */
+let hold: Promise<boolean> | null = null;
 
 /**
- * The backend client of this page: loaded once, shared by every component of the page. Rejects
- * (once, for the page's lifetime) when the page is not served over http(s), when the build has
- * no backend, or when the SDK cannot be loaded or the backend does not answer within
- * `loadTimeoutMs`; callers then fall back to working on the device alone.
+ * The backend client of this page, without a time limit: loaded once, shared by every component
+ * of the page, and resolved whenever the backend answers, even long after the page started.
+ * Rejects (once, for the page's lifetime) when the page is not served over http(s), when the build
+ * has no backend, or when the SDK cannot be loaded or the backend cannot be reached at all.
+ */
+export function pageBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend): Promise<Backend> {
+  if (!pageClient) {
+    askedAt = Date.now();
+    pageClient = openBackend(config);
+  }
+  return pageClient;
+}
+
+/**
+ * The page's client within the time limit: rejects as "unavailable" when the backend has not
+ * answered within `loadTimeoutMs` of the page's first request for it (callers then work on the
+ * device alone), and resolves at once for any caller after the client has arrived. A slow backend
+ * still arrives through `pageBackend()`.
  */
 export function loadBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend): Promise<Backend> {
-  pageBackend ??= openBackend(config);
-  return pageBackend;
+  const client = pageBackend(config);
+  return withDeadline(client, askedAt + config.loadTimeoutMs, 'the backend');
+}
+
+/**
+ * Lets the gate of a gated screen decide whether the page may load the backend at all: until
+ * `allowed` settles nothing loads it, and when it resolves false (nobody is signed in on this
+ * device and the screen is on its way to the role gateway) nothing ever does.
+ */
+export function holdBackend(allowed: Promise<boolean>): void {
+  hold = allowed;
 }
 
 async function openBackend(config: BackendConfig): Promise<Backend> {
@@ -202,19 +232,26 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
     throw new BackendError('unavailable', 'backend/not-served', 'the page is not served over http(s)');
   if (config.kind === 'none')
     throw new BackendError('unavailable', 'backend/none', 'this build has no backend');
-  const deadline = Date.now() + config.loadTimeoutMs;
-  const sdk = loadLazy<BackendLazyPart>('firebase').catch((e: unknown) => {
+  if (hold && !(await hold.catch(() => true))) {
+    // The page is being replaced; its waiters go with it.
+    await new Promise<never>(() => {});
+  }
+  const part = await loadLazy<BackendLazyPart>('firebase').catch((e: unknown) => {
     throw new BackendError(
       'unavailable',
       'backend/sdk-not-loaded',
       e instanceof Error ? e.message : String(e),
     );
   });
-  const part = await withDeadline(sdk, deadline, 'the backend SDK');
-  return withDeadline(part.connect(config, Math.max(0, deadline - Date.now())), deadline, 'the backend');
+  try {
+    return await part.connect(config);
+  } catch (e) {
+    throw toBackendError(e);
+  }
 }
 
 /** Forgets the page's client; only for tests that open several pages in one process. */
 export function forgetPageBackend(): void {
-  pageBackend = null;
+  pageClient = null;
+  hold = null;
 }

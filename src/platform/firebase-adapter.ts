@@ -53,6 +53,7 @@ import {
   type Unsubscribe,
 } from './backend.ts';
 import { fieldValues, queryConstraints, toSnapshot, withSdkValues } from './firestore-shape.ts';
+import { AUTH_PERSISTENCE, DEFAULT_APP } from './auth-persistence.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
 
 /** A test account of the local account chooser, signed in to the Auth emulator as Google's. */
@@ -64,8 +65,12 @@ export interface LocalIdentity {
 }
 
 export interface ConnectOptions {
-  /** How long the first answer of the backend may take before the client is given up. */
-  timeoutMs: number;
+  /**
+   * How long the first answer of the backend may take before the client is given up; without it
+   * the client waits as long as the answer takes (a slow backend is not an absent one) and is
+   * given up only when the backend cannot be reached at all.
+   */
+  timeoutMs?: number;
   /** The stand-in for Google's account chooser, used when the settings point at the emulators. */
   chooseLocalAccount?: () => Promise<LocalIdentity>;
   /** A named app instead of the default one (tests open many clients in one process). */
@@ -85,6 +90,8 @@ const PROBE_PATH = 'classes/-probe-';
 
 /** One client per app name, also while it is still opening. */
 const clients = new Map<string, Promise<FirebaseBackend>>();
+
+const SDK_PERSISTENCE = { indexedDB: indexedDBLocalPersistence, localStorage: browserLocalPersistence };
 
 const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
 const SDK_VALUES = { serverTimestamp, deleteField, increment };
@@ -226,14 +233,15 @@ function wrap(
 }
 
 async function open(config: BackendConfig, options: ConnectOptions): Promise<FirebaseBackend> {
-  const name = options.appName ?? '[DEFAULT]';
+  const name = options.appName ?? DEFAULT_APP;
   const existing = getApps().find((a) => a.name === name);
   const app = existing ?? initializeApp(config.web, name);
   // Google's pop-up helper loads scripts from Google; the emulators' local chooser needs none of it.
   const auth = existing
     ? getAuth(app)
     : initializeAuth(app, {
-        persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+        // Where the user is kept is fixed in auth-persistence.ts, which the gate reads without the SDK.
+        persistence: AUTH_PERSISTENCE.map((p) => SDK_PERSISTENCE[p]),
         ...(config.kind === 'firebase' ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
       });
   const db = getFirestore(app);
@@ -258,11 +266,9 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
       // A refusal is an answer: the backend is there.
       if (err.kind === 'unavailable' || err.kind === 'deadline-exceeded' || err.kind === 'unknown') throw err;
     });
-    await withDeadline(
-      Promise.all([probe, auth.authStateReady()]),
-      Date.now() + options.timeoutMs,
-      'the backend',
-    );
+    const first = Promise.all([probe, auth.authStateReady()]);
+    if (options.timeoutMs === undefined) await first;
+    else await withDeadline(first, Date.now() + options.timeoutMs, 'the backend');
   } catch (e) {
     // A client that never reached the backend would keep retrying in the background.
     if (!existing) await deleteApp(app).catch(() => {});
@@ -277,7 +283,7 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
  * answered a first read. One client per app: later calls get the same one.
  */
 export function connectFirebase(config: BackendConfig, options: ConnectOptions): Promise<FirebaseBackend> {
-  const name = options.appName ?? '[DEFAULT]';
+  const name = options.appName ?? DEFAULT_APP;
   const known = clients.get(name);
   if (known) return known;
   const opening = open(config, options);

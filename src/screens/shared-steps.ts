@@ -2,10 +2,12 @@
 import type { SharedSteps } from './start.ts';
 import { startAppShell } from '../shell/app-shell.ts';
 import { awardStubStep, installPointsEngine } from '../core/points.ts';
-import { gateStep } from '../core/page-gate-view.ts';
+import { gateStep, keptSignIn } from '../core/page-gate-view.ts';
 import { startAccountChip } from '../core/account-chip.ts';
 import { clampedAward } from '../core/user-record.ts';
-import { loadBackend } from '../platform/backend.ts';
+import { holdBackend, loadBackend, pageBackend } from '../platform/backend.ts';
+import { isServed } from '../platform/device.ts';
+import { settings } from '../settings.ts';
 import { nativeStep } from './native-step.ts';
 import { startTheme } from '../community/theme.ts';
 import { logFailure } from '../platform/log.ts';
@@ -15,7 +17,16 @@ export const sharedSteps: SharedSteps = {
   awardStub: awardStubStep,
   // The head already set the theme's class; this step adds what waits for the page's content.
   theme: (ctx) => startTheme({ signal: ctx.signal }),
-  gate: gateStep({ loadBackend: () => loadBackend() }),
+  // Nothing on a gated screen loads the backend before the gate knows somebody is signed in on
+  // this device, and nothing at all when nobody is (the screen goes on to the role gateway).
+  gate: (ctx) => {
+    if (isServed() && settings.backend.kind !== 'none') holdBackend(keptSignIn());
+    return gateStep({
+      loadBackend: () => loadBackend(),
+      lateBackend: () => pageBackend(),
+      signedInOnDevice: () => keptSignIn(),
+    })(ctx);
+  },
   shell: (ctx) =>
     startAppShell({ screen: ctx.id, signal: ctx.signal, ...(ctx.more ? { more: ctx.more } : {}) }),
   // The chip waits for the backend: it goes on in the background, so the steps after it do not.
@@ -23,7 +34,9 @@ export const sharedSteps: SharedSteps = {
     startAccountChip({
       variant: ctx.flags.chip,
       signal: ctx.signal,
-      loadBackend: () => loadBackend(),
+      // The chip waits as long as the backend takes: a slow one still brings the chip and the
+      // points engine when it answers.
+      loadBackend: () => pageBackend(),
       installEngine: (backend) =>
         installPointsEngine({
           cloudAward: async (uid, pts) => {

@@ -201,6 +201,12 @@ describe.skipIf(reason !== null)(
         },
       );
       expect(Date.now() - started).toBeLessThan(3000);
+      // Without a time limit a slow backend is waited for, but one that is not there still fails.
+      const waited = Date.now();
+      await expect(connectFirebase(away, { appName: `away-nolimit-${port}` })).rejects.toMatchObject({
+        kind: 'unavailable',
+      });
+      expect(Date.now() - waited).toBeLessThan(3000);
     });
   },
 );

@@ -145,20 +145,18 @@ test('a second visit loads no script again and gets the page back as "not modifi
 
 const part = (url: string) => /\/lazy\/(firebase|firestore)\.[0-9a-f]{10}\.js$/.exec(url)?.[1];
 
-test('a signed-out visit to a gated screen fetches the first backend part once, and not the second', async ({
+test('a signed-out visit to a gated screen fetches no backend part; the account screen only the first', async ({
   page,
 }) => {
-  const { seen, sent } = await recordNetwork(page);
+  const { sent } = await recordNetwork(page);
   await page.goto('/app-gate');
   await page.waitForURL(/\/roles\.html$/);
   await page.waitForLoadState('load');
-  const onGate = sent.filter((s) => s.documentURL.endsWith('/app-gate') && part(s.url));
-  expect(onGate.map((s) => part(s.url))).toEqual(['firebase']);
-  // The hint from the head started it; the gate's load took the same response.
-  const hint = await page.evaluate(() => document.querySelector('link[rel="preload"][data-lazy]'));
-  expect(hint).toBeNull(); // the account screen is not gated: no hint there
-  const onRoles = seen.filter((s) => s.documentURL.endsWith('/roles.html') && part(s.url) === 'firebase');
-  for (const r of onRoles) expect(r.fromCache).toBe(true);
+  // Nobody is signed in on this device: the gate knows it without the client.
+  expect(sent.filter((s) => s.documentURL.endsWith('/app-gate') && part(s.url))).toEqual([]);
+  expect(await page.evaluate(() => document.querySelector('link[rel="preload"][data-lazy]'))).toBeNull();
+  const onRoles = sent.filter((s) => s.documentURL.endsWith('/roles.html') && part(s.url));
+  expect(onRoles.map((s) => part(s.url))).toEqual(['firebase']);
   expect(sent.some((s) => part(s.url) === 'firestore')).toBe(false);
 });
 

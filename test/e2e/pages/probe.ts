@@ -5,6 +5,7 @@ import { createLocalStore, localStore } from '../../../src/platform/storage.ts';
 import { broadcast, onBroadcast } from '../../../src/platform/signals.ts';
 import { settings } from '../../../src/settings.ts';
 import { loadBackend, type DocData } from '../../../src/platform/backend.ts';
+import { hasPersistedUser } from '../../../src/platform/auth-persistence.ts';
 
 const received: { topic: string; payload: string }[] = [];
 let client: PubSubClient | null = null;
@@ -78,6 +79,10 @@ const probe = {
         stop();
       });
     });
+  },
+  /** What the gate's fast path reads: whether the client keeps a signed-in user on this device. */
+  keptSignIn(): Promise<boolean> {
+    return hasPersistedUser(settings.backend.web.apiKey);
   },
   async signOut(): Promise<void> {
     await (await loadBackend()).auth.signOut();

@@ -1,0 +1,125 @@
+// Where the backend's client keeps its signed-in user on this device, and how to read it without
+// the client. Firebase Auth (initialised in firebase-adapter.ts with the order below) writes the
+// user under one key, `firebase:authUser:<apiKey>:<app name>`, into the first store of the order
+// that works: the IndexedDB database "firebaseLocalStorageDb" (object store "firebaseLocalStorage",
+// records `{fbase_key, value}`), else the Local store. When it opens it moves a user found in the
+// other store into the chosen one, and signing out deletes the key. So "no such key in either
+// store" means nobody is signed in on this device, and a gated screen can tell that before, and
+// without, loading the client.
+
+/** The stores the client persists into, first choice first (the adapter maps them to the SDK's). */
+export const AUTH_PERSISTENCE = ['indexedDB', 'localStorage'] as const;
+export type AuthPersistenceName = (typeof AUTH_PERSISTENCE)[number];
+
+export const AUTH_DB = 'firebaseLocalStorageDb';
+export const AUTH_DB_STORE = 'firebaseLocalStorage';
+/** The page's one client is the default app. */
+export const DEFAULT_APP = '[DEFAULT]';
+
+/** The key of the signed-in user, in either store. */
+export function persistedUserKey(apiKey: string, appName: string = DEFAULT_APP): string {
+  return `firebase:authUser:${apiKey}:${appName}`;
+}
+
+export interface PersistenceStores {
+  indexedDB?: IDBFactory | null;
+  localStorage?: Pick<Storage, 'getItem'> | null;
+}
+
+function pageStores(): PersistenceStores {
+  const stores: PersistenceStores = {};
+  try {
+    stores.indexedDB = globalThis.indexedDB ?? null;
+  } catch {
+    stores.indexedDB = null;
+  }
+  try {
+    stores.localStorage = globalThis.localStorage ?? null;
+  } catch {
+    stores.localStorage = null;
+  }
+  return stores;
+}
+
+/** The user record in the IndexedDB store: null when there is none (or no such database). */
+function readIndexedDB(factory: IDBFactory, key: string): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    let request: IDBOpenDBRequest;
+    try {
+      // No version: an existing database opens as it is.
+      request = factory.open(AUTH_DB);
+    } catch (e) {
+      reject(e instanceof Error ? e : new Error(String(e)));
+      return;
+    }
+    request.onupgradeneeded = () => {
+      // The database does not exist: do not create it (the client would find it without its
+      // store). Aborting the upgrade leaves nothing behind.
+      request.transaction?.abort();
+      resolve(false);
+    };
+    request.onerror = (ev) => {
+      ev.preventDefault();
+      // An aborted creation lands here after the answer above.
+      resolve(false);
+    };
+    request.onblocked = () => reject(new Error('auth store blocked'));
+    request.onsuccess = () => {
+      const db = request.result;
+      try {
+        if (!db.objectStoreNames.contains(AUTH_DB_STORE)) {
+          db.close();
+          resolve(false);
+          return;
+        }
+        const get = db.transaction(AUTH_DB_STORE, 'readonly').objectStore(AUTH_DB_STORE).get(key);
+        get.onsuccess = () => {
+          const row = get.result as { value?: unknown } | undefined;
+          db.close();
+          resolve(row !== undefined && row !== null && Boolean(row.value));
+        };
+        get.onerror = () => {
+          db.close();
+          reject(get.error ?? new Error('auth store read failed'));
+        };
+      } catch (e) {
+        db.close();
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
+  });
+}
+
+/**
+ * Whether the client has a signed-in user persisted on this device. Resolves true when it cannot
+ * tell (a store that cannot be read): then the client itself is asked.
+ */
+export async function hasPersistedUser(
+  apiKey: string,
+  stores: PersistenceStores = pageStores(),
+  appName: string = DEFAULT_APP,
+): Promise<boolean> {
+  const key = persistedUserKey(apiKey, appName);
+  try {
+    if (stores.localStorage?.getItem(key)) return true;
+  } catch {
+    return true;
+  }
+  if (!stores.indexedDB) return false;
+  try {
+    return await readIndexedDB(stores.indexedDB, key);
+  } catch {
+    return true;
+  }
+}
+
+const PAGE_KEY = Symbol.for('kestrun.persistedUser');
+
+/**
+ * The same answer for the whole page: the head script and the page's own script (two bundles)
+ * share one read, kept page-wide under a symbol.
+ */
+export function persistedUserOnPage(apiKey: string): Promise<boolean> {
+  const g = globalThis as unknown as Record<symbol, Promise<boolean> | undefined>;
+  return (g[PAGE_KEY] ??= hasPersistedUser(apiKey));
+}

@@ -1,0 +1,171 @@
+// The page gate in the browser: the veil from the first paint, the role gateway without the
+// backend's client for a device where nobody is signed in, and a backend that answers late.
+import { test, expect, type Page } from '@playwright/test';
+import { loadSettings } from '../../scripts/settings.ts';
+import { ban, openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
+import { fileUrl, openProbe, signInAs } from './fixtures.ts';
+import { SCREEN_IDS, SCREENS } from '../../src/screens/screens.ts';
+
+const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
+const GATED = SCREEN_IDS.filter((id) => SCREENS[id].gate);
+const SDK = /\/lazy\/(firebase|firestore)\.[0-9a-f]{10}\.js$/;
+
+let admin: AdminContext;
+test.beforeAll(() => {
+  admin = openAdmin(settings);
+});
+test.afterAll(async () => {
+  await admin.close();
+});
+
+const monthOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
+
+/** Holds back every response whose address matches for `ms`. */
+async function delay(page: Page, pattern: RegExp, ms: number): Promise<void> {
+  await page.route(pattern, async (route) => {
+    await new Promise((r) => setTimeout(r, ms));
+    await route.continue().catch(() => {
+      /* the page may have gone meanwhile */
+    });
+  });
+}
+
+test.describe('the veil before the first paint', () => {
+  test('with the screen script held back, the first paint of the Focus screen is the veil', async ({
+    page,
+  }) => {
+    await signInAs(page);
+    await delay(page, /\/assets\/timers\.[0-9a-f]{10}\.js$/, 2500);
+    await page.goto('/timers', { waitUntil: 'commit' });
+    await page.waitForTimeout(1500);
+    // Something has been painted by now, and it is the veil: the screen under it is invisible.
+    expect(await page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length)).toBe(1);
+    await expect(page.locator('html')).toHaveAttribute('data-kestrun-gate', 'hidden');
+    await expect(page.locator('#kestrun-veil')).toHaveText('Checking your sign-in…');
+    await expect(page.locator('#kestrun-veil')).toBeVisible();
+    await expect(page.locator('#screen')).toBeHidden();
+    await expect(page.locator('#mainBtn')).toBeHidden();
+    await page.screenshot({ path: '/tmp/w2gate-veil-first-paint.png' });
+    // The script arrives, the gate checks and lets the student in.
+    await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student', { timeout: 10_000 });
+    await expect(page.locator('#kestrun-veil')).toHaveCount(0);
+    await expect(page.locator('#mainBtn')).toBeVisible();
+  });
+
+  test('opened from a file, a gated screen shows at once with no veil', async ({ page }) => {
+    await page.goto(fileUrl('timers'));
+    await expect(page.locator('#mainBtn')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/);
+    await expect(page.locator('#kestrun-veil')).toHaveCount(0);
+  });
+});
+
+test.describe('nobody signed in on this device', () => {
+  for (const id of GATED) {
+    test(`${id}: goes on to the role gateway without fetching the backend's client`, async ({ page }) => {
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        const from = r.headers()['referer'] ?? '';
+        if (SDK.test(r.url()) && new URL(from || 'http://x/').pathname === `/${id}`) fetched.push(r.url());
+      });
+      await page.goto(`/${id}`);
+      await expect(page).toHaveURL(/\/roles\.html$/);
+      expect(await page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBe(id);
+      await page.waitForLoadState('load');
+      expect(fetched).toEqual([]);
+    });
+  }
+
+  test('the screen script is not needed to get there: the head step sends the user on', async ({ page }) => {
+    await delay(page, /\/assets\/study-room\.[0-9a-f]{10}\.js$/, 20_000);
+    const t0 = Date.now();
+    await page.goto('/study-room', { waitUntil: 'commit' });
+    await expect(page).toHaveURL(/\/roles\.html$/, { timeout: 5000 });
+    expect(Date.now() - t0).toBeLessThan(5000);
+    expect(await page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBe('study-room');
+  });
+
+  test('the fast path reads what the real client keeps: signed in, signed out', async ({ page }) => {
+    await openProbe(page);
+    expect(await page.evaluate(() => window.kestrunProbe.keptSignIn())).toBe(false);
+    // Reading does not create the client's database (it would then miss its store).
+    expect((await page.evaluate(() => indexedDB.databases())).map((d) => d.name)).not.toContain(
+      'firebaseLocalStorageDb',
+    );
+    await page.evaluate(() =>
+      window.kestrunProbe.signIn('Kept', `kept${Date.now()}@kestrun.test`, { role: 'student' }),
+    );
+    expect(await page.evaluate(() => window.kestrunProbe.keptSignIn())).toBe(true);
+    // A fresh page of the same device reads the same.
+    await page.reload();
+    await page.waitForFunction(() => Boolean(window.kestrunProbe));
+    expect(await page.evaluate(() => window.kestrunProbe.keptSignIn())).toBe(true);
+    await page.evaluate(() => window.kestrunProbe.signOut());
+    expect(await page.evaluate(() => window.kestrunProbe.keptSignIn())).toBe(false);
+    await page.goto('/app-gate');
+    await expect(page).toHaveURL(/\/roles\.html$/);
+  });
+});
+
+test.describe('signed in on this device', () => {
+  test('a role that is none of the three personas is sent to the role gateway', async ({ page }) => {
+    const user = await signInAs(page);
+    await setField(admin, user.uid, 'role', 'admin');
+    await page.goto('/stats');
+    await expect(page).toHaveURL(/\/roles\.html$/);
+    expect(await page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBe('stats');
+  });
+});
+
+test.describe('a backend that answers after the time limit', () => {
+  const late = settings.backend.loadTimeoutMs + 2500;
+  const holdClient = (page: Page) => delay(page, /\/lazy\/firebase\.[0-9a-f]{10}\.js$/, late);
+  const revealedWithin = { timeout: settings.backend.loadTimeoutMs + 2000 };
+
+  test('the screen opens at the limit; when the backend comes the chip, the engine and the roll follow', async ({
+    page,
+  }) => {
+    const now = new Date();
+    const last = monthOf(new Date(now.getFullYear(), now.getMonth() - 1, 15));
+    const user = await signInAs(page, { record: { points: 30 } });
+    await setField(admin, user.uid, 'cycle', last);
+    await holdClient(page);
+    await page.goto('/stats');
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, revealedWithin);
+    await expect(page.locator('#mtSignIn')).toBeVisible();
+    // The backend arrives: signed-in chip, the month rolled, the role marker set.
+    await expect(page.locator('#mtChip')).toBeVisible({ timeout: late + 5000 });
+    await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student');
+    await expect
+      .poll(async () => (await admin.db.doc(`users/${user.uid}`).get()).data())
+      .toMatchObject({ cycle: monthOf(now), points: 0, [`m_${last}`]: 30 });
+    // Awards now go through the engine: a toast and a cloud write.
+    await page.evaluate(() => window.kestrunAward?.(15, 'Late'));
+    await expect(page.locator('.kestrun-toast')).toHaveText('+15 PTS · Late');
+    await expect.poll(async () => (await admin.db.doc(`users/${user.uid}`).get()).data()?.points).toBe(15);
+    await expect(page).toHaveURL(/\/stats$/);
+  });
+
+  test('a suspended user is veiled once the backend answers', async ({ page }) => {
+    const user = await signInAs(page);
+    await ban(admin, user.uid, 'Late news');
+    await holdClient(page);
+    await page.goto('/timers');
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, revealedWithin);
+    await expect(page.locator('#kestrun-veil')).toHaveText(
+      ['This account is suspended.', 'Late news', `Contact ${settings.contactEmail}`].join('\n'),
+      { useInnerText: true, timeout: late + 5000 },
+    );
+    await expect(page.locator('#mainBtn')).toBeHidden();
+  });
+
+  test('a user without a persona is sent to the role gateway once the backend answers', async ({ page }) => {
+    await signInAs(page, { role: null });
+    await holdClient(page);
+    await page.goto('/app-gate');
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, revealedWithin);
+    await expect(page).toHaveURL(/\/app-gate$/);
+    await expect(page).toHaveURL(/\/roles\.html$/, { timeout: late + 5000 });
+    expect(await page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBe('app-gate');
+  });
+});
