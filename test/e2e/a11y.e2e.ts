@@ -24,7 +24,9 @@ async function serious(page: Page, label: string): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${label}: ${v.id} (${v.impact}) ${n.target.join(' ')} — ${n.failureSummary ?? ''}`));
+    .flatMap((v) =>
+      v.nodes.map((n) => `${label}: ${v.id} (${v.impact}) ${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+    );
 }
 
 for (const theme of THEMES) {
@@ -126,11 +128,19 @@ async function tabWalk(page: Page): Promise<{ missed: string[]; unmarked: string
       if (e.matches(':disabled') || e.closest('[inert], [hidden], [aria-hidden="true"]')) return false;
       const r = e.getBoundingClientRect();
       const s = getComputedStyle(e);
-      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && e.checkVisibility({ opacityProperty: true });
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        s.visibility !== 'hidden' &&
+        e.checkVisibility({ opacityProperty: true })
+      );
     });
     const missed = controls
       .filter((e) => !w.__reach.has(e))
-      .map((e) => `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`);
+      .map(
+        (e) =>
+          `${e.tagName.toLowerCase()}${e.id ? `#${e.id}` : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`,
+      );
     return { missed, unmarked: [...new Set(w.__unmarked)] };
   });
   return { ...result, reached };
@@ -158,7 +168,9 @@ test.describe('keyboard', () => {
     });
   }
 
-  test('the More sheet and the Friction Gate overlay keep Tab inside and give the focus back', async ({ page }) => {
+  test('the More sheet and the Friction Gate overlay keep Tab inside and give the focus back', async ({
+    page,
+  }) => {
     const errors = watchErrors(page);
     await signInAs(page);
     await page.evaluate(() => localStorage.setItem('kestrun_points', '100'));
