@@ -163,6 +163,12 @@ describe('students and children', () => {
     });
   });
 
+  it('links a child with a very long name under the 200 units a record takes', async () => {
+    const backend = new MemoryBackend();
+    await linkChild(backend, 'p1', 'QQQQQQ', { uid: 's2', name: 'W'.repeat(5000) });
+    expect(backend.peek('users/p1')?.childName).toBe('W'.repeat(200));
+  });
+
   it.each([
     ['Ana Lima Souza', 'Hi, Ana'],
     ['  ', 'Hi, there'],

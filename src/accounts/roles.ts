@@ -12,7 +12,15 @@ import {
 import { readJson, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import { codeOrMessage } from './sign-in.ts';
 import { KEYS } from '../core/keys.ts';
-import { recordName, recordPoints, USERS, writePersona, type Persona } from '../core/user-record.ts';
+import {
+  fitText,
+  recordName,
+  recordPoints,
+  RECORD_NAME_MAX,
+  USERS,
+  writePersona,
+  type Persona,
+} from '../core/user-record.ts';
 
 export const CLASS_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 export const CLASS_CODE_LENGTH = 6;
@@ -135,7 +143,7 @@ export async function linkChild(
     role: 'parent',
     classCode: code,
     childUid: child.uid,
-    childName: child.name || 'Your child',
+    childName: fitText(child.name || 'Your child', RECORD_NAME_MAX),
   };
   await writePersona(backend, uid, patch);
   return patch;

@@ -54,6 +54,14 @@ describe('the mail-app fallback', () => {
     expect(decodeURIComponent(q[1]!.slice(5))).toBe('Is 5 > 3?\nYes & no\n\n— Ravi & Co');
   });
 
+  it('a lone surrogate in the name or the message is encoded as U+FFFD instead of throwing', () => {
+    const url = mailtoUrl('a@b.test', 'Jo \uD83D', 'high \uD83D low \uDE00 pair 😀');
+    expect(url).toBe(
+      'mailto:a@b.test?subject=Kestrun%20feedback%20%E2%80%94%20Jo%20%EF%BF%BD' +
+        '&body=high%20%EF%BF%BD%20low%20%EF%BF%BD%20pair%20%F0%9F%98%80%0A%0A%E2%80%94%20Jo%20%EF%BF%BD',
+    );
+  });
+
   it('without a name the subject has no dash and the body no signature', () => {
     expect(mailtoUrl('a@b.test', '', "it's (fine)!")).toBe(
       "mailto:a@b.test?subject=Kestrun%20feedback&body=it's%20(fine)!",

@@ -31,11 +31,17 @@ export function contactMessage(name: string, message: string): ContactMessage | 
   return { name: n || 'Anonymous', message: m, _subject: subjectFor(n) };
 }
 
+/** Half of a surrogate pair standing alone: no character, and not encodable as UTF-8. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Percent-encoding that takes any text: a lone surrogate (which would throw) becomes U+FFFD. */
+const encodeText = (text: string): string => encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+
 /** The mail app's address with the message filled in, both parts percent-encoded. */
 export function mailtoUrl(contactEmail: string, name: string, message: string): string {
   const n = name.trim();
   const body = n ? `${message.trim()}\n\n— ${n}` : message.trim();
-  return `mailto:${contactEmail}?subject=${encodeURIComponent(subjectFor(n))}&body=${encodeURIComponent(body)}`;
+  return `mailto:${contactEmail}?subject=${encodeText(subjectFor(n))}&body=${encodeText(body)}`;
 }
 
 /** Posts the message; true only for an answer in the 200 range. Never throws. */

@@ -136,6 +136,18 @@ describe('the profile write', () => {
     });
   });
 
+  it('cuts a name past 200 units without splitting an emoji, and drops a photo address past 2048', async () => {
+    const backend = new MemoryBackend({ now: () => 5 });
+    const name = 'A' + '😀'.repeat(150);
+    await profileWrite(
+      backend,
+      testUser('long', { displayName: name, photoURL: `https://p/${'x'.repeat(2048)}.png` }),
+    );
+    const rec = backend.peek('users/long')!;
+    expect(rec.name).toBe('A' + '😀'.repeat(99));
+    expect(rec.photo).toBe('');
+  });
+
   it('gives a new account 0 points, "Student" and no photo', async () => {
     const backend = new MemoryBackend({ now: () => 5 });
     await profileWrite(backend, testUser('bo', { displayName: null, photoURL: null }));

@@ -29,6 +29,24 @@ export function recordName(data: DocData | null | undefined, fallback: string = 
 /** The account's display name, or "Student". */
 export const userName = (user: Pick<AuthUser, 'displayName'>): string => user.displayName || DEFAULT_NAME;
 
+/** Longest name the access rules take in a record; longest photo address. */
+export const RECORD_NAME_MAX = 200;
+export const RECORD_PHOTO_MAX = 2048;
+
+/**
+ * A text cut to at most `max` UTF-16 units without splitting a character, so that a record write
+ * of a very long name is taken by the access rules instead of refused whole.
+ */
+export function fitText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  for (const ch of text) {
+    if (out.length + ch.length > max) break;
+    out += ch;
+  }
+  return out;
+}
+
 // ---- the profile ----
 
 /** What the profile write merges into the record, given the record as just read. */
@@ -38,8 +56,9 @@ export function profileFields(
   serverTime: unknown,
 ): Record<string, unknown> {
   return {
-    name: userName(user),
-    photo: user.photoURL || '',
+    name: fitText(userName(user), RECORD_NAME_MAX),
+    // An address too long for the record is no photo at all (a cut one would be a wrong one).
+    photo: (user.photoURL ?? '').length <= RECORD_PHOTO_MAX ? user.photoURL || '' : '',
     points: recordPoints(record),
     lastLogin: serverTime,
   };

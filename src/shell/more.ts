@@ -107,5 +107,5 @@ export function buildMoreRows(
     });
     rows.push(out);
   }
-  return el(doc, 'div', { class: 'mt-rows' }, rows);
+  return el(doc, 'div', { class: 'mt-rows', 'data-sheet-label': 'More' }, rows);
 }

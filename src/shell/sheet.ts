@@ -85,8 +85,24 @@ export function pageSheet(doc: Document = document, options: SheetOptions = {}):
 
   const focusables = (): HTMLElement[] => [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
 
+  // The dialog is named by its content: the content's first heading, else its `data-sheet-label`.
+  const name = (): void => {
+    const heading = body.querySelector<HTMLElement>('h1, h2, h3');
+    if (heading) {
+      if (!heading.id) heading.id = 'mtSheetTitle';
+      sheet.setAttribute('aria-labelledby', heading.id);
+      sheet.removeAttribute('aria-label');
+      return;
+    }
+    sheet.removeAttribute('aria-labelledby');
+    const label = body.querySelector<HTMLElement>('[data-sheet-label]')?.dataset.sheetLabel;
+    if (label) sheet.setAttribute('aria-label', label);
+    else sheet.removeAttribute('aria-label');
+  };
+
   const show = (content: Node | string, onClose?: () => void): void => {
     body.replaceChildren(typeof content === 'string' ? doc.createTextNode(content) : content);
+    name();
     pending = typeof onClose === 'function' ? onClose : null;
     if (!open) {
       const active = doc.activeElement;

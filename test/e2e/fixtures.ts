@@ -53,6 +53,8 @@ export async function signInAs(
     email?: string;
     role?: 'student' | 'teacher' | 'parent' | null;
     record?: Record<string, unknown>;
+    /** The account's photo address. */
+    picture?: string;
   } = {},
 ): Promise<TestUser> {
   const name = options.name ?? 'Test Student';
@@ -61,8 +63,9 @@ export async function signInAs(
   if (options.role !== null) record.role = options.role ?? 'student';
   await openProbe(page);
   const uid = await page.evaluate(
-    ([n, e, r]) => window.kestrunProbe.signIn(n as string, e as string, r as Record<string, unknown>),
-    [name, email, record] as const,
+    ([n, e, r, p]) =>
+      window.kestrunProbe.signIn(n as string, e as string, r as Record<string, unknown>, p as string),
+    [name, email, record, options.picture ?? ''] as const,
   );
   return { uid, name, email };
 }

@@ -3,6 +3,7 @@ import { FieldPath } from 'firebase-admin/firestore';
 import { loadSettings } from '../../scripts/settings.ts';
 import { openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
 import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
+import { RECORD_CORPUS, HOSTILE_URLS, PIXEL_PNG, watchExecution, wellFormed } from './hostile/corpus.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 let admin: AdminContext;
@@ -209,5 +210,53 @@ test('from a local file: the join form, the bank absorbed once, both tabs the sa
   await expect(page.locator('.lb-place-1 .lb-step-pts')).toHaveText('95 pts');
   await page.click('#tabLife');
   await expect(page.locator('.lb-place-1 .lb-step-pts')).toHaveText('95 pts');
+  await expectNoErrors(errors);
+});
+
+test('the hostile corpus as names and photo addresses of ranked students shows as text, and nothing runs', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  const ran = await watchExecution(page);
+  // Photos of the web load from a stand-in picture; nothing leaves the machine.
+  await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL_PNG }),
+  );
+  await signInAs(page);
+  const photos = [...HOSTILE_URLS.map((u) => u.text), 'https://photos.test/a.png'];
+  for (const part of [RECORD_CORPUS.slice(0, 26), RECORD_CORPUS.slice(26)]) {
+    const ids = part.map((p) => `hostile-${run}-${p.id}`);
+    await seed(
+      part.map((p, i) => [
+        ids[i]!,
+        { name: p.text, photo: photos[i % photos.length]!, points: 90_000_000 - i, lifetime: 90_000_000 - i },
+      ]),
+    );
+    // What the backend holds (it may have replaced a lone surrogate) is what the board must show.
+    const stored = await Promise.all(
+      ids.map(async (id) => ((await admin.db.doc(`users/${id}`).get()).data()?.name as string) || 'Student'),
+    );
+    await openBoard(page);
+    await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveCount(1);
+    const shown = await page
+      .locator('#lbPodium .lb-step-name, #lbList .lb-name')
+      .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    // Podium order on screen is place 2, 1, 3.
+    const expected = [stored[1], stored[0], stored[2], ...stored.slice(3)].map((s) => wellFormed(s!));
+    expect(shown.map(wellFormed).slice(0, expected.length)).toEqual(expected);
+    // Only web addresses became pictures; everything else shows initials.
+    const srcs = await page
+      .locator('#lbPodium img, #lbList img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    expect(srcs.length).toBeGreaterThan(0);
+    for (const src of srcs) expect(src).toMatch(/^https?:\/\//);
+    const made = await page
+      .locator('#lbPodium *, #lbList *')
+      .evaluateAll((els) => els.map((e) => e.tagName.toLowerCase()));
+    expect(new Set(made)).toEqual(new Set(['li', 'span', 'img']));
+    while (seeded.length) await admin.db.doc(`users/${seeded.pop()!}`).delete();
+  }
+  expect(await ran()).toEqual([]);
   await expectNoErrors(errors);
 });

@@ -5,6 +5,7 @@ import { loadSettings } from '../../scripts/settings.ts';
 import { readOutbox } from '../../server/relay.ts';
 import { freePort } from '../../server/testing/free-port.ts';
 import { expectNoErrors, fileUrl, watchErrors } from './fixtures.ts';
+import { CORPUS, watchExecution, wellFormed } from './hostile/corpus.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 // The test stack keeps its data, the relay's outbox among it, in a folder named by its port.
@@ -135,3 +136,56 @@ test('a refusal by the relay (too many messages in a minute) also opens the mail
     new RegExp(`^mailto:${contact}\\?subject=Kestrun%20feedback&body=Flood%20`),
   );
 });
+
+test('the hostile corpus typed into the form goes to the mail app intact, and nothing runs', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const errors = watchErrors(page);
+  const ran = await watchExecution(page);
+  await watchMailto(page);
+  await page.goto('/socials');
+  // The relay out of reach, so every message takes the mail-app road (and none counts against the relay).
+  const closed = await freePort();
+  await page.route('**/ajax/**', (route) =>
+    route.continue({
+      url: route
+        .request()
+        .url()
+        .replace(/:\/\/[^/]+/, `://127.0.0.1:${closed}`),
+    }),
+  );
+  for (const [i, p] of CORPUS.entries()) {
+    // The name field takes what the page lets it (the form keeps whatever was typed).
+    await page
+      .locator('#soName')
+      .evaluate((n, v) => ((n as HTMLInputElement).value = v), p.text.slice(0, 80));
+    await page.locator('#soMessage').evaluate((n, v) => ((n as HTMLTextAreaElement).value = v), p.text);
+    await page.click('#soSend');
+    const sent = p.text.trim() !== '';
+    if (!sent) {
+      await expect(page.locator('#soMessage')).toBeFocused();
+      continue;
+    }
+    await expect.poll(() => mailtos(page), { message: p.id }).toHaveLength(i + 1 - skipped(i));
+    const href = (await mailtos(page)).at(-1)!;
+    const url = new URL(href);
+    expect(url.protocol).toBe('mailto:');
+    expect(url.pathname).toBe(contact);
+    const params = new URLSearchParams(url.search);
+    expect([...params.keys()], p.id).toEqual(['subject', 'body']);
+    // What the fields hold (a text box keeps line breaks as LF only, a one-line field drops them).
+    const name = await page.locator('#soName').inputValue();
+    const typed = p.text.replace(/\r\n?/g, '\n');
+    const body = name.trim() ? `${typed.trim()}\n\n— ${name.trim()}` : typed.trim();
+    expect(params.get('body'), p.id).toBe(wellFormed(body));
+    await expect(page.locator('#soSend')).toHaveText('Send message');
+    expect(wellFormed(await page.locator('#soMessage').inputValue()), p.id).toBe(wellFormed(typed));
+  }
+  expect(await ran()).toEqual([]);
+  // The refused connections to the closed relay are the outage this test makes, not faults.
+  await expectNoErrors(errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED')));
+});
+
+/** How many of the first `i` payloads (and this one) are only spaces, so send nothing. */
+const skipped = (i: number) => CORPUS.slice(0, i + 1).filter((p) => p.text.trim() === '').length;

@@ -48,9 +48,9 @@ const probe = {
    * Signs in to the Auth emulator as a Google account (the same e-mail gives the same user id)
    * and merges `record` into the user's own User record. Resolves with the user id.
    */
-  async signIn(name: string, email: string, record: DocData = {}): Promise<string> {
+  async signIn(name: string, email: string, record: DocData = {}, picture = ''): Promise<string> {
     const backend = await loadBackend();
-    const token = JSON.stringify({ sub: `e2e-${email}`, email, email_verified: true, name, picture: '' });
+    const token = JSON.stringify({ sub: `e2e-${email}`, email, email_verified: true, name, picture });
     const user = await backend.auth.signInWithGoogleIdToken(token);
     if (Object.keys(record).length) await backend.set(`users/${user.uid}`, record, { merge: true });
     return user.uid;
