@@ -1,14 +1,10 @@
 // The `login` screen: "Continue with Google" on the animated sky, and once signed in the account's
 // photo, name and e-mail with "Enter Kestrun" and "Sign out".
 import { byId, setName } from '../platform/dom.ts';
-import {
-  BackendError,
-  loadBackend as pageBackend,
-  type AuthUser,
-  type Backend,
-} from '../platform/backend.ts';
+import { BackendError, type AuthUser, type Backend } from '../platform/backend.ts';
 import { deviceHints, isServed } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
+import { backendWhenNeeded } from '../core/backend-when-needed.ts';
 import { settings } from '../settings.ts';
 import { safePhoto } from '../core/account-chip.ts';
 import { startSky } from './login-sky.ts';
@@ -109,7 +105,7 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
   // Until the backend client has loaded, the button can do nothing, and shows it.
   ui.button.disabled = true;
   try {
-    backend = await (deps.loadBackend ?? pageBackend)();
+    backend = await (deps.loadBackend ?? (() => backendWhenNeeded({ doc })))();
   } catch (e) {
     logFailure('login backend', e);
     // A build without a backend is no network fault: telling the user to check the connection

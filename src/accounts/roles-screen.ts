@@ -2,15 +2,10 @@
 // children, and the workspace of each persona with its live listeners. After a first persona
 // choice it returns the user to the gated screen the page gate sent them from. What is drawn and
 // how lives in roles-views.ts.
-import {
-  loadBackend as pageBackend,
-  type AuthUser,
-  type Backend,
-  type DocData,
-  type Unsubscribe,
-} from '../platform/backend.ts';
+import { type AuthUser, type Backend, type DocData, type Unsubscribe } from '../platform/backend.ts';
 import { isServed, systemClock, type Clock } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
+import { backendWhenNeeded } from '../core/backend-when-needed.ts';
 import { localStore, sessionStore, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import {
   childCandidates,
@@ -228,7 +223,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
   // Until the backend client has loaded, the button can do nothing, and shows it.
   ui.google.disabled = true;
   try {
-    backend = await (deps.loadBackend ?? pageBackend)();
+    backend = await (deps.loadBackend ?? (() => backendWhenNeeded({ doc })))();
   } catch (e) {
     logFailure('roles backend', e);
     status(ROLES_TEXTS.unreachable, 'error');

@@ -287,6 +287,30 @@ test.describe('role gateway', () => {
     await bo.ctx.close();
   });
 
+  test('signed out, the account screen loads no backend file before the page has loaded, and sign-in still works', async ({
+    browser,
+  }) => {
+    const cy = await person(browser, 'Cy Later');
+    await cy.page.goto('/roles');
+    // The signed-out view is there at once; the client arrives after the page's `load` event.
+    await expect(cy.page.locator('#rgSignIn')).toBeVisible();
+    await expect(cy.page.locator('#rgGoogle')).toBeEnabled();
+    const timing = await cy.page.evaluate(() => {
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      const sdk = performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/lazy\/(firebase|firestore)\.[0-9a-f]{10}\.js$/.test(e.name))
+        .map((e) => e.startTime);
+      return { loadEnd: nav.loadEventEnd, sdk };
+    });
+    expect(timing.loadEnd).toBeGreaterThan(0);
+    expect(timing.sdk.length).toBeGreaterThan(0);
+    for (const start of timing.sdk) expect(start).toBeGreaterThanOrEqual(timing.loadEnd);
+    await chooseAccount(cy, '#rgGoogle');
+    await expect(picker(cy.page)).toBeVisible();
+    await cy.ctx.close();
+  });
+
   test('with the backend unreachable the account screen says so', async ({ page }) => {
     for (const port of [authPort, firestorePort])
       await page.route(`http://${host}:${port}/**`, (r) => r.abort());
