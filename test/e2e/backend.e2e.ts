@@ -62,7 +62,8 @@ test('with the backend unreachable, a gated screen opens unchecked within the ti
   // The auth area keeps its signed-out look; awards still reach the Local bank through the stub.
   await expect(page.locator('#mtSignIn')).toBeVisible();
   await page.evaluate(() => window.kestrunAward?.(10, 'Offline'));
-  expect(await page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('10');
+  // The bank changes under a lock shared by the open screens, a moment after the award returns.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('10');
   await page.click('#moreBtn');
   await expect(page.locator('#mtSheet')).toHaveClass(/open/);
   // Only the refused requests themselves and the SDK's own note that it is offline.

@@ -18,6 +18,7 @@ import {
   hasLoneSurrogate,
   watchExecution,
   wellFormed,
+  shownName,
 } from './hostile/corpus.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
@@ -180,7 +181,7 @@ test.describe('hostile input', () => {
           return typeof n === 'string' ? n : '';
         }),
       );
-      const names = (fallback: string) => stored.map((n) => wellFormed(n.trim() ? n : fallback));
+      const names = (fallback: string) => stored.map((n) => wellFormed(shownName(n.trim() ? n : fallback)));
 
       // The teacher's roster: every student by name, highest points first.
       const teacher = await signInAs(page, { role: 'teacher' });
@@ -234,9 +235,9 @@ test.describe('hostile input', () => {
               message: p.id,
             },
           )
-          .toBe(wellFormed(p.text.trim() ? p.text.trim().split(' ')[0]! : 'You'));
+          .toBe(wellFormed(shownName(p.text.trim() ? p.text.trim().split(' ')[0]! : 'You')));
         expect(wellFormed((await page.locator('#rgHi').textContent()) ?? ''), p.id).toBe(
-          wellFormed(`Hi, ${first || 'there'}`),
+          wellFormed(shownName(`Hi, ${first || 'there'}`)),
         );
         const src = await page.locator('.mt-chip-photo').getAttribute('src');
         if (src !== null) expect(src, p.id).toMatch(/^https?:\/\//);
@@ -257,6 +258,8 @@ test.describe('hostile input', () => {
 
 test.describe('hostile input in records', () => {
   test('the database refuses exactly the payloads with a lone surrogate', async () => {
+    // One write a payload against a busy emulator.
+    test.setTimeout(120_000);
     const refused: string[] = [];
     for (const p of CORPUS) {
       const ref = admin.db.doc(`users/hostile-probe-${process.pid}-${p.id}`);

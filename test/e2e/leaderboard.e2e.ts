@@ -3,7 +3,14 @@ import { FieldPath } from 'firebase-admin/firestore';
 import { loadSettings } from '../../scripts/settings.ts';
 import { openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
 import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
-import { RECORD_CORPUS, HOSTILE_URLS, PIXEL_PNG, watchExecution, wellFormed } from './hostile/corpus.ts';
+import {
+  RECORD_CORPUS,
+  HOSTILE_URLS,
+  PIXEL_PNG,
+  shownName,
+  watchExecution,
+  wellFormed,
+} from './hostile/corpus.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 let admin: AdminContext;
@@ -243,7 +250,9 @@ test('the hostile corpus as names and photo addresses of ranked students shows a
       .locator('#lbPodium .lb-step-name, #lbList .lb-name')
       .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
     // Podium order on screen is place 2, 1, 3.
-    const expected = [stored[1], stored[0], stored[2], ...stored.slice(3)].map((s) => wellFormed(s!));
+    const expected = [stored[1], stored[0], stored[2], ...stored.slice(3)].map((s) =>
+      wellFormed(shownName(s!)),
+    );
     expect(shown.map(wellFormed).slice(0, expected.length)).toEqual(expected);
     // Only web addresses became pictures; everything else shows initials.
     const srcs = await page

@@ -186,8 +186,9 @@ test.describe('a new build', () => {
   }
 
   test('shows the update notice, and Reload brings the new build', async ({ context }) => {
-    // Installing a new build precaches the whole of it again: on a loaded machine that takes a while.
-    test.setTimeout(90_000);
+    // Chromium holds its update check for a worker that has just been checked for about a minute
+    // (the install itself takes well under a second), so the notice comes only after that.
+    test.setTimeout(180_000);
     const page = await open(context);
     // The first worker arrives quietly.
     await page.reload();
@@ -199,7 +200,7 @@ test.describe('a new build', () => {
     await rebuild();
     await page.reload();
     const notice = page.locator('#krUpdate');
-    await expect(notice).toBeVisible({ timeout: 45_000 });
+    await expect(notice).toBeVisible({ timeout: 120_000 });
     await expect(notice).toHaveText(/An update is ready — reload to use it\./);
     await expect(notice).toHaveAttribute('role', 'status');
     // Until the user says so, the page still comes from the old build.

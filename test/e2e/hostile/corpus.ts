@@ -110,6 +110,16 @@ export const wellFormed = (s: string): string =>
 /** The first `max` characters (code points) of a text, as the screens cut names and lines. */
 export const firstChars = (s: string, max: number): string => [...s].slice(0, max).join('');
 
+/**
+ * A name from another person as the screens show it: at most 40 characters (code points), the rest
+ * replaced by an ellipsis after trailing blanks (the whole text stays in the tooltip).
+ */
+export const shownName = (s: string): string => {
+  if (s.length <= 40) return s;
+  const chars = [...s];
+  return chars.length <= 40 ? s : `${chars.slice(0, 40).join('').trimEnd()}…`;
+};
+
 /** A one-pixel picture, the stand-in for every photo of the web. */
 export const PIXEL_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
