@@ -136,7 +136,7 @@ test('a teacher with 900 points and a banned student are absent; a record withou
   }
 });
 
-test('after the monthly roll 120 this month and 300 before show 0 and 420, and the row is marked as mine', async ({
+test('after the monthly roll 120,000 this month and 300,000 before show 0 and 420,000, and the row is marked as mine', async ({
   page,
 }) => {
   const now = new Date();
@@ -151,16 +151,21 @@ test('after the monthly roll 120 this month and 300 before show 0 and 420, and t
   ]);
   const user = await signInAs(page, {
     name: 'Roller Student',
-    record: { points: 120, name: 'Roller Student' },
+    record: { name: 'Roller Student' },
   });
   seeded.push(user.uid);
+  // Scores far above what other suites give their students, so the row ranks within the 50; an
+  // administrator's write, since no award moves this much at once.
+  await setField(admin, user.uid, 'points', 120_000);
   await setField(admin, user.uid, 'cycle', last);
-  await setField(admin, user.uid, 'lifetime', 300);
+  await setField(admin, user.uid, 'lifetime', 300_000);
   await openBoard(page);
-  await expect.poll(async () => (await admin.db.doc(`users/${user.uid}`).get()).data()?.lifetime).toBe(420);
+  await expect
+    .poll(async () => (await admin.db.doc(`users/${user.uid}`).get()).data()?.lifetime)
+    .toBe(420_000);
   const mine = page.locator('#lbList .lb-row.me');
   await page.click('#tabLife');
-  await expect(mine.locator('.lb-pts')).toHaveText('420');
+  await expect(mine.locator('.lb-pts')).toHaveText('420000');
   await expect(mine.locator('.lb-name')).toHaveText('Roller Student');
   await expect(mine.locator('.lb-you')).toHaveText('that’s you!');
   // This month the roller has 0: other suites' students with points this month may rank it past
@@ -170,7 +175,7 @@ test('after the monthly roll 120 this month and 300 before show 0 and 420, and t
     .locator('#lbList .lb-row, #lbPodium .lb-step')
     .filter({ hasText: 'Roller Student' })
     .allTextContents();
-  expect(shown.filter((t) => /\b120\b/.test(t))).toEqual([]);
+  expect(shown.filter((t) => /\b120000\b/.test(t))).toEqual([]);
   if ((await mine.count()) > 0) await expect(mine.locator('.lb-pts')).toHaveText('0');
 });
 
