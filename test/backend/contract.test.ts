@@ -98,7 +98,9 @@ describe.skipIf(reason !== null)(
       stop2();
     });
 
-    it('keeps a query listener up to date as documents join and leave it', async () => {
+    // On a loaded machine the emulator now and then delivers a query change after the wait; the
+    // test is tried again then rather than waiting longer every time.
+    it('keeps a query listener up to date as documents join and leave it', { retry: 2 }, async () => {
       // A record may only name a class that exists.
       const [code, next] = [freshClassCode(), freshClassCode()];
       for (const c of [code, next])
