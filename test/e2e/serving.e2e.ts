@@ -155,8 +155,10 @@ test('a signed-out visit to a gated screen fetches no backend part; the account 
   // Nobody is signed in on this device: the gate knows it without the client.
   expect(sent.filter((s) => s.documentURL.endsWith('/app-gate') && part(s.url))).toEqual([]);
   expect(await page.evaluate(() => document.querySelector('link[rel="preload"][data-lazy]'))).toBeNull();
-  const onRoles = sent.filter((s) => s.documentURL.endsWith('/roles.html') && part(s.url));
-  expect(onRoles.map((s) => part(s.url))).toEqual(['firebase']);
+  // The account screen fetches the client once the page has loaded and the browser is idle.
+  const onRoles = () =>
+    sent.filter((s) => s.documentURL.endsWith('/roles.html') && part(s.url)).map((s) => part(s.url));
+  await expect.poll(onRoles, { timeout: 10_000 }).toEqual(['firebase']);
   expect(sent.some((s) => part(s.url) === 'firestore')).toBe(false);
 });
 
