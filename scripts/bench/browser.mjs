@@ -284,12 +284,19 @@ export async function signedInChromium(base) {
   return {
     port,
     kept,
-    /** Empties the browser's cache (the sign-in stays), so that each audit starts cold. */
+    /**
+     * Empties the browser's cache, the service worker and its caches (the sign-in stays), so
+     * that each audit starts cold.
+     */
     clearCache: async () => {
       const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
       const p = await b.contexts()[0].newPage();
       const cdp = await b.contexts()[0].newCDPSession(p);
       await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(base).origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
       await p.close();
       await b.close();
     },

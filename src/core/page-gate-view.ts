@@ -117,6 +117,16 @@ function navigatorFor(doc: Document, loc: Loc): (screen: string) => void {
     const root = doc.documentElement;
     if (root.getAttribute(LEAVING_ATTR) === screen) return;
     root.setAttribute(LEAVING_ATTR, screen);
+    // Sent away while the page is still loading (the head step): the rest of it is not parsed
+    // and its deferred scripts never run, so the next screen does not wait for this one's
+    // start-up. Before the navigation, which stopping would cancel.
+    if (doc.readyState !== 'complete') {
+      try {
+        doc.defaultView?.stop();
+      } catch {
+        // A window that cannot stop loads on; the navigation still replaces it.
+      }
+    }
     loc.replace(new URL(`${screen}.html`, loc.href).href);
   };
 }
