@@ -43,6 +43,7 @@ describe('gate step', () => {
     backend: MemoryBackend,
     loc: ReturnType<typeof served>,
     id: string,
+    allowLive?: () => void,
   ): Promise<GateOutcome> {
     let outcome: GateOutcome | undefined;
     gateStep({
@@ -50,6 +51,7 @@ describe('gate step', () => {
       loc,
       contactEmail: 'help@kestrun.test',
       onOutcome: (o) => (outcome = o),
+      ...(allowLive ? { allowLive } : {}),
     })({
       id,
       signal: new AbortController().signal,
@@ -73,5 +75,37 @@ describe('gate step', () => {
     expect(await runStep(new MemoryBackend({ user: null }), loc, 'timers')).toBe('sent');
     expect(loc.replace).toHaveBeenCalledExactlyOnceWith('https://kestrun.test/app/roles.html');
     expect(sessionStorage.getItem('kestrun_next')).toBe('timers');
+  });
+
+  it("lets the backend's listeners load once the revealed screen has been drawn, or at once for a roll", async () => {
+    const now = new Date();
+    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const hidden = () => document.documentElement.hasAttribute(HIDDEN_ATTR);
+    const current = new MemoryBackend({ user: testUser('u1') });
+    current.seed('users/u1', { role: 'student', cycle: month, points: 5, lifetime: 5 });
+    const allowed = vi.fn(() => hidden());
+    expect(await runStep(current, served('/stats.html'), 'stats', allowed)).toBe('revealed');
+    await vi.waitFor(() => expect(allowed).toHaveBeenCalledOnce());
+    expect(allowed).toHaveReturnedWith(false);
+
+    // A record of an earlier month is rolled behind the veil, with the transactions it needs.
+    const stale = new MemoryBackend({ user: testUser('u2') });
+    stale.seed('users/u2', { role: 'student', cycle: '2020-01', points: 5, lifetime: 5 });
+    const allowedStale = vi.fn(() => hidden());
+    const atRoll = vi.fn(() => allowedStale.mock.calls.length);
+    stale.beforeNextCommit(() => void atRoll());
+    expect(await runStep(stale, served('/stats.html'), 'stats', allowedStale)).toBe('revealed');
+    expect(atRoll).toHaveReturnedWith(1);
+    expect(allowedStale).toHaveReturnedWith(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(allowedStale).toHaveBeenCalledOnce();
+  });
+
+  it('lets them load when the screen is left for the role gateway', async () => {
+    const allowed = vi.fn();
+    expect(await runStep(new MemoryBackend({ user: null }), served('/timers.html'), 'timers', allowed)).toBe(
+      'sent',
+    );
+    expect(allowed).toHaveBeenCalledOnce();
   });
 });

@@ -109,6 +109,22 @@ export function createGateView(doc: Document = document): GateView {
   };
 }
 
+/** Runs `fn` once the next frame has been drawn, or after a short while in a tab that draws none. */
+function afterPaint(doc: Document, fn: () => void): void {
+  const win = doc.defaultView;
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  setTimeout(once, AFTER_PAINT_MAX_MS);
+  if (typeof win?.requestAnimationFrame === 'function') win.requestAnimationFrame(() => setTimeout(once, 0));
+}
+
+/** How long the live part waits for a first frame at most (a hidden tab draws none). */
+const AFTER_PAINT_MAX_MS = 250;
+
 type Loc = Pick<Location, 'protocol' | 'href' | 'replace'>;
 
 /** Replaces the screen by another, once: the head and the page's own script may both ask. */
@@ -183,6 +199,12 @@ export interface GateStepOptions {
   contactEmail?: string;
   /** Called with how the gate ended (tests and start-up marks), and again after a late check. */
   onOutcome?: (outcome: GateOutcome) => void;
+  /**
+   * Called once, when the page may load the backend's listeners and transactions: after the
+   * screen's first paint once revealed, before a monthly roll that needs them, or when the gate
+   * has ended otherwise.
+   */
+  allowLive?: () => void;
 }
 
 /**
@@ -193,11 +215,25 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
   return (ctx) => {
     const doc = options.doc ?? document;
     const loc = options.loc ?? location;
-    const view = createGateView(doc);
+    let allowed = false;
+    const allowLive = (): void => {
+      if (allowed) return;
+      allowed = true;
+      options.allowLive?.();
+    };
+    const shown = createGateView(doc);
+    const view: GateView = {
+      ...shown,
+      reveal() {
+        shown.reveal();
+        afterPaint(doc, allowLive);
+      },
+    };
     runGate({
       screen: ctx.id,
       served: isServed(loc),
       view,
+      beforeRoll: allowLive,
       loadBackend: options.loadBackend,
       ...(options.lateBackend ? { lateBackend: options.lateBackend } : {}),
       ...(options.signedInOnDevice ? { signedInOnDevice: options.signedInOnDevice } : {}),
@@ -207,7 +243,10 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
       rollWaitMs: settings.backend.loadTimeoutMs,
       signal: ctx.signal,
     }).then(
-      (outcome) => options.onOutcome?.(outcome),
+      (outcome) => {
+        if (outcome !== 'revealed' && outcome !== 'offline') allowLive();
+        options.onOutcome?.(outcome);
+      },
       (e: unknown) => {
         // Whatever went wrong, a fault of the gate never locks the user out.
         logFailure('gate', e);

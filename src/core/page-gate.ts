@@ -100,6 +100,8 @@ export interface GateDeps {
   rollWaitMs?: number;
   /** Ends the live listener when the screen stops. */
   signal?: AbortSignal;
+  /** Called before the monthly roll, which needs the backend's transactions at once. */
+  beforeRoll?: () => void;
 }
 
 export type GateOutcome =
@@ -249,6 +251,7 @@ async function checkUser(backend: Backend, deps: GateDeps, late: boolean): Promi
 
   // Skip the transaction when the record read at the start already carries this month.
   if (rollPatch(record, cycleId(clock.now())) && !ended) {
+    deps.beforeRoll?.();
     const roll = rollMonth(backend, uid, clock.now()).catch(() => null);
     const waitMs = deps.rollWaitMs ?? 5000;
     // A roll stuck on a dead connection must not keep the screen veiled for good.

@@ -17,5 +17,11 @@ import { chooseLocalAccount } from '../accounts/local-signin.ts';
  */
 export const shared = { app, component, logger, util };
 
-export const connect: BackendLazyPart['connect'] = (config: BackendConfig): Promise<Backend> =>
-  connectFirebase(config, { chooseLocalAccount, loadLive: () => loadLazy<LivePart>('firestore') });
+export const connect: BackendLazyPart['connect'] = (config: BackendConfig, hooks = {}): Promise<Backend> =>
+  connectFirebase(config, {
+    chooseLocalAccount,
+    loadLive: async () => {
+      await hooks.liveAllowed?.();
+      return loadLazy<LivePart>('firestore');
+    },
+  });

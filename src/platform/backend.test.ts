@@ -4,6 +4,8 @@ import {
   BackendError,
   forgetPageBackend,
   holdBackend,
+  holdLive,
+  type ConnectHooks,
   loadBackend,
   pageBackend,
   toBackendError,
@@ -151,6 +153,24 @@ describe('loadBackend', () => {
     await new Promise((r) => setTimeout(r, 5));
     expect(lazy).not.toHaveBeenCalled();
     expect(settled).toBe(false);
+  });
+
+  it("tells the lazy part when the gate lets the listeners' part load", async () => {
+    let show: () => void = () => {};
+    holdLive(new Promise<void>((r) => (show = r)));
+    let hooks: ConnectHooks | undefined;
+    lazy.mockResolvedValue({ connect: async (_c: unknown, h: ConnectHooks) => ((hooks = h), {}) });
+    await pageBackend(config);
+    let allowed = false;
+    void hooks!.liveAllowed!().then(() => (allowed = true));
+    await new Promise((r) => setTimeout(r, 5));
+    expect(allowed).toBe(false);
+    show();
+    await vi.waitFor(() => expect(allowed).toBe(true));
+    // Without a gate, nothing holds it.
+    forgetPageBackend();
+    await pageBackend(config);
+    await expect(hooks!.liveAllowed!()).resolves.toBeUndefined();
   });
 
   it('keeps a rejection for the page, so later callers fall back at once', async () => {

@@ -127,7 +127,13 @@ export interface BackendLazyPart {
    * Opens the client of this page once the backend has answered, however long that takes; rejects
    * when the backend cannot be reached at all.
    */
-  connect(config: BackendConfig): Promise<Backend>;
+  connect(config: BackendConfig, options?: ConnectHooks): Promise<Backend>;
+}
+
+/** What the page tells the lazy part when it connects. */
+export interface ConnectHooks {
+  /** Resolves when the page may fetch the second part (listeners and transactions). */
+  liveAllowed?: () => Promise<void>;
 }
 
 const KINDS: readonly BackendErrorKind[] = [
@@ -191,6 +197,8 @@ let pageClient: Promise<Backend> | null = null;
 let askedAt = 0;
 /** On a gated screen: whether the gate lets the page load the client at all (see `holdBackend`). */
 let hold: Promise<boolean> | null = null;
+/** On a gated screen: when the page may fetch the second part (see `holdLive`). */
+let liveHold: Promise<void> | null = null;
 
 /**
  * The backend client of this page, without a time limit: loaded once, shared by every component
@@ -226,6 +234,18 @@ export function holdBackend(allowed: Promise<boolean>): void {
   hold = allowed;
 }
 
+/**
+ * Lets the gate of a gated screen keep the second backend part (listeners and transactions) from
+ * loading until `until` settles: the screen is shown first, and the part's download and start-up
+ * come after its first paint instead of before it. Listeners asked for meanwhile start then.
+ */
+export function holdLive(until: Promise<unknown>): void {
+  liveHold = until.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 async function openBackend(config: BackendConfig): Promise<Backend> {
   // Backend work happens only on pages served over http or https.
   if (!isServed())
@@ -244,7 +264,7 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
     );
   });
   try {
-    return await part.connect(config);
+    return await part.connect(config, { liveAllowed: () => liveHold ?? Promise.resolve() });
   } catch (e) {
     throw toBackendError(e);
   }
@@ -254,4 +274,5 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
 export function forgetPageBackend(): void {
   pageClient = null;
   hold = null;
+  liveHold = null;
 }

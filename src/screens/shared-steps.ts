@@ -5,7 +5,7 @@ import { awardStubStep, installPointsEngine } from '../core/points.ts';
 import { gateStep, keptSignIn } from '../core/page-gate-view.ts';
 import { startAccountChip } from '../core/account-chip.ts';
 import { clampedAward } from '../core/user-record.ts';
-import { holdBackend, loadBackend, pageBackend } from '../platform/backend.ts';
+import { holdBackend, holdLive, loadBackend, pageBackend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
 import { settings } from '../settings.ts';
 import { nativeStep } from './native-step.ts';
@@ -19,12 +19,18 @@ export const sharedSteps: SharedSteps = {
   theme: (ctx) => startTheme({ signal: ctx.signal }),
   // Nothing on a gated screen loads the backend before the gate knows somebody is signed in on
   // this device, and nothing at all when nobody is (the screen goes on to the role gateway).
+  // Listeners and transactions (the second backend part) wait until the screen has been shown.
   gate: (ctx) => {
-    if (isServed() && settings.backend.kind !== 'none') holdBackend(keptSignIn());
+    let allowLive = (): void => {};
+    if (isServed() && settings.backend.kind !== 'none') {
+      holdBackend(keptSignIn());
+      holdLive(new Promise<void>((resolve) => (allowLive = resolve)));
+    }
     return gateStep({
       loadBackend: () => loadBackend(),
       lateBackend: () => pageBackend(),
       signedInOnDevice: () => keptSignIn(),
+      allowLive: () => allowLive(),
     })(ctx);
   },
   shell: (ctx) =>

@@ -247,10 +247,12 @@ test.describe('app gate screen', () => {
 
     // Every 2000 ms: a ping, and the record's `last` refreshed.
     const pingsBefore = (await heard('ping')).length;
+    // The pumping above moved the clock on a little too.
+    const now = await page.evaluate(() => Date.now());
     await page.clock.runFor(2000);
     const last = ((await storedJson(page, 'kestrun_room_session')) as { last: number }).last;
     expect(last).toBeGreaterThan(opened);
-    expect(last).toBeLessThanOrEqual(opened + 2000);
+    expect(last).toBeLessThanOrEqual(now + 2000);
     await pumped(async () => (await heard('ping')).length).toBeGreaterThan(pingsBefore);
     expect((await heard('ping')).at(-1)).toEqual({ type: 'ping', elapsed: elapsedAt(last), _id: uid });
 
