@@ -16,6 +16,9 @@ import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from 
 import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
+import { CONTACT_STATIC_IDS, leadText, socialCardItems } from '../src/community/contact-cards.ts';
+import type { Settings } from '../src/settings.ts';
+import { Window } from 'happy-dom';
 
 const root = path.resolve(import.meta.dirname, '..');
 /**
@@ -117,6 +120,32 @@ export function rewriteHtml(html: string, entryOf: (name: string) => string = (n
   );
 }
 
+/** Puts `inner` into the page's empty element with this id. */
+function fillEmpty(html: string, id: string, inner: string): string {
+  const re = new RegExp(`(<([a-z]+)\\b[^>]*\\bid="${id}"[^>]*>)(</\\2>)`);
+  if (!re.test(html)) throw new Error(`the page has no empty element #${id}`);
+  return html.replace(re, (_m, open: string, _tag: string, close: string) => `${open}${inner}${close}`);
+}
+
+/**
+ * Draws the contact screen's lead line and link cards, which come from the settings alone, into
+ * its page: its first paint has them, and the form under them never moves.
+ */
+export function withContactStatic(html: string, socials: Settings['socials']): string {
+  if (!html.includes(`id="${CONTACT_STATIC_IDS.cards}"`)) return html;
+  const win = new Window();
+  try {
+    const doc = win.document as unknown as Document;
+    const cards = socialCardItems(doc, socials)
+      .map((li) => li.outerHTML)
+      .join('');
+    const lead = leadText(socials).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+    return fillEmpty(fillEmpty(html, CONTACT_STATIC_IDS.cards, cards), CONTACT_STATIC_IDS.lead, lead);
+  } finally {
+    void win.happyDOM.close();
+  }
+}
+
 export async function buildAll(opts: BuildOptions): Promise<void> {
   const outDir = path.resolve(root, opts.outDir);
   const define = settingsDefine(opts.settings);
@@ -187,9 +216,10 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     withHashedNames(withHeadTags(withLazyManifest(html, manifest), file, policy), named);
 
   const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
+  const socials = loadSettings(opts.settings).socials;
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
-    const page = rewriteHtml(html);
+    const page = withContactStatic(rewriteHtml(html), socials);
     await writeFile(path.join(outDir, f), finish(opts.sim ? withSim(page) : page, f));
   }
   for (const extra of opts.extraPages ?? []) {

@@ -7,7 +7,8 @@ import { guarded } from '../platform/log.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
 import { trackPointer } from '../shell/pointer.ts';
 import { settings as buildSettings, type Settings } from '../settings.ts';
-import { SENT_HOLD_MS, contactMessage, mailtoUrl, postContact, relayUrl, socialCards } from './contact.ts';
+import { SENT_HOLD_MS, contactMessage, mailtoUrl, postContact, relayUrl } from './contact.ts';
+import { fillContactStatic, OUTBOUND } from './contact-cards.ts';
 import { networkScene, NETWORK_MAX_PIXEL_RATIO } from './network.ts';
 
 export interface ContactDeps {
@@ -17,8 +18,6 @@ export interface ContactDeps {
   fetch: typeof fetch;
   signal?: AbortSignal;
 }
-
-const OUTBOUND = { target: '_blank', rel: 'noopener noreferrer' } as const;
 
 export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
   const doc = overrides.doc ?? document;
@@ -31,8 +30,6 @@ export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
 
   const $ = {
     canvas: byId<HTMLCanvasElement>(doc, 'soBg'),
-    lead: byId(doc, 'soLead'),
-    cards: byId(doc, 'soCards'),
     email: byId<HTMLAnchorElement>(doc, 'soEmail'),
     emailAddr: byId(doc, 'soEmailAddr'),
     form: byId<HTMLFormElement>(doc, 'soForm'),
@@ -43,24 +40,7 @@ export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
     credit: byId(doc, 'soCredit'),
   };
 
-  const cards = socialCards(settings.socials);
-  const handle =
-    settings.socials.find((s) => s.id === 'instagram')?.handle ?? settings.socials[0]?.handle ?? '';
-  $.lead.textContent = `Follow the change · ${handle}`;
-  cards.forEach((c, i) => {
-    const item = el(doc, 'li', { class: `so-card cm-rise so-card-${c.id}` }, [
-      el(doc, 'a', { class: 'so-card-link cm-glass', href: c.url, ...OUTBOUND }, [
-        el(doc, 'span', { class: 'so-card-icon', 'aria-hidden': 'true', text: c.icon }),
-        el(doc, 'span', { class: 'so-card-text' }, [
-          el(doc, 'span', { class: 'so-card-name', text: c.name }),
-          el(doc, 'span', { class: 'so-card-sub', text: c.sub }),
-        ]),
-        el(doc, 'span', { class: 'so-card-arrow', 'aria-hidden': 'true', text: '→' }),
-      ]),
-    ]);
-    item.style.animationDelay = `${150 + i * 120}ms`;
-    $.cards.append(item);
-  });
+  fillContactStatic(doc, settings.socials);
 
   $.email.href = `mailto:${contact}`;
   $.emailAddr.textContent = contact;

@@ -40,6 +40,26 @@ async function send(page: Page, name: string, message: string): Promise<void> {
   await page.click('#soSend');
 }
 
+test('the page comes with its cards: once, in order, and nothing under them moves as the screen starts', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // Before any script: the cards are in the page as it is served.
+  const html = await (await page.request.get('/socials')).text();
+  expect(html.match(/class="so-card-name">[^<]+</g)).toHaveLength(5);
+  await page.goto('/socials');
+  await expect(page.locator('html')).toHaveAttribute('data-started', 'socials');
+  await expect(page.locator('.so-card')).toHaveCount(5);
+  await expect(page.locator('#soLead')).toHaveText(/^Follow the change · @/);
+  expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.05);
+});
+
 test('a message reaches the local outbox; the button holds "Sent ✓" and comes back', async ({ page }) => {
   const errors = watchErrors(page);
   await watchMailto(page);
