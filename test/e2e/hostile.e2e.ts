@@ -244,9 +244,7 @@ test.describe('hostile input', () => {
         expect(await foreignElements(page, '#rgHi, #rgClass, #rgChildName, .mt-chip-name', [])).toEqual([]);
       }
       expect(await ran()).toEqual([]);
-      // Open: one request of this road is answered 400 by the emulators (not yet traced: most
-      // likely a write the access rules refuse for a corpus-filled record); every shown text passes.
-      await expectNoErrors(errors.filter((e) => !e.includes('status of 400 (Bad Request)')));
+      await expectNoErrors(errors);
     } finally {
       const clean = admin.db.batch();
       for (const id of ids) clean.delete(admin.db.doc(`users/${id}`));
