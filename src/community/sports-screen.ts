@@ -115,6 +115,9 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
 
   const isAdmin = () => Boolean(backend && user?.email && user.email.toLowerCase() === admin);
 
+  /** The administrator's remove button of each listing drawn, by listing id. */
+  const removers = new Map<string, HTMLButtonElement>();
+
   const removeButton = (listing: Listing): HTMLButtonElement => {
     const idle = 'Remove this listing';
     const btn = el(doc, 'button', { class: 'sp-remove', type: 'button', text: idle });
@@ -183,14 +186,26 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
       details,
       register,
     ]);
-    if (isAdmin()) node.append(removeButton(l));
+    if (isAdmin()) {
+      // The same button across redraws, so a tap that armed it (or a removal under way) outlasts
+      // a snapshot of other listings arriving in between.
+      let btn = removers.get(l.id);
+      if (!btn) removers.set(l.id, (btn = removeButton(l)));
+      node.append(btn);
+    }
     node.style.animationDelay = `${40 + Math.min(i, 12) * 50}ms`;
     return node;
   };
 
   const render = () => {
     const shown = visibleListings(listings, filters, new Date(clock.now()));
+    const focused = doc.activeElement;
+    const ids = new Set(isAdmin() ? shown.map((l) => l.id) : []);
+    for (const id of [...removers.keys()]) if (!ids.has(id)) removers.delete(id);
     $.list.replaceChildren(...shown.map(card));
+    // A button kept through the redraw keeps the keyboard focus it had.
+    if (focused instanceof win.HTMLElement && focused !== doc.activeElement && $.list.contains(focused))
+      focused.focus({ preventScroll: true });
     $.empty.hidden = shown.length > 0;
     $.count.textContent = countLine(shown.length);
   };

@@ -49,40 +49,54 @@ export function fitText(text: string, max: number): string {
 
 // ---- the profile ----
 
-/** What the profile write merges into the record, given the record as just read. */
+/**
+ * What the profile write merges into the record. `points` is the value to store for the points:
+ * the record's own (0 when absent) as just read, or a backend value that keeps what is stored.
+ */
 export function profileFields(
   user: Pick<AuthUser, 'displayName' | 'photoURL'>,
-  record: Record<string, unknown> | null,
+  points: unknown,
   serverTime: unknown,
 ): Record<string, unknown> {
   return {
     name: fitText(userName(user), RECORD_NAME_MAX),
     // An address too long for the record is no photo at all (a cut one would be a wrong one).
     photo: (user.photoURL ?? '').length <= RECORD_PHOTO_MAX ? user.photoURL || '' : '',
-    points: recordPoints(record),
+    points,
     lastLogin: serverTime,
   };
 }
 
 /**
- * The profile write at sign-in: name, photo, the `points` just read (0 when absent) and the
- * server's time, merged into `users/<uid>`. The read and the write run in one transaction, so an
- * award that another screen writes at that moment is not overwritten by the value read. A
- * failure is only logged; a record that could not be read is left alone rather than written
- * with 0 points.
+ * The profile write at sign-in: name, photo, the stored `points` (0 when absent) and the server's
+ * time, merged into `users/<uid>`. Where the backend offers an increment, `points` is sent as an
+ * increment by 0: the backend keeps the stored number (or stores 0 where there is none) when the
+ * write lands, so the write needs no read, and an award that another screen writes at that moment
+ * is neither overwritten nor in the write's way. (A read-and-write transaction is refused by the
+ * backend whenever the record changes between its read and its commit, as it does when this
+ * screen's own start-up pays an award; each refusal is a failed request on the page and a retry
+ * after a growing pause.) Without an increment the read and the write run in one transaction. A
+ * failure is only logged; a record that could not be read is left alone rather than written with
+ * 0 points.
  */
 export async function profileWrite(
-  backend: Pick<Backend, 'transaction' | 'serverTimestamp'>,
+  backend: Pick<Backend, 'set' | 'transaction' | 'serverTimestamp' | 'increment'>,
   user: AuthUser,
 ): Promise<boolean> {
   const path = userPath(user.uid);
   try {
-    await backend.transaction(async (tx) => {
-      const snap = await tx.get(path);
-      tx.set(path, profileFields(user, snap.exists ? snap.data : null, backend.serverTimestamp()), {
+    if (backend.increment) {
+      await backend.set(path, profileFields(user, backend.increment(0), backend.serverTimestamp()), {
         merge: true,
       });
-    });
+    } else {
+      await backend.transaction(async (tx) => {
+        const snap = await tx.get(path);
+        tx.set(path, profileFields(user, recordPoints(snap.data), backend.serverTimestamp()), {
+          merge: true,
+        });
+      });
+    }
     return true;
   } catch (e) {
     logFailure('profile write', e);

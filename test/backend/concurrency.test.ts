@@ -1,8 +1,10 @@
 // @vitest-environment node
 // Many clients awarding on one record at once: the backend's transaction retry serialises them,
-// so every award lands exactly once, clamped against the value the one before it stored.
+// so every award lands exactly once, clamped against the value the one before it stored. The
+// profile write at sign-in lands among them without losing one.
 import { afterAll, describe, expect, it } from 'vitest';
-import { clampedAward } from '../../src/core/user-record.ts';
+import { FieldValue, Timestamp } from 'firebase-admin/firestore';
+import { clampedAward, profileWrite } from '../../src/core/user-record.ts';
 import { Clients, announceSkip, freshIdentity, unreachableReason } from './harness.ts';
 
 const reason = await unreachableReason();
@@ -40,6 +42,54 @@ describe.skipIf(reason !== null)(
         expect((await first.b.get(`users/${first.uid}`)).data?.points).toBe(expected);
         // The record leaves with the test: the leaderboard suites rank the whole collection.
         await clients.adminAccess().db.doc(`users/${first.uid}`).delete();
+      },
+    );
+
+    it(
+      'the profile write at sign-in lands while the record keeps changing, and loses no award',
+      { timeout: 120_000 },
+      async () => {
+        const who = freshIdentity('signin');
+        const { b, uid } = await clients.signedIn(who);
+        const path = `users/${uid}`;
+        const admin = clients.adminAccess().db;
+        const start = 1_000_000;
+        await admin.doc(path).set({ points: start, name: 'Old name' });
+        // Awards written one after another, without pause, until the profile write has settled:
+        // a profile computed from a read would overwrite them or be refused for each that lands
+        // between its read and its commit.
+        let settled = false;
+        let awards = 0;
+        const awarding = (async () => {
+          while (!settled) {
+            await admin.doc(path).update({ points: FieldValue.increment(7) });
+            awards++;
+          }
+        })();
+        try {
+          while (awards < 5) await new Promise((r) => setTimeout(r, 10));
+          const saved = await profileWrite(b, {
+            uid,
+            displayName: 'New name',
+            email: who.email,
+            emailVerified: true,
+            photoURL: 'https://photos.test/me.png',
+          });
+          settled = true;
+          await awarding;
+          expect(saved).toBe(true);
+          const stored = (await admin.doc(path).get()).data()!;
+          expect(stored).toMatchObject({
+            name: 'New name',
+            photo: 'https://photos.test/me.png',
+            points: start + 7 * awards,
+          });
+          expect(stored.lastLogin).toBeInstanceOf(Timestamp);
+        } finally {
+          settled = true;
+          await awarding.catch(() => {});
+          await admin.doc(path).delete();
+        }
       },
     );
   },

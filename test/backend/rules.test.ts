@@ -1,11 +1,15 @@
 // @vitest-environment node
 // The access rules, each both ways: the write the app makes is accepted, the one it must not make
 // is refused with permission-denied and leaves the stored document as it was.
+import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, deleteDoc, doc, getFirestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocData } from '../../src/platform/backend.ts';
 import { toBackendError } from '../../src/platform/backend.ts';
+import { childCandidates, linkChild } from '../../src/accounts/roles.ts';
+import { profileWrite } from '../../src/core/user-record.ts';
+import { RECORD_CORPUS } from '../e2e/hostile/corpus.ts';
 import {
   Clients,
   adminIdentity,
@@ -333,6 +337,52 @@ describe.skipIf(reason !== null)(
         expect((await anon.get(`users/${other.uid}`)).data).toEqual({ name: 'Other', points: 5 });
         expect((await anon.query({ collection: 'users', limit: 300 })).length).toBeGreaterThan(0);
       });
+
+      it('takes the names of the hostile corpus as a parent links each child and as the profile write stores them', async () => {
+        // A name is stored whole when it fits 200 UTF-16 units, else cut there, a pair never split.
+        const asStored = (text: string) => {
+          const cut = text.slice(0, 200);
+          return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+        };
+        const db = admin();
+        const code = freshClassCode();
+        const run = randomUUID().slice(0, 8);
+        const kids = new Map(RECORD_CORPUS.map((p) => [`link-${run}-${p.id}`, p]));
+        await db
+          .doc(`classes/${code}`)
+          .set({ teacherUid: 'teacher-of-link', teacherName: 'T', createdAt: 1 });
+        const batch = db.batch();
+        for (const [id, p] of kids)
+          batch.set(db.doc(`users/${id}`), { role: 'student', classCode: code, name: p.text });
+        await batch.commit();
+        const { b, uid, who } = await clients.signedIn();
+        try {
+          const children = await childCandidates(b, code);
+          expect(children.map((c) => c.uid).sort()).toEqual([...kids.keys()].sort());
+          for (const child of children) {
+            const p = kids.get(child.uid)!;
+            await expect(
+              linkChild(b, uid, code, { uid: child.uid, name: child.ownName }),
+              p.id,
+            ).resolves.toBeDefined();
+            const user = { uid, displayName: p.text, email: who.email, emailVerified: true, photoURL: null };
+            expect(await profileWrite(b, user), p.id).toBe(true);
+            expect((await db.doc(`users/${uid}`).get()).data(), p.id).toMatchObject({
+              role: 'parent',
+              classCode: code,
+              childUid: child.uid,
+              childName: asStored(p.text),
+              name: asStored(p.text),
+              points: 0,
+            });
+          }
+        } finally {
+          const clean = db.batch();
+          for (const id of [...kids.keys(), uid]) clean.delete(db.doc(`users/${id}`));
+          clean.delete(db.doc(`classes/${code}`));
+          await clean.commit();
+        }
+      }, 120_000);
     });
 
     describe('classes/<code>', () => {

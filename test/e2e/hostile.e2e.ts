@@ -195,7 +195,7 @@ test.describe('hostile input', () => {
       expect(await foreignElements(page, '#rgRoster', ['li', 'span'])).toEqual([]);
 
       // A parent of the class: the child list, then the linked child's workspace card.
-      await signInAs(page, { role: null });
+      const parent = await signInAs(page, { role: null });
       await page.goto('/roles');
       await page.click('#rgPicker [data-persona="parent"]');
       await page.fill('#rgCodeInput', code);
@@ -205,6 +205,25 @@ test.describe('hostile input', () => {
         [...names('Student')].sort(),
       );
       expect(await foreignElements(page, '#rgChildren', ['li', 'span', 'button'])).toEqual([]);
+      // Linked to one child, the workspace follows that child's record live, whatever its name.
+      await page
+        .locator('#rgChildren li', { has: page.locator(`.rg-child-name`) })
+        .first()
+        .locator('button')
+        .click();
+      await expect(page.locator('#rgChildName')).toBeVisible();
+      const linked = (await admin.db.doc(`users/${parent.uid}`).get()).data()?.childUid as string;
+      expect(ids).toContain(linked);
+      for (const p of RECORD_CORPUS) {
+        await admin.db.doc(`users/${linked}`).set({ name: p.text }, { merge: true });
+        const held = (await admin.db.doc(`users/${linked}`).get()).data()?.name as string;
+        await expect
+          .poll(async () => wellFormed((await page.locator('#rgChildName').textContent()) ?? ''), {
+            message: p.id,
+          })
+          .toBe(wellFormed(shownName(held.trim() ? held : 'Your child')));
+      }
+      expect(await foreignElements(page, '#rgChildName', [])).toEqual([]);
 
       // A student's own class code, however it was written, reads back as text.
       const student = await signInAs(page, { role: 'student' });
@@ -244,9 +263,7 @@ test.describe('hostile input', () => {
         expect(await foreignElements(page, '#rgHi, #rgClass, #rgChildName, .mt-chip-name', [])).toEqual([]);
       }
       expect(await ran()).toEqual([]);
-      // Open: one request of this road is answered 400 by the emulators (not yet traced: most
-      // likely a write the access rules refuse for a corpus-filled record); every shown text passes.
-      await expectNoErrors(errors.filter((e) => !e.includes('status of 400 (Bad Request)')));
+      await expectNoErrors(errors);
     } finally {
       const clean = admin.db.batch();
       for (const id of ids) clean.delete(admin.db.doc(`users/${id}`));

@@ -132,6 +132,43 @@ test('an armed remove button disarms after 4 seconds', async ({ page }) => {
   await ref.delete();
 });
 
+test('an armed remove button stays armed, and focused, while another listing arrives', async ({ page }) => {
+  const errors = watchErrors(page);
+  const stamp = Date.now();
+  const listing = (title: string) => ({
+    title,
+    sport: 'Chess',
+    city: 'Erode',
+    date: dayFromNow(2),
+    venue: '',
+    org: '',
+    url: '',
+    by: 'someone',
+    byName: 'Someone',
+    createdAt: Date.now(),
+  });
+  const first = await admin.db.collection('events').add(listing(`Armed Cup ${stamp}`));
+  let second: Awaited<ReturnType<typeof first.parent.add>> | null = null;
+  try {
+    await signInAs(page, { email: settings.adminEmail, name: 'Admin' });
+    await openSports(page);
+    const remove = card(page, `Armed Cup ${stamp}`).locator('.sp-remove');
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    await expect(remove).toHaveText('Tap again to remove');
+    second = await admin.db.collection('events').add(listing(`Arriving Cup ${stamp}`));
+    await expect(card(page, `Arriving Cup ${stamp}`)).toHaveCount(1);
+    await expect(remove).toHaveText('Tap again to remove');
+    await expect(remove).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(card(page, `Armed Cup ${stamp}`)).toHaveCount(0);
+    expect((await first.get()).exists).toBe(false);
+    await expectNoErrors(errors);
+  } finally {
+    await Promise.all([first.delete(), second?.delete()]);
+  }
+});
+
 test('stored filters come back; a city no longer in the list is ignored', async ({ page }) => {
   await signInAs(page);
   await page.goto('/probe.html');
