@@ -20,16 +20,18 @@ export const sharedSteps: SharedSteps = {
   // Nothing on a gated screen loads the backend before the gate knows somebody is signed in on
   // this device, and nothing at all when nobody is (the screen goes on to the role gateway).
   // Listeners and transactions (the second backend part) wait until the screen has been shown.
+  // A build without a backend has nobody to check: its screens open as for an offline user.
   gate: (ctx) => {
     let allowLive = (): void => {};
-    if (isServed() && settings.backend.kind !== 'none') {
+    const withBackend = settings.backend.kind !== 'none';
+    if (isServed() && withBackend) {
       holdBackend(keptSignIn());
       holdLive(new Promise<void>((resolve) => (allowLive = resolve)));
     }
     return gateStep({
       loadBackend: () => loadBackend(),
       lateBackend: () => pageBackend(),
-      signedInOnDevice: () => keptSignIn(),
+      ...(withBackend ? { signedInOnDevice: () => keptSignIn() } : {}),
       allowLive: () => allowLive(),
     })(ctx);
   },
