@@ -6,6 +6,7 @@ import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'n
 import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ensurePackages, run, bin, root, findChromium } from './setup.mjs';
 
 ensurePackages();
@@ -24,6 +25,9 @@ const {
 
 const wanted = process.argv.slice(2);
 const want = (s) => wanted.length === 0 || wanted.includes(s);
+// `KESTRUN_BENCH_SCREENS=stats,timers` audits and times only those screens (all by default).
+const onlyScreens = (process.env.KESTRUN_BENCH_SCREENS ?? '').split(',').filter(Boolean);
+const screens = (ids) => (onlyScreens.length ? ids.filter((id) => onlyScreens.includes(id)) : ids);
 const benchSettings = process.env.KESTRUN_BENCH_SETTINGS ?? 'settings/bench.json';
 const env = { ...process.env, KESTRUN_SETTINGS: benchSettings };
 const dist = '.bench/dist';
@@ -184,6 +188,11 @@ if (want('load')) {
 const GATED_AUDITED = ['timers', 'app-gate', 'study-room'];
 const lhRuns = Number(process.env.KESTRUN_BENCH_LH_RUNS ?? 3);
 const gatedFigures = {};
+/** A note when a visit of a screen ended on another one (a gated screen, signed out). */
+const elsewhere = (id, landed) =>
+  landed && landed !== `/${id}` && landed !== `/${id}.html` && !(id === 'index' && landed === '/')
+    ? ` (ended on ${landed})`
+    : '';
 const lhLine = (r) =>
   r.error
     ? `failed: ${r.error}`
@@ -226,8 +235,12 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
     process.exit(1);
   const s = await startStack([], offlineFile);
   if (want('lighthouse')) {
-    console.log('\nLighthouse, mobile, default throttling (a build without a backend):');
-    for (const id of [
+    // With chosen screens, every one is audited as often as the gated ones, each run shown.
+    const medianOf = onlyScreens.length ? lhRuns : 1;
+    console.log(
+      `\nLighthouse, mobile, default throttling (a build without a backend${medianOf > 1 ? `; median of ${medianOf} by LCP` : ''}):`,
+    );
+    for (const id of screens([
       'index',
       'timers',
       'app-gate',
@@ -237,13 +250,20 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
       'sports',
       'socials',
       'friction',
-    ]) {
+    ])) {
       const gated = GATED_AUDITED.includes(id) && Object.keys(gatedFigures).length > 0;
-      const r = gated ? await lighthouseMedian(`${base}/${id}`, lhRuns) : lighthouse(`${base}/${id}`);
+      const r =
+        gated || medianOf > 1
+          ? await lighthouseMedian(`${base}/${id}`, gated ? lhRuns : medianOf)
+          : lighthouse(`${base}/${id}`);
       if (gated) gatedFigures[`${id} no backend`] = r;
       console.log(
-        `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`}`,
+        `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB${elsewhere(id, r.landed)}`}`,
       );
+      if (medianOf > 1 && r.runs)
+        console.log(
+          `  ${''.padEnd(12)} runs: ${r.runs.map((x) => (x.error ? 'failed' : `${x.score} (TBT ${x.tbtMs} ms, LCP ${x.lcpMs} ms)`)).join('; ')}`,
+        );
     }
     console.log('  (friction targets: performance 100, total transfer at most 15 KB)');
     if (Object.keys(gatedFigures).length) {
@@ -269,7 +289,7 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
       '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), and scripting per frame at 4x CPU throttling (target at most 4 ms):',
     );
     const browser = await launch();
-    for (const id of [
+    for (const id of screens([
       'index',
       'timers',
       'app-gate',
@@ -278,7 +298,7 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
       'leaderboard',
       'sports',
       'socials',
-    ]) {
+    ])) {
       for (const perf of [false, true]) {
         // The home screen is measured once its intro is over: the whole scene, every element in.
         const settleMs = id === 'index' ? 5500 : 500;
@@ -286,8 +306,17 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
         const r = await frameScripting(browser, `${base}/${id}`, { perf, settleMs });
         const low = !perf && rate.fps < 50 ? '  UNDER TARGET' : '';
         console.log(
-          `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(rate.fps).padStart(5)} fps; ${String(r.msPerFrame).padStart(6)} ms script per frame over ${r.frames} frames at 4x${low}`,
+          `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(rate.fps).padStart(5)} fps; ${String(r.msPerFrame).padStart(6)} ms script per frame over ${r.frames} frames at 4x${low}${elsewhere(id, r.landed)}`,
         );
+        // A screen the visit never reached is measured where it is shown without a sign-in: from a file.
+        if (elsewhere(id, r.landed)) {
+          const file = pathToFileURL(path.join(distDir, `${id}.html`)).href;
+          const fr = await frameScripting(browser, file, { perf, throttle: 1, settleMs });
+          const ff = await frameScripting(browser, file, { perf, settleMs });
+          console.log(
+            `  ${''.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(fr.fps).padStart(5)} fps; ${String(ff.msPerFrame).padStart(6)} ms script per frame over ${ff.frames} frames at 4x, from a file${!perf && fr.fps < 50 ? '  UNDER TARGET' : ''}`,
+          );
+        }
       }
     }
     const neon = await themeRequests(browser, `${base}/`, 'neon');

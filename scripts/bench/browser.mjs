@@ -1,6 +1,6 @@
 // Browser measurements of the bench: Lighthouse audits and scripting time per animation frame.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,9 +36,20 @@ export function lighthouse(url, { port } = {}) {
   );
   if (r.status !== 0) return { error: r.stderr.toString().split('\n').slice(-3).join(' ') };
   const report = JSON.parse(readFileSync(out, 'utf8'));
+  // `KESTRUN_BENCH_LH_KEEP=dir` keeps every report there, to read its diagnostics.
+  const keep = process.env.KESTRUN_BENCH_LH_KEEP;
+  if (keep) {
+    mkdirSync(keep, { recursive: true });
+    copyFileSync(
+      out,
+      path.join(keep, `${new URL(url).pathname.replace(/\W+/g, '_') || 'index'}-${Date.now()}.json`),
+    );
+  }
   rmSync(out, { force: true });
   const a = report.audits;
   return {
+    // Where the audited page ended: a gated screen sends a signed-out visit on to the role gateway.
+    landed: new URL(report.finalDisplayedUrl ?? url).pathname,
     score: Math.round(report.categories.performance.score * 100),
     lcpMs: Math.round(a['largest-contentful-paint'].numericValue),
     tbtMs: Math.round(a['total-blocking-time'].numericValue),
@@ -95,9 +106,11 @@ export async function frameScripting(
   await page.waitForTimeout(ms);
   const s1 = await metric();
   const f1 = await page.evaluate(() => window.__benchFrames);
+  const landed = new URL(page.url()).pathname;
   await context.close();
   const frames = Math.max(1, f1 - f0);
   return {
+    landed,
     msPerFrame: Math.round(((s1 - s0) / frames) * 100) / 100,
     frames,
     fps: Math.round((frames / (ms / 1000)) * 10) / 10,
@@ -234,7 +247,7 @@ export async function lighthouseMedian(url, n, options = {}, before = async () =
     runs.push(lighthouse(url, options));
   }
   const ok = runs.filter((r) => !r.error).sort((a, b) => a.lcpMs - b.lcpMs);
-  return ok.length ? ok[Math.floor((ok.length - 1) / 2)] : runs[0];
+  return { ...(ok.length ? ok[Math.floor((ok.length - 1) / 2)] : runs[0]), runs };
 }
 
 const freePort = () =>

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createGateView, gateStep, HIDDEN_ATTR, roleMarker, VEIL_ID } from './page-gate-view.ts';
+import { createGateView, gateStep, HIDDEN_ATTR, roleMarker, VEIL_ID, whenShown } from './page-gate-view.ts';
 import type { GateOutcome } from './page-gate.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
 
@@ -30,6 +30,26 @@ describe('gate view', () => {
   it('sets the role marker', () => {
     createGateView().setRole('parent');
     expect(roleMarker()).toBe('parent');
+  });
+
+  it('tells when the screen is shown: at once, on the reveal, never behind the veil', async () => {
+    const settled = (p: Promise<void>) =>
+      Promise.race([p.then(() => 'shown'), new Promise((r) => setTimeout(() => r('waiting'), 20))]);
+    expect(await settled(whenShown())).toBe('shown');
+
+    const view = createGateView();
+    view.hide();
+    const onReveal = whenShown();
+    const stopped = new AbortController();
+    const onStopped = whenShown(document, stopped.signal);
+    expect(await settled(onReveal)).toBe('waiting');
+    // Another attribute changing on the root is not the reveal.
+    document.documentElement.setAttribute('data-kestrun-role', 'student');
+    expect(await settled(onReveal)).toBe('waiting');
+    stopped.abort();
+    view.reveal();
+    expect(await settled(onReveal)).toBe('shown');
+    expect(await settled(onStopped)).toBe('waiting');
   });
 });
 

@@ -41,6 +41,27 @@ export function roleMarker(doc: Document = document): string | null {
   return doc.documentElement.getAttribute(ROLE_ATTR);
 }
 
+/**
+ * Resolves once the screen is shown: at once when the gate does not hide it, else when the gate
+ * lets the user in. A screen the gate sends on (or one stopped before) never resolves, so work
+ * that only matters on a shown screen is never done behind the veil.
+ */
+export function whenShown(doc: Document = document, signal?: AbortSignal): Promise<void> {
+  const root = doc.documentElement;
+  return new Promise((resolve) => {
+    if (!root.hasAttribute(HIDDEN_ATTR)) return resolve();
+    const Observer = doc.defaultView?.MutationObserver;
+    if (!Observer || signal?.aborted) return;
+    const observer = new Observer(() => {
+      if (root.hasAttribute(HIDDEN_ATTR)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { attributes: true, attributeFilter: [HIDDEN_ATTR] });
+    signal?.addEventListener('abort', () => observer.disconnect(), { once: true });
+  });
+}
+
 export function createGateView(doc: Document = document): GateView {
   const root = doc.documentElement;
   let pendingText: string | null = null;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, type DirectStore } from '../platform/storage.ts';
 import { systemClock } from '../platform/device.ts';
 import { createAwardStub } from '../core/points.ts';
+import { HIDDEN_ATTR } from '../core/page-gate-view.ts';
 import { drawGateSummary, startStatsScreen } from './screen.ts';
 import { dayKey } from './usage.ts';
 
@@ -117,6 +118,14 @@ describe('the Stats screen', () => {
     expect(second.screen.bonusPaid).toBe(false);
     expect(bank.get('kestrun_points')).toBe('50');
     second.stop();
+  });
+});
+
+describe("the screen's stylesheet", () => {
+  const css = readFileSync(path.resolve(import.meta.dirname, '../../app/public/css/stats.css'), 'utf8');
+
+  it("skips the screen's layout while the gate hides it", () => {
+    expect(css).toMatch(new RegExp(`html\\[${HIDDEN_ATTR}\\] \\.st \\{\\s*content-visibility: hidden;`));
   });
 });
 

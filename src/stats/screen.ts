@@ -9,6 +9,8 @@ import { loadLazy } from '../platform/lazy.ts';
 import { directLocal, localStore, type KeyValueStore } from '../platform/storage.ts';
 import { startCanvasBackground, type CanvasBackground } from '../shell/canvas-bg.ts';
 import { KEYS } from '../core/keys.ts';
+import { afterLoadAndIdle } from '../core/backend-when-needed.ts';
+import { whenShown } from '../core/page-gate-view.ts';
 import { settings } from '../settings.ts';
 import { dayPill, localWeekday, statsFigures, type StatsFigures, type WeekdayLabel } from './figures.ts';
 import {
@@ -47,8 +49,11 @@ export interface StatsDeps {
   award?: Award;
   detail?: Detail;
   weekday?: WeekdayLabel;
-  /** Frames for the growth of bars and columns; the window's by default. */
-  requestFrame?: (fn: () => void) => void;
+  /**
+   * When the background may start: once the screen is shown, after the page's load, at an idle
+   * moment, by default. Nothing of the sky runs behind the gate's veil or in the first frames.
+   */
+  skyWhen?: () => Promise<void>;
 }
 
 export interface StatsScreen {
@@ -69,17 +74,9 @@ function fillSettings(doc: Document): void {
   for (const n of doc.querySelectorAll('[data-tagline]')) n.textContent = settings.taglines.product;
 }
 
-/** Sets a bar's size two display frames after it was made, so the CSS transition grows it from 0. */
-function grow(
-  nodes: { node: HTMLElement; prop: 'width' | 'height'; pct: number }[],
-  reduced: boolean,
-  requestFrame: (fn: () => void) => void,
-): void {
-  const apply = () => {
-    for (const { node, prop, pct } of nodes) node.style[prop] = `${pct}%`;
-  };
-  if (reduced) apply();
-  else requestFrame(() => requestFrame(apply));
+/** A bar's share of its track, 0 … 1, for the stylesheet's growth from nothing to it. */
+function setShare(node: HTMLElement, pct: number): void {
+  node.style.setProperty('--pct', String(Math.min(100, Math.max(0, pct)) / 100));
 }
 
 export function startStatsScreen(deps: StatsDeps): StatsScreen {
@@ -89,10 +86,6 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
   const store = deps.store ?? localStore();
   const usage = createUsageStore(store);
   const weekday = deps.weekday ?? localWeekday;
-  const detail =
-    deps.detail ??
-    detailLevel(typeof win.KESTRUN_PERF === 'boolean' ? win.KESTRUN_PERF : undefined, deviceHints());
-  const requestFrame = deps.requestFrame ?? ((fn: () => void) => void win.requestAnimationFrame(() => fn()));
   const { signal } = deps;
 
   fillSettings(doc);
@@ -167,13 +160,12 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
     vsNode.textContent = figures.vsYesterday.text;
     vsNode.classList.toggle('warn', figures.vsYesterday.warn);
     rangeNode.textContent = figures.rangeNote;
-    const growing: Parameters<typeof grow>[0] = [];
     if (figures.bars) {
       barsNode.replaceChildren(
         ...figures.bars.map((b) => {
           const fill = el(doc, 'span', { class: 'st-bar-fill', 'data-pct': String(b.pct) });
           fill.style.background = b.app.colour;
-          growing.push({ node: fill, prop: 'width', pct: b.pct });
+          setShare(fill, b.pct);
           return el(doc, 'div', { class: 'st-bar', 'data-app': b.app.id }, [
             el(doc, 'span', { class: 'st-bar-name' }, [
               el(doc, 'span', { 'aria-hidden': 'true', text: b.app.emoji }),
@@ -190,7 +182,7 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
     colsNode.replaceChildren(
       ...figures.columns.map((c) => {
         const bar = el(doc, 'span', { class: 'st-col-bar', 'data-pct': String(c.pct) });
-        growing.push({ node: bar, prop: 'height', pct: c.pct });
+        setShare(bar, c.pct);
         return el(doc, 'div', { class: c.today ? 'st-col today' : 'st-col', 'data-day': c.key }, [
           el(doc, 'span', { class: 'st-col-value', text: c.value }),
           el(doc, 'span', { class: 'st-col-track' }, [bar]),
@@ -198,7 +190,6 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
         ]);
       }),
     );
-    grow(growing, detail.reduced, requestFrame);
   };
 
   // "Save today": the day key is taken at the moment of saving, so a screen left open over
@@ -243,12 +234,17 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
       }),
     ) ?? false;
 
-  // The background, from the next display frame on: the screen's own start stays a short task.
+  // The background, in a task of its own once the screen is shown and the page has loaded: the
+  // screen's start and its first frames stay short, and a screen the gate sends on never draws it.
+  // The detail level is read then too, when asking the window's size costs no layout.
   let sky: CanvasBackground | null = null;
   let scene: SkyScene | null = null;
   const canvas = doc.querySelector<HTMLCanvasElement>('#stSky');
   const startSky = (target: HTMLCanvasElement) => {
     if (signal.aborted) return;
+    const detail =
+      deps.detail ??
+      detailLevel(typeof win.KESTRUN_PERF === 'boolean' ? win.KESTRUN_PERF : undefined, deviceHints());
     const pointer: Pointer = { x: 0, y: 0, seen: false };
     if (!detail.reduced) {
       win.addEventListener(
@@ -270,7 +266,8 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
         }),
       ) ?? null;
   };
-  if (canvas) requestFrame(() => startSky(canvas));
+  const skyWhen = deps.skyWhen ?? (() => whenShown(doc, signal).then(() => afterLoadAndIdle(doc)));
+  if (canvas) void skyWhen().then(() => guarded('stats sky', () => startSky(canvas)));
 
   return {
     get entry() {

@@ -42,10 +42,22 @@ async function seedAndOpen(page: Page, address: string, values: Record<string, s
   await expect(page.locator('html')).toHaveAttribute('data-started', 'stats');
 }
 
-/** What the page shows: figures, bars (app, width, value) and columns (height, value, today). */
+/**
+ * What the page shows: figures, bars (app, drawn length, value) and columns (drawn height, value,
+ * today). Lengths are what is drawn inside the track, in whole % of it.
+ */
 async function shown(page: Page) {
   return page.evaluate(() => {
     const t = (s: string) => document.querySelector(s)!.textContent;
+    const drawn = (bar: Element, along: 'x' | 'y') => {
+      const b = bar.getBoundingClientRect();
+      const track = bar.parentElement!.getBoundingClientRect();
+      const seen =
+        along === 'x'
+          ? Math.min(b.right, track.right) - Math.max(b.left, track.left)
+          : Math.min(b.bottom, track.bottom) - Math.max(b.top, track.top);
+      return Math.round((Math.max(0, seen) / (along === 'x' ? track.width : track.height)) * 100);
+    };
     return {
       today: t('#stToday'),
       avg: t('#stAvg'),
@@ -54,11 +66,11 @@ async function shown(page: Page) {
       range: t('#stRange'),
       bars: [...document.querySelectorAll<HTMLElement>('#stBars .st-bar')].map((b) => [
         b.dataset.app,
-        Math.round(parseFloat(b.querySelector<HTMLElement>('.st-bar-fill')!.style.width || '0') * 10) / 10,
+        drawn(b.querySelector('.st-bar-fill')!, 'x'),
         b.querySelector('.st-bar-value')!.textContent,
       ]),
       cols: [...document.querySelectorAll<HTMLElement>('#stCols .st-col')].map((c) => [
-        Math.round(parseFloat(c.querySelector<HTMLElement>('.st-col-bar')!.style.height || '0') * 10) / 10,
+        drawn(c.querySelector('.st-col-bar')!, 'y'),
         c.querySelector('.st-col-value')!.textContent,
         c.classList.contains('today'),
       ]),
@@ -74,11 +86,11 @@ const expectedSeeded = {
   range: '3 days logged',
   bars: [
     ['tiktok', 100, '45m'],
-    ['instagram', 44.4, '20m'],
-    ['whatsapp', 44.4, '20m'],
-    ['other', 22.2, '10m'],
+    ['instagram', 44, '20m'],
+    ['whatsapp', 44, '20m'],
+    ['other', 22, '10m'],
   ],
-  // Against the largest day, 240 minutes.
+  // Against the largest day, 240 minutes: 95 of them is 39.6 %.
   cols: [
     [0, '', false],
     [100, '4h 0m', false],
@@ -86,7 +98,7 @@ const expectedSeeded = {
     [0, '', false],
     [0, '', false],
     [50, '2h 0m', false],
-    [39.6, '1h 35m', true],
+    [40, '1h 35m', true],
   ],
 };
 
@@ -171,12 +183,14 @@ test.describe('stats screen', () => {
     for (let i = 0; i < 3; i++) await page.locator('.st-row[data-app="instagram"] [data-step="1"]').click();
     await page.locator('.st-row[data-app="snapchat"] [data-step="1"]').click();
     await expect(page.locator('.st-row[data-app="instagram"] .st-value')).toHaveText('45m');
-    // The bar is made at 0 and grows to its size.
-    const startWidth = await page.evaluate(() => {
+    // The bar is drawn from nothing and grows to its size.
+    const startShown = await page.evaluate(() => {
       document.getElementById('stSave')!.click();
-      return document.querySelector<HTMLElement>('#stBars .st-bar-fill')!.style.width;
+      const fill = document.querySelector<HTMLElement>('#stBars .st-bar-fill')!.getBoundingClientRect();
+      const track = document.querySelector<HTMLElement>('#stBars .st-bar-track')!.getBoundingClientRect();
+      return Math.max(0, Math.min(fill.right, track.right) - track.left);
     });
-    expect(startWidth).toBe('');
+    expect(startShown).toBeLessThan(2);
     await expect(page.locator('#stSaved')).toHaveText(`✓ Saved for ${keyOf(Date.now())}`);
     await expect(page.locator('#stToday')).toHaveText('1h 0m');
     await expect(page.locator('#stVs')).toHaveText('▼ 40m');
@@ -185,14 +199,15 @@ test.describe('stats screen', () => {
       .poll(async () => (await shown(page)).bars)
       .toEqual([
         ['instagram', 100, '45m'],
-        ['snapchat', 33.3, '15m'],
+        ['snapchat', 33, '15m'],
       ]);
+    // The longest bar ends where its track ends.
     await expect
       .poll(() =>
         page.evaluate(() => {
           const fill = document.querySelector<HTMLElement>('#stBars .st-bar-fill')!;
           return Math.round(
-            fill.getBoundingClientRect().width - fill.parentElement!.getBoundingClientRect().width,
+            fill.getBoundingClientRect().right - fill.parentElement!.getBoundingClientRect().right,
           );
         }),
       )
@@ -220,7 +235,7 @@ test.describe('stats screen', () => {
     ['Performance mode', '1', 'no-preference'],
     ['a reduced-motion preference', '0', 'reduce'],
   ] as const) {
-    test(`with ${label} the sky is one still frame`, async ({ page }) => {
+    test(`with ${label} the sky is one still frame and the bars stand at their size`, async ({ page }) => {
       await page.emulateMedia({ reducedMotion });
       await page.addInitScript(() => {
         (window as unknown as { __frames: number }).__frames = 0;
@@ -230,13 +245,18 @@ test.describe('stats screen', () => {
           return request(cb);
         };
       });
-      await seedAndOpen(page, fileUrl('stats'), { kestrun_perf: perf });
-      // The sky starts on the frame after the screen's own start.
+      await seedAndOpen(page, fileUrl('stats'), {
+        kestrun_perf: perf,
+        kestrun_usage_v1: JSON.stringify(seededUsage(Date.now())),
+      });
+      // The bars and columns are drawn at their size at once: no growth.
+      expect(await shown(page)).toMatchObject({ bars: expectedSeeded.bars, cols: expectedSeeded.cols });
+      // The sky starts once the page has loaded, in a task of its own.
       await expect.poll(async () => (await sky(page)).lit).toBeGreaterThan(0);
       const first = await sky(page);
       await page.waitForTimeout(700);
       expect(await sky(page)).toEqual(first);
-      // The bars are drawn at their size at once.
+      // No frame loop runs.
       const frames = await page.evaluate(() => (window as unknown as { __frames: number }).__frames);
       expect(frames).toBeLessThan(5);
     });
