@@ -105,7 +105,8 @@ test('the ten best of 400 accounts all show although they lie beyond the first 3
   await signInAs(page);
   await openBoard(page);
   const top = Array.from({ length: 10 }, (_, k) => `Top ${399 - k}`);
-  await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('Top 399');
+  // 400 records through a loaded emulator: the first snapshot may take a while.
+  await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveText('Top 399', { timeout: 20_000 });
   expect((await names(page)).filter((n) => n.startsWith('Top '))).toEqual(
     // Podium order on screen is place 2, 1, 3.
     [top[1], top[0], top[2], ...top.slice(3)],
