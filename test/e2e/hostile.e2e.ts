@@ -220,6 +220,8 @@ test.describe('hostile input', () => {
         await expect
           .poll(async () => wellFormed((await page.locator('#rgChildName').textContent()) ?? ''), {
             message: p.id,
+            // A live update through an emulator loaded by the other suites can lag for seconds.
+            timeout: 15_000,
           })
           .toBe(wellFormed(shownName(held.trim() ? held : 'Your child')));
       }
@@ -235,6 +237,8 @@ test.describe('hostile input', () => {
         await expect
           .poll(async () => wellFormed((await page.locator('#rgClass').textContent()) ?? ''), {
             message: p.id,
+            // A live update through an emulator loaded by the other suites can lag for seconds.
+            timeout: 15_000,
           })
           .toMatch(new RegExp(`^(Class code ${escapeRe(wellFormed(held))}|No class joined)$`));
       }
