@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createGateView, gateStep, HIDDEN_ATTR, roleMarker, VEIL_ID, whenShown } from './page-gate-view.ts';
 import type { GateOutcome } from './page-gate.ts';
+import { cycleId } from './user-record.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
 
 afterEach(() => {
@@ -98,8 +99,7 @@ describe('gate step', () => {
   });
 
   it("lets the backend's listeners load once the revealed screen has been drawn, or at once for a roll", async () => {
-    const now = new Date();
-    const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+    const month = cycleId(Date.now());
     const hidden = () => document.documentElement.hasAttribute(HIDDEN_ATTR);
     const current = new MemoryBackend({ user: testUser('u1') });
     current.seed('users/u1', { role: 'student', cycle: month, points: 5, lifetime: 5 });

@@ -242,14 +242,7 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
       allowed = true;
       options.allowLive?.();
     };
-    const shown = createGateView(doc);
-    const view: GateView = {
-      ...shown,
-      reveal() {
-        shown.reveal();
-        afterPaint(doc, allowLive);
-      },
-    };
+    const view = createGateView(doc);
     runGate({
       screen: ctx.id,
       served: isServed(loc),
@@ -274,5 +267,7 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
         view.reveal();
       },
     );
+    // The run has hidden the screen by now: the listeners' part follows its first shown frame.
+    void whenShown(doc, ctx.signal).then(() => afterPaint(doc, allowLive));
   };
 }
