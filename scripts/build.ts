@@ -17,6 +17,7 @@ import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
 import { CONTACT_STATIC_IDS, leadText, socialCardItems } from '../src/community/contact-cards.ts';
+import { ENTRY_ROWS_ID, entryRowItems } from '../src/stats/entry-rows.ts';
 import type { Settings } from '../src/settings.ts';
 import { Window } from 'happy-dom';
 
@@ -128,19 +129,37 @@ function fillEmpty(html: string, id: string, inner: string): string {
 }
 
 /**
- * Draws the contact screen's lead line and link cards, which come from the settings alone, into
- * its page: its first paint has them, and the form under them never moves.
+ * Draws the parts of the pages that come from the settings and the fixed tables alone into them:
+ * the contact screen's lead line and link cards, the Stats screen's entry rows. A page's first
+ * paint has them, and nothing under them moves when its script runs.
  */
-export function withContactStatic(html: string, socials: Settings['socials']): string {
-  if (!html.includes(`id="${CONTACT_STATIC_IDS.cards}"`)) return html;
+export function withStaticParts(html: string, socials: Settings['socials']): string {
+  const parts: Array<{ id: string; inner: (doc: Document) => string }> = [
+    {
+      id: CONTACT_STATIC_IDS.cards,
+      inner: (doc) =>
+        socialCardItems(doc, socials)
+          .map((li) => li.outerHTML)
+          .join(''),
+    },
+    {
+      id: CONTACT_STATIC_IDS.lead,
+      inner: () => leadText(socials).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'),
+    },
+    {
+      id: ENTRY_ROWS_ID,
+      inner: (doc) =>
+        entryRowItems(doc)
+          .map((row) => row.outerHTML)
+          .join(''),
+    },
+  ];
+  const present = parts.filter((p) => html.includes(`id="${p.id}"`));
+  if (!present.length) return html;
   const win = new Window();
   try {
     const doc = win.document as unknown as Document;
-    const cards = socialCardItems(doc, socials)
-      .map((li) => li.outerHTML)
-      .join('');
-    const lead = leadText(socials).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-    return fillEmpty(fillEmpty(html, CONTACT_STATIC_IDS.cards, cards), CONTACT_STATIC_IDS.lead, lead);
+    return present.reduce((page, p) => fillEmpty(page, p.id, p.inner(doc)), html);
   } finally {
     void win.happyDOM.close();
   }
@@ -219,7 +238,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const socials = loadSettings(opts.settings).socials;
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
-    const page = withContactStatic(rewriteHtml(html), socials);
+    const page = withStaticParts(rewriteHtml(html), socials);
     await writeFile(path.join(outDir, f), finish(opts.sim ? withSim(page) : page, f));
   }
   for (const extra of opts.extraPages ?? []) {

@@ -24,4 +24,5 @@ export const connect: BackendLazyPart['connect'] = (config: BackendConfig, hooks
       await hooks.liveAllowed?.();
       return loadLazy<LivePart>('firestore');
     },
+    ...(hooks.firstRead ? { firstRead: hooks.firstRead } : {}),
   });

@@ -134,6 +134,12 @@ export interface BackendLazyPart {
 export interface ConnectHooks {
   /** Resolves when the page may fetch the second part (listeners and transactions). */
   liveAllowed?: () => Promise<void>;
+  /**
+   * The document the page reads first once it knows who is signed in (the user's own record):
+   * opening with a user kept on the device reads it as the backend's first answer, and the
+   * page's first read of it soon after gets that answer instead of asking again.
+   */
+  firstRead?: (uid: string) => string;
 }
 
 const KINDS: readonly BackendErrorKind[] = [
@@ -239,6 +245,13 @@ export function holdBackend(allowed: Promise<boolean>): void {
  * loading until `until` settles: the screen is shown first, and the part's download and start-up
  * come after its first paint instead of before it. Listeners asked for meanwhile start then.
  */
+let firstRead: ((uid: string) => string) | null = null;
+
+/** The document this page reads first for a signed-in user (see `ConnectHooks.firstRead`). */
+export function readFirst(path: (uid: string) => string): void {
+  firstRead = path;
+}
+
 export function holdLive(until: Promise<unknown>): void {
   liveHold = until.then(
     () => undefined,
@@ -264,7 +277,10 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
     );
   });
   try {
-    return await part.connect(config, { liveAllowed: () => liveHold ?? Promise.resolve() });
+    return await part.connect(config, {
+      liveAllowed: () => liveHold ?? Promise.resolve(),
+      ...(firstRead ? { firstRead } : {}),
+    });
   } catch (e) {
     throw toBackendError(e);
   }
@@ -275,4 +291,5 @@ export function forgetPageBackend(): void {
   pageClient = null;
   hold = null;
   liveHold = null;
+  firstRead = null;
 }

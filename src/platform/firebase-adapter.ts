@@ -49,6 +49,7 @@ import {
   type AuthUser,
   type Backend,
   type BackendConfig,
+  type DocSnapshot,
   type QuerySpec,
   type Unsubscribe,
 } from './backend.ts';
@@ -77,6 +78,22 @@ export interface ConnectOptions {
   appName?: string;
   /** Loads the second half (listeners and transactions); without it those fail as "unavailable". */
   loadLive?: () => Promise<LivePart>;
+  /**
+   * The document the caller reads first for a signed-in user. With a user kept on the device,
+   * opening waits for the sign-in to be checked and reads that document as the backend's first
+   * answer (instead of the probe, so the caller's first read costs no second round trip); a
+   * `get` of it within `FIRST_READ_KEPT_MS` gets that answer.
+   */
+  firstRead?: (uid: string) => string;
+}
+
+/** How long the answer of the first read stands in for a new read of the same document. */
+export const FIRST_READ_KEPT_MS = 5000;
+
+interface KeptRead {
+  path: string;
+  snapshot: DocSnapshot;
+  at: number;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -137,8 +154,17 @@ function wrap(
   auth: Auth,
   config: BackendConfig,
   options: ConnectOptions,
+  firstAnswer: KeptRead | null = null,
 ): FirebaseBackend {
   const ref = (path: string) => doc(db, path);
+  let kept = firstAnswer;
+  /** The answer of the opening read, once, for the same document soon after. */
+  const takeKept = (path: string): DocSnapshot | null => {
+    const k = kept;
+    if (!k || k.path !== path) return null;
+    kept = null;
+    return Date.now() - k.at <= FIRST_READ_KEPT_MS ? k.snapshot : null;
+  };
   const emulated = config.kind === 'emulators';
 
   // The second half, once per client: a failed load is tried again on the next use.
@@ -214,7 +240,7 @@ function wrap(
         ),
       signOut: () => attempt(() => signOut(auth)),
     },
-    get: (path) => attempt(async () => toSnapshot(await getDoc(ref(path)), isTimestamp)),
+    get: (path) => attempt(async () => takeKept(path) ?? toSnapshot(await getDoc(ref(path)), isTimestamp)),
     set: (path, data, opts) =>
       attempt(() => setDoc(ref(path), withSdkValues(data, SDK_VALUES), { merge: Boolean(opts?.merge) })),
     update: (path, data) => attempt(() => updateDoc(ref(path), withSdkValues(data, SDK_VALUES))),
@@ -259,14 +285,27 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
       /* already connected */
     }
   }
+  let kept: KeptRead | null = null;
   try {
-    // The small build always reads from the server.
-    const probe = getDoc(doc(db, PROBE_PATH)).catch((e: unknown) => {
+    // A refusal is an answer: the backend is there.
+    const answered = (e: unknown) => {
       const err = liteError(e);
-      // A refusal is an answer: the backend is there.
       if (err.kind === 'unavailable' || err.kind === 'deadline-exceeded' || err.kind === 'unknown') throw err;
-    });
-    const first = Promise.all([probe, auth.authStateReady()]);
+    };
+    const ready = auth.authStateReady();
+    // The small build always reads from the server.
+    const first = options.firstRead
+      ? ready.then(async () => {
+          const uid = auth.currentUser?.uid;
+          const path = uid ? options.firstRead!(uid) : PROBE_PATH;
+          try {
+            const snap = await getDoc(doc(db, path));
+            if (uid) kept = { path, snapshot: toSnapshot(snap, isTimestamp), at: Date.now() };
+          } catch (e) {
+            answered(e);
+          }
+        })
+      : Promise.all([getDoc(doc(db, PROBE_PATH)).catch(answered), ready]).then(() => undefined);
     if (options.timeoutMs === undefined) await first;
     else await withDeadline(first, Date.now() + options.timeoutMs, 'the backend');
   } catch (e) {
@@ -274,7 +313,7 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
     if (!existing) await deleteApp(app).catch(() => {});
     throw toBackendError(e);
   }
-  return wrap(app, db, auth, config, options);
+  return wrap(app, db, auth, config, options, kept);
 }
 
 /**

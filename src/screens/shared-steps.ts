@@ -4,13 +4,17 @@ import { startAppShell } from '../shell/app-shell.ts';
 import { awardStubStep, installPointsEngine } from '../core/points.ts';
 import { gateStep, keptSignIn } from '../core/page-gate-view.ts';
 import { startAccountChip } from '../core/account-chip.ts';
-import { clampedAward } from '../core/user-record.ts';
-import { holdBackend, holdLive, loadBackend, pageBackend } from '../platform/backend.ts';
+import { clampedAward, userPath } from '../core/user-record.ts';
+import { holdBackend, holdLive, loadBackend, pageBackend, readFirst } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
 import { settings } from '../settings.ts';
 import { nativeStep } from './native-step.ts';
 import { startTheme } from '../community/theme.ts';
 import { logFailure } from '../platform/log.ts';
+
+// Whoever is signed in, every screen first reads the user's own record (the gate, the chip, the
+// role gateway): opening the backend reads it as its first answer.
+readFirst(userPath);
 
 export const sharedSteps: SharedSteps = {
   // The probe itself runs in the page head before first paint (head.ts).

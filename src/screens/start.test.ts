@@ -49,6 +49,21 @@ describe('start-up order', () => {
   });
 });
 
+describe('start-up tasks', () => {
+  it('gives the browser a turn between two steps: work queued by one step runs before the next', async () => {
+    const seen: string[] = [];
+    const steps = {
+      theme: () => {
+        seen.push('theme');
+        setTimeout(() => seen.push('queued by theme'), 0);
+      },
+      shell: () => void seen.push('shell'),
+    } satisfies Partial<Record<SharedStep, Step>>;
+    await startScreen({ id: 'roles', own: () => void seen.push('own') }, steps).ready;
+    expect(seen).toEqual(['theme', 'queued by theme', 'shell', 'own']);
+  });
+});
+
 describe('screen identifier', () => {
   it.each([
     ['/', 'index'],

@@ -54,6 +54,17 @@ export interface RunningScreen {
   ready: Promise<void>;
 }
 
+/**
+ * A turn for the browser between two start-up steps: input and a frame can come in between, so no
+ * single task of the start-up blocks the page for long. `scheduler.yield()` where the browser has
+ * it (the start-up goes on before other queued work), a zero timeout elsewhere.
+ */
+export function yieldToBrowser(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 export function startScreen(config: ScreenConfig, steps: SharedSteps = {}): RunningScreen {
   const controller = new AbortController();
   const flags = screenFlags(config.id);
@@ -66,7 +77,8 @@ export function startScreen(config: ScreenConfig, steps: SharedSteps = {}): Runn
     return steps[name as SharedStep];
   };
   const ready = (async () => {
-    for (const name of order) {
+    for (const [i, name] of order.entries()) {
+      if (i > 0) await yieldToBrowser();
       if (controller.signal.aborted) return;
       try {
         await pick(name)?.(ctx);

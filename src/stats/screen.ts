@@ -23,6 +23,7 @@ import {
 } from './gate-summary.ts';
 import { createSkyScene, MAX_PIXEL_RATIO, type Pointer, type SkyScene } from './sky.ts';
 import { STATS_TEXTS } from './texts.ts';
+import { ENTRY_ROWS_ID, entryRows } from './entry-rows.ts';
 import {
   SAVED_MESSAGE_MS,
   TRACKED_APPS,
@@ -93,41 +94,14 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
 
   // Today's entry, from today's record as the screen opens.
   const entry = entryFrom(usage.load(), dayKey(clock.now()));
-  const rows = need(doc, '#stEntry');
-  const values = new Map<AppId, HTMLElement>();
+  const rows = need(doc, `#${ENTRY_ROWS_ID}`);
+  const values = entryRows(rows);
   const paintValue = (id: AppId) => {
     const node = values.get(id);
     if (!node) return;
     node.textContent = formatMinutes(entry[id]);
     node.classList.toggle('zero', entry[id] === 0);
   };
-  rows.replaceChildren(
-    ...TRACKED_APPS.map((app) => {
-      const value = el(doc, 'span', { class: 'st-value', 'aria-live': 'polite' });
-      values.set(app.id, value);
-      const tile = el(doc, 'span', { class: 'st-tile', 'aria-hidden': 'true', text: app.emoji });
-      tile.style.setProperty('--app', app.colour);
-      return el(doc, 'div', { class: 'st-row', 'data-app': app.id }, [
-        tile,
-        el(doc, 'span', { class: 'st-name', text: app.name }),
-        el(doc, 'button', {
-          class: 'st-step',
-          type: 'button',
-          'data-step': '-1',
-          'aria-label': STATS_TEXTS.less(app.name),
-          text: '−',
-        }),
-        value,
-        el(doc, 'button', {
-          class: 'st-step',
-          type: 'button',
-          'data-step': '1',
-          'aria-label': STATS_TEXTS.more(app.name),
-          text: '+',
-        }),
-      ]);
-    }),
-  );
   for (const app of TRACKED_APPS) paintValue(app.id);
 
   const step = (id: AppId, direction: -1 | 1) => {

@@ -115,6 +115,26 @@ test.describe('signed in on this device', () => {
     await expect(page).toHaveURL(/\/roles\.html$/);
     expect(await page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBe('stats');
   });
+
+  test("the backend's first answer is the user's own record, read once before the screen shows", async ({
+    page,
+  }) => {
+    const user = await signInAs(page);
+    // Rolled this month already: no roll (whose transaction reads the record too) before the screen.
+    await admin.db.doc(`users/${user.uid}`).set({ cycle: monthOf(new Date()) }, { merge: true });
+    const reads: string[] = [];
+    let shown = false;
+    page.on('request', (r) => {
+      // A single document read of the small client names its documents in the body.
+      if (!shown && r.method() === 'POST' && /documents:batchGet/.test(r.url()))
+        reads.push(...((r.postDataJSON() as { documents?: string[] }).documents ?? []));
+    });
+    await page.goto('/app-gate');
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/);
+    shown = true;
+    await expect(page.locator('#kestrun-veil')).toHaveCount(0);
+    expect(reads.map((d) => d.replace(/^.*\/documents\//, ''))).toEqual([`users/${user.uid}`]);
+  });
 });
 
 test.describe('a backend that answers after the time limit', () => {

@@ -137,6 +137,47 @@ test.describe('stats screen', () => {
     await expectNoErrors(errors);
   });
 
+  test('the entry rows come with the page: the script fills them in place and nothing moves', async ({
+    page,
+  }) => {
+    // Before any script: the six rows, in their order, are in the page as it is served.
+    const html = await (await page.request.get('/stats')).text();
+    expect([...html.matchAll(/class="st-name">([^<]+)</g)].map((m) => m[1])).toEqual([
+      'Instagram',
+      'Snapchat',
+      'TikTok',
+      'YouTube',
+      'WhatsApp',
+      'Other apps',
+    ]);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __shift: number; __served: Element[] };
+      w.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
+      }).observe({ type: 'layout-shift', buffered: true });
+      document.addEventListener('DOMContentLoaded', () => {
+        w.__served = [...document.querySelectorAll('#stEntry .st-row')];
+      });
+    });
+    const now = Date.now();
+    await seedAndOpen(page, fileUrl('stats'), {
+      kestrun_perf: '1',
+      kestrun_usage_v1: JSON.stringify(seededUsage(now)),
+    });
+    const rows = await page.evaluate(() => {
+      const w = window as unknown as { __served: Element[] };
+      const now = [...document.querySelectorAll<HTMLElement>('#stEntry .st-row')];
+      return {
+        same: now.length === w.__served.length && now.every((r, i) => r === w.__served[i]),
+        values: now.map((r) => r.querySelector('.st-value')?.textContent),
+        coloured: now.every((r) => r.querySelector<HTMLElement>('.st-tile')!.style.getPropertyValue('--app')),
+      };
+    });
+    expect(rows).toEqual({ same: true, values: ['20m', '0m', '45m', '0m', '20m', '10m'], coloured: true });
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.05);
+  });
+
   test('with nothing logged: the empty figures against the one-hour scale', async ({ page }) => {
     await seedAndOpen(page, fileUrl('stats'), { kestrun_perf: '1' });
     const s = await shown(page);
