@@ -42,7 +42,7 @@ function pageStores(): PersistenceStores {
 }
 
 /** The user record in the IndexedDB store: null when there is none (or no such database). */
-function readIndexedDB(factory: IDBFactory, key: string): Promise<boolean> {
+function readIndexedDB(factory: IDBFactory, key: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
@@ -56,12 +56,12 @@ function readIndexedDB(factory: IDBFactory, key: string): Promise<boolean> {
       // The database does not exist: do not create it (the client would find it without its
       // store). Aborting the upgrade leaves nothing behind.
       request.transaction?.abort();
-      resolve(false);
+      resolve(null);
     };
     request.onerror = (ev) => {
       ev.preventDefault();
       // An aborted creation lands here after the answer above.
-      resolve(false);
+      resolve(null);
     };
     request.onblocked = () => reject(new Error('auth store blocked'));
     request.onsuccess = () => {
@@ -69,14 +69,14 @@ function readIndexedDB(factory: IDBFactory, key: string): Promise<boolean> {
       try {
         if (!db.objectStoreNames.contains(AUTH_DB_STORE)) {
           db.close();
-          resolve(false);
+          resolve(null);
           return;
         }
         const get = db.transaction(AUTH_DB_STORE, 'readonly').objectStore(AUTH_DB_STORE).get(key);
         get.onsuccess = () => {
           const row = get.result as { value?: unknown } | undefined;
           db.close();
-          resolve(row !== undefined && row !== null && Boolean(row.value));
+          resolve(row?.value || null);
         };
         get.onerror = () => {
           db.close();
@@ -107,9 +107,29 @@ export async function hasPersistedUser(
   }
   if (!stores.indexedDB) return false;
   try {
-    return await readIndexedDB(stores.indexedDB, key);
+    return Boolean(await readIndexedDB(stores.indexedDB, key));
   } catch {
     return true;
+  }
+}
+
+/** The id of the user the client keeps on this device, or null when none can be read. */
+export async function persistedUserId(
+  apiKey: string,
+  stores: PersistenceStores = pageStores(),
+  appName: string = DEFAULT_APP,
+): Promise<string | null> {
+  const key = persistedUserKey(apiKey, appName);
+  const uidOf = (v: unknown): string | null => {
+    const uid = (v as { uid?: unknown } | null)?.uid;
+    return typeof uid === 'string' && uid ? uid : null;
+  };
+  try {
+    const text = stores.localStorage?.getItem(key);
+    if (text) return uidOf(JSON.parse(text));
+    return stores.indexedDB ? uidOf(await readIndexedDB(stores.indexedDB, key)) : null;
+  } catch {
+    return null;
   }
 }
 

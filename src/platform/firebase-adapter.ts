@@ -54,7 +54,8 @@ import {
   type Unsubscribe,
 } from './backend.ts';
 import { fieldValues, queryConstraints, toSnapshot, withSdkValues } from './firestore-shape.ts';
-import { AUTH_PERSISTENCE, DEFAULT_APP } from './auth-persistence.ts';
+import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUserId } from './auth-persistence.ts';
+import { readOverRest } from './firestore-rest.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
 
 /** A test account of the local account chooser, signed in to the Auth emulator as Google's. */
@@ -286,6 +287,21 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
     }
   }
   let kept: KeptRead | null = null;
+  // With a user kept on this device, that user's record is read over REST at once, beside the
+  // client's own check of the sign-in; answered by the time the check is done, and for the same
+  // user, it is the backend's first answer. Otherwise the client reads it itself.
+  let early: (KeptRead & { uid: string }) | null = null;
+  if (options.firstRead && typeof fetch === 'function') {
+    const pathFor = options.firstRead;
+    void persistedUserId(config.web.apiKey, undefined, name)
+      .then(async (uid) => {
+        if (!uid) return;
+        const path = pathFor(uid);
+        const snapshot = await readOverRest(config, path);
+        if (snapshot) early = { uid, path, snapshot, at: Date.now() };
+      })
+      .catch(() => {});
+  }
   try {
     // A refusal is an answer: the backend is there.
     const answered = (e: unknown) => {
@@ -298,6 +314,11 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
       ? ready.then(async () => {
           const uid = auth.currentUser?.uid;
           const path = uid ? options.firstRead!(uid) : PROBE_PATH;
+          const ahead = early as (KeptRead & { uid: string }) | null;
+          if (uid && ahead?.uid === uid) {
+            kept = ahead;
+            return;
+          }
           try {
             const snap = await getDoc(doc(db, path));
             if (uid) kept = { path, snapshot: toSnapshot(snap, isTimestamp), at: Date.now() };

@@ -125,15 +125,37 @@ test.describe('signed in on this device', () => {
     const reads: string[] = [];
     let shown = false;
     page.on('request', (r) => {
-      // A single document read of the small client names its documents in the body.
-      if (!shown && r.method() === 'POST' && /documents:batchGet/.test(r.url()))
-        reads.push(...((r.postDataJSON() as { documents?: string[] }).documents ?? []));
+      if (shown) return;
+      // A single document read of the client names its documents in the body; a plain read over
+      // REST names its document in the address.
+      if (r.method() === 'POST' && /documents:batchGet/.test(r.url()))
+        reads.push(
+          ...((r.postDataJSON() as { documents?: string[] }).documents ?? []).map((d) => `client ${d}`),
+        );
+      else if (r.method() === 'GET' && /\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents\//.test(r.url()))
+        reads.push(`rest ${decodeURIComponent(new URL(r.url()).pathname)}`);
     });
     await page.goto('/app-gate');
     await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/);
     shown = true;
     await expect(page.locator('#kestrun-veil')).toHaveCount(0);
-    expect(reads.map((d) => d.replace(/^.*\/documents\//, ''))).toEqual([`users/${user.uid}`]);
+    // Read once, over REST beside the sign-in check: no probe, no second read by the client.
+    expect(reads.map((d) => d.replace(/ .*\/documents\//, ' '))).toEqual([`rest users/${user.uid}`]);
+  });
+
+  test('a kept user whose record cannot be read over REST is still checked by the client', async ({
+    page,
+  }) => {
+    const user = await signInAs(page);
+    await ban(admin, user.uid, 'Read by the client');
+    await page.route(/\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents\/users\//, (route) =>
+      route.request().method() === 'GET'
+        ? route.fulfill({ status: 403, contentType: 'application/json', body: '{"error":{"code":403}}' })
+        : route.continue(),
+    );
+    await page.goto('/timers');
+    await expect(page.locator('#kestrun-veil')).toContainText('This account is suspended.');
+    await expect(page.locator('#kestrun-veil')).toContainText('Read by the client');
   });
 });
 
