@@ -50,7 +50,7 @@ describe('start-up order', () => {
 });
 
 describe('start-up tasks', () => {
-  it('gives the browser a turn between two steps: work queued by one step runs before the next', async () => {
+  it('once the page is painted, gives the browser a turn between two steps: work queued by one step runs before the next', async () => {
     const seen: string[] = [];
     const steps = {
       theme: () => {
@@ -59,8 +59,25 @@ describe('start-up tasks', () => {
       },
       shell: () => void seen.push('shell'),
     } satisfies Partial<Record<SharedStep, Step>>;
-    await startScreen({ id: 'roles', own: () => void seen.push('own') }, steps).ready;
+    await startScreen({ id: 'roles', own: () => void seen.push('own') }, steps, { painted: () => true })
+      .ready;
     expect(seen).toEqual(['theme', 'queued by theme', 'shell', 'own']);
+  });
+
+  it('before the first paint, runs the steps on in one go, so that the first paint shows the screen whole', async () => {
+    const seen: string[] = [];
+    let painted = false;
+    const steps = {
+      theme: () => {
+        seen.push('theme');
+        setTimeout(() => seen.push('queued by theme'), 0);
+      },
+      // The page is painted from the end of this step on: the turn comes before the next one.
+      shell: () => void ((painted = true), seen.push('shell')),
+    } satisfies Partial<Record<SharedStep, Step>>;
+    const own = () => void seen.push('own');
+    await startScreen({ id: 'roles', own }, steps, { painted: () => painted }).ready;
+    expect(seen).toEqual(['theme', 'shell', 'queued by theme', 'own']);
   });
 });
 

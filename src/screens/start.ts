@@ -65,7 +65,29 @@ export function yieldToBrowser(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export function startScreen(config: ScreenConfig, steps: SharedSteps = {}): RunningScreen {
+/**
+ * Whether the browser has painted the page yet. Until it has, the start-up runs on without a turn
+ * for the browser, so that a first paint (a visit whose files are at hand) shows the screen whole.
+ */
+function paintedYet(): boolean {
+  try {
+    return performance.getEntriesByType('paint').length > 0;
+  } catch {
+    return true;
+  }
+}
+
+export interface StartOptions {
+  /** Whether the page has been painted (the browser's paint entries by default). */
+  painted?: () => boolean;
+}
+
+export function startScreen(
+  config: ScreenConfig,
+  steps: SharedSteps = {},
+  options: StartOptions = {},
+): RunningScreen {
+  const painted = options.painted ?? paintedYet;
   const controller = new AbortController();
   const flags = screenFlags(config.id);
   const ctx: ScreenContext = { id: config.id, flags, signal: controller.signal };
@@ -78,7 +100,7 @@ export function startScreen(config: ScreenConfig, steps: SharedSteps = {}): Runn
   };
   const ready = (async () => {
     for (const [i, name] of order.entries()) {
-      if (i > 0) await yieldToBrowser();
+      if (i > 0 && painted()) await yieldToBrowser();
       if (controller.signal.aborted) return;
       try {
         await pick(name)?.(ctx);

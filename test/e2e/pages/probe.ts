@@ -6,6 +6,7 @@ import { broadcast, onBroadcast } from '../../../src/platform/signals.ts';
 import { settings } from '../../../src/settings.ts';
 import { loadBackend, type DocData } from '../../../src/platform/backend.ts';
 import { hasPersistedUser } from '../../../src/platform/auth-persistence.ts';
+import { profileWrite } from '../../../src/core/user-record.ts';
 
 const received: { topic: string; payload: string }[] = [];
 let client: PubSubClient | null = null;
@@ -52,6 +53,8 @@ const probe = {
     const backend = await loadBackend();
     const token = JSON.stringify({ sub: `e2e-${email}`, email, email_verified: true, name, picture });
     const user = await backend.auth.signInWithGoogleIdToken(token);
+    // As the app's first sign-in of an account: its profile, then what the test asks for.
+    if (!(await backend.get(`users/${user.uid}`)).exists) await profileWrite(backend, user);
     if (Object.keys(record).length) await backend.set(`users/${user.uid}`, record, { merge: true });
     return user.uid;
   },
