@@ -4,7 +4,7 @@
 // which file holds which part (a small JSON script the build puts into every page).
 
 /** The backend comes in two parts: sign-in and single reads first, listeners and transactions later. */
-export const LAZY_NAMES = ['firebase', 'firestore', 'mqtt', 'motion', 'native', 'ocr'] as const;
+export const LAZY_NAMES = ['firebase', 'firestore', 'mqtt', 'motion', 'native', 'ocr', 'sky'] as const;
 export type LazyName = (typeof LAZY_NAMES)[number];
 
 /** The id of the page's JSON script that maps each lazy part to its file. */

@@ -7,7 +7,7 @@ import { detailLevel, type Detail } from '../platform/detail.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { loadLazy } from '../platform/lazy.ts';
 import { directLocal, localStore, type KeyValueStore } from '../platform/storage.ts';
-import { startCanvasBackground, type CanvasBackground } from '../shell/canvas-bg.ts';
+import type { CanvasBackground } from '../shell/canvas-bg.ts';
 import { KEYS } from '../core/keys.ts';
 import { afterLoadAndIdle } from '../core/backend-when-needed.ts';
 import { whenShown } from '../core/page-gate-view.ts';
@@ -21,7 +21,7 @@ import {
   localMidnight,
   parseGateLog,
 } from './gate-summary.ts';
-import { createSkyScene, MAX_PIXEL_RATIO, type Pointer, type SkyScene } from './sky.ts';
+import type { Pointer, SkyScene } from './sky.ts';
 import { STATS_TEXTS } from './texts.ts';
 import { ENTRY_ROWS_ID, entryRows } from './entry-rows.ts';
 import {
@@ -212,9 +212,10 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
   // screen's start and its first frames stay short, and a screen the gate sends on never draws it.
   // The detail level is read then too, when asking the window's size costs no layout.
   let sky: CanvasBackground | null = null;
-  let scene: SkyScene | null = null;
+  let scene: () => SkyScene | null = () => null;
   const canvas = doc.querySelector<HTMLCanvasElement>('#stSky');
-  const startSky = (target: HTMLCanvasElement) => {
+  const startSky = async (target: HTMLCanvasElement) => {
+    const part = await loadLazy<SkyPart>('sky');
     if (signal.aborted) return;
     const detail =
       deps.detail ??
@@ -231,17 +232,19 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
         { passive: true, signal },
       );
     }
-    sky =
-      guarded('stats sky', () =>
-        startCanvasBackground(target, detail, (ctx) => (scene = createSkyScene(ctx, { doc, pointer })), {
-          win,
-          signal,
-          maxPixelRatio: MAX_PIXEL_RATIO,
-        }),
-      ) ?? null;
+    const started = guarded('stats sky', () =>
+      part.startStatsSky(target, detail, { doc, win, signal, pointer }),
+    );
+    if (started) {
+      sky = started.background;
+      scene = started.scene;
+    }
   };
   const skyWhen = deps.skyWhen ?? (() => whenShown(doc, signal).then(() => afterLoadAndIdle(doc)));
-  if (canvas) void skyWhen().then(() => guarded('stats sky', () => startSky(canvas)));
+  if (canvas)
+    void skyWhen()
+      .then(() => startSky(canvas))
+      .catch((e: unknown) => logFailure('stats sky', e));
 
   return {
     get entry() {
@@ -257,12 +260,13 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
       return sky;
     },
     get scene() {
-      return scene;
+      return scene();
     },
   };
 }
 
 type OcrPart = typeof import('../lazy/ocr.ts');
+type SkyPart = typeof import('../lazy/sky.ts');
 
 /**
  * "Import from screenshot": the system's picture chooser, then the reader, loaded only now. The
