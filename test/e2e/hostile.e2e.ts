@@ -148,7 +148,7 @@ test.describe('hostile input', () => {
     }
   });
 
-  test('accounts: names, photos and class codes of User records on the roster, the child list, the workspaces and the chip', async ({
+  test('accounts: names and photos of User records on the roster, the child list, the workspaces and the chip', async ({
     page,
   }) => {
     test.setTimeout(240_000);
@@ -214,29 +214,25 @@ test.describe('hostile input', () => {
       await expect(page.locator('#rgChildName')).toBeVisible();
       const linked = (await admin.db.doc(`users/${parent.uid}`).get()).data()?.childUid as string;
       expect(ids).toContain(linked);
-      // The linked child's name as the workspace shows it. (Following the child's record live
-      // through the whole corpus is left out: in a full run the first update did not arrive.)
-      const linkedName = (await admin.db.doc(`users/${linked}`).get()).data()?.name as string;
-      await expect
-        .poll(async () => wellFormed((await page.locator('#rgChildName').textContent()) ?? ''))
-        .toBe(wellFormed(shownName(linkedName.trim() ? linkedName : 'Your child')));
-      expect(await foreignElements(page, '#rgChildName', [])).toEqual([]);
-
-      // A student's own class code, however it was written, reads back as text.
-      const student = await signInAs(page, { role: 'student' });
-      await page.goto('/roles');
-      await expect(page.locator('#rgWorkspace')).toBeVisible();
+      // The card shows 0 points until the child's listener answers, then the record's points. The
+      // corpus is written only after that: the emulator can lose a write that lands while a listener
+      // on the document is still being set up (the listener keeps the version from before the write
+      // and hears nothing after it).
+      const linkedPoints = (await admin.db.doc(`users/${linked}`).get()).data()?.points as number;
+      expect(linkedPoints).toBeGreaterThan(0);
+      await expect(page.locator('#rgChildPoints')).toHaveText(String(linkedPoints), { timeout: 15_000 });
       for (const p of RECORD_CORPUS) {
-        await admin.db.doc(`users/${student.uid}`).set({ classCode: p.text }, { merge: true });
-        const held = (await admin.db.doc(`users/${student.uid}`).get()).data()?.classCode as string;
+        await admin.db.doc(`users/${linked}`).set({ name: p.text }, { merge: true });
+        const held = (await admin.db.doc(`users/${linked}`).get()).data()?.name as string;
         await expect
-          .poll(async () => wellFormed((await page.locator('#rgClass').textContent()) ?? ''), {
+          .poll(async () => wellFormed((await page.locator('#rgChildName').textContent()) ?? ''), {
             message: p.id,
             // A live update through an emulator loaded by the other suites can lag for seconds.
             timeout: 15_000,
           })
-          .toMatch(new RegExp(`^(Class code ${escapeRe(wellFormed(held))}|No class joined)$`));
+          .toBe(wellFormed(shownName(held.trim() ? held : 'Your child')));
       }
+      expect(await foreignElements(page, '#rgChildName', [])).toEqual([]);
 
       // The account itself: its name on the chip and in the greeting, its photo only when a web address.
       const pictures = [...HOSTILE_URLS.map((u) => u.text), 'https://photos.test/me.png'];
@@ -269,6 +265,32 @@ test.describe('hostile input', () => {
       clean.delete(admin.db.doc(`classes/${code}`));
       await clean.commit();
     }
+  });
+
+  test("accounts: a student's own class code, however it was written, reads back as text", async ({
+    page,
+  }) => {
+    // One opening of the screen a payload against a busy emulator.
+    test.setTimeout(240_000);
+    const errors = watchErrors(page);
+    const ran = await watchExecution(page);
+    // The class card is drawn from the record when the workspace opens (its listener follows the
+    // points only), so the screen is opened again after each write.
+    const student = await signInAs(page, { role: 'student' });
+    await page.goto('/roles');
+    await expect(page.locator('#rgClass')).toHaveText('No class joined');
+    for (const p of RECORD_CORPUS) {
+      await admin.db.doc(`users/${student.uid}`).set({ classCode: p.text }, { merge: true });
+      const held = (await admin.db.doc(`users/${student.uid}`).get()).data()?.classCode as string;
+      await page.reload();
+      await expect(page.locator('#rgWorkspace')).toBeVisible();
+      expect(wellFormed((await page.locator('#rgClass').textContent()) ?? ''), p.id).toBe(
+        wellFormed(held ? `Class code ${held}` : 'No class joined'),
+      );
+      expect(await foreignElements(page, '#rgClass', []), p.id).toEqual([]);
+    }
+    expect(await ran()).toEqual([]);
+    await expectNoErrors(errors);
   });
 });
 
@@ -365,5 +387,3 @@ test.describe('hostile input in records', () => {
     }
   });
 });
-
-const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
