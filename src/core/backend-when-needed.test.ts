@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { afterLoadAndIdle, backendWhenNeeded } from './backend-when-needed.ts';
+import { backendWhenNeeded } from './backend-when-needed.ts';
+import { afterLoadAndIdle } from '../platform/idle.ts';
 import { MemoryBackend } from './testing/memory-backend.ts';
 
 describe('backend when needed', () => {

@@ -5,32 +5,7 @@
 import { loadBackend, type Backend } from '../platform/backend.ts';
 import { settings } from '../settings.ts';
 import { keptSignIn } from './page-gate-view.ts';
-
-/** How long an idle moment may be waited for before the client is fetched anyway. */
-export const IDLE_WAIT_MS = 1500;
-
-interface IdleWindow {
-  requestIdleCallback?: (cb: () => void, opts?: { timeout: number }) => number;
-  setTimeout: (cb: () => void, ms: number) => unknown;
-}
-
-/** Resolves after the page's `load` event and then the next idle moment (or `IDLE_WAIT_MS`). */
-export function afterLoadAndIdle(doc: Document = document): Promise<void> {
-  const win = (doc.defaultView ?? window) as unknown as IdleWindow & Window;
-  return new Promise((resolve) => {
-    const idle = (): void => {
-      if (typeof win.requestIdleCallback === 'function') {
-        win.requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
-      } else {
-        win.setTimeout(() => resolve(), 0);
-      }
-    };
-    // A task after `load`, so that the event has finished before the fetch begins.
-    const afterLoad = (): void => void win.setTimeout(idle, 0);
-    if (doc.readyState === 'complete') afterLoad();
-    else win.addEventListener('load', afterLoad, { once: true });
-  });
-}
+import { afterLoadAndIdle } from '../platform/idle.ts';
 
 export interface WhenNeededDeps {
   doc?: Document;

@@ -4,6 +4,7 @@ import type { Backend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
 import { addStyle } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
+import { afterLoadAndIdle } from '../platform/idle.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
@@ -267,7 +268,11 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
         view.reveal();
       },
     );
-    // The run has hidden the screen by now: the listeners' part follows its first shown frame.
-    void whenShown(doc, ctx.signal).then(() => afterPaint(doc, allowLive));
+    // The run has hidden the screen by now: the listeners' part follows its first shown frame,
+    // once the page has loaded and is idle (its fetch and start stay out of the screen's
+    // first frames).
+    void whenShown(doc, ctx.signal).then(() =>
+      afterPaint(doc, () => void afterLoadAndIdle(doc).then(allowLive)),
+    );
   };
 }

@@ -31,6 +31,12 @@ export interface ScreenFlags {
   shared: boolean;
   /** Which account chip the top bar carries; none on `friction`. */
   chip: ChipVariant | null;
+  /**
+   * The page as served already has the screen's layout (its script fills in values and adds what
+   * floats above it), so the start-up may give the browser turns before the first paint: a frame
+   * drawn between two steps moves nothing.
+   */
+  servedWhole: boolean;
 }
 
 export interface ScreenEntry extends ScreenFlags {
@@ -43,15 +49,21 @@ const entry = (
   chip: ChipVariant | null,
   gate: ScreenFlags['gate'] = false,
   awardStub = false,
-): ScreenEntry => ({ title, chip, gate, awardStub, perfProbe: true, shared: true });
+): ScreenEntry => ({ title, chip, gate, awardStub, perfProbe: true, shared: true, servedWhole: false });
+
+/** The four screens the gate guards: laid out by their pages, filled by their scripts. */
+const gated = (title: string): ScreenEntry => ({
+  ...entry(title, 'publishing', 'beforeShell', true),
+  servedWhole: true,
+});
 
 /** The one table of screens: what each starts, in the order of SCREEN_IDS. */
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   index: entry('Kestrun — Free Screen Time & Focus App for Students', 'plain'),
-  timers: entry('Kestrun — Focus', 'publishing', 'beforeShell', true),
-  'app-gate': entry('Kestrun — App Gate', 'publishing', 'beforeShell', true),
-  'study-room': entry('Kestrun — Study Room', 'publishing', 'beforeShell', true),
-  stats: entry('Kestrun — Screen Time Stats', 'publishing', 'beforeShell', true),
+  timers: gated('Kestrun — Focus'),
+  'app-gate': gated('Kestrun — App Gate'),
+  'study-room': gated('Kestrun — Study Room'),
+  stats: gated('Kestrun — Screen Time Stats'),
   leaderboard: entry('Productivity Leaderboard — Kestrun', 'plain', 'afterShell'),
   sports: entry('Sports Corner — Local Tournaments & Training Camps | Kestrun', 'sports', 'afterShell'),
   socials: entry('Kestrun — Contact & Socials', 'plain'),
@@ -64,6 +76,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     awardStub: false,
     perfProbe: false,
     shared: false,
+    servedWhole: false,
   },
 };
 

@@ -50,33 +50,44 @@ describe('start-up order', () => {
 });
 
 describe('start-up tasks', () => {
-  it('once the page is painted, gives the browser a turn between two steps: work queued by one step runs before the next', async () => {
-    const seen: string[] = [];
-    const steps = {
+  /** The theme step queues work of its own; the shell step may mark the page painted. */
+  const queueing = (seen: string[], onShell: () => void = () => {}) =>
+    ({
       theme: () => {
         seen.push('theme');
         setTimeout(() => seen.push('queued by theme'), 0);
       },
-      shell: () => void seen.push('shell'),
-    } satisfies Partial<Record<SharedStep, Step>>;
-    await startScreen({ id: 'roles', own: () => void seen.push('own') }, steps, { painted: () => true })
-      .ready;
-    expect(seen).toEqual(['theme', 'queued by theme', 'shell', 'own']);
+      shell: () => {
+        onShell();
+        seen.push('shell');
+      },
+    }) satisfies Partial<Record<SharedStep, Step>>;
+
+  it.each([
+    // Painted: a turn between two steps, so work queued by one runs before the next.
+    ['roles', 'once the page is painted', (): boolean => true, 'theme,queued by theme,shell,own'],
+    // Not painted yet: the steps run on, so that the first paint shows the screen whole.
+    ['roles', 'before the first paint', (): boolean => false, 'theme,shell,own,queued by theme'],
+    // A page that comes whole takes its turns before the first paint too.
+    [
+      'stats',
+      'before the first paint of a page that comes whole',
+      (): boolean => false,
+      'theme,queued by theme,shell,own',
+    ],
+  ] as const)('%s, %s', async (id, _when, painted, want) => {
+    const seen: string[] = [];
+    await startScreen({ id, own: () => void seen.push('own') }, queueing(seen), { painted }).ready;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen.join(',')).toBe(want);
   });
 
-  it('before the first paint, runs the steps on in one go, so that the first paint shows the screen whole', async () => {
+  it('takes its turns from the moment the page is painted', async () => {
     const seen: string[] = [];
     let painted = false;
-    const steps = {
-      theme: () => {
-        seen.push('theme');
-        setTimeout(() => seen.push('queued by theme'), 0);
-      },
-      // The page is painted from the end of this step on: the turn comes before the next one.
-      shell: () => void ((painted = true), seen.push('shell')),
-    } satisfies Partial<Record<SharedStep, Step>>;
-    const own = () => void seen.push('own');
-    await startScreen({ id: 'roles', own }, steps, { painted: () => painted }).ready;
+    const steps = queueing(seen, () => (painted = true));
+    await startScreen({ id: 'roles', own: () => void seen.push('own') }, steps, { painted: () => painted })
+      .ready;
     expect(seen).toEqual(['theme', 'shell', 'queued by theme', 'own']);
   });
 });

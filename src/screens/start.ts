@@ -66,8 +66,9 @@ export function yieldToBrowser(): Promise<void> {
 }
 
 /**
- * Whether the browser has painted the page yet. Until it has, the start-up runs on without a turn
- * for the browser, so that a first paint (a visit whose files are at hand) shows the screen whole.
+ * Whether the browser has painted the page yet. Until it has, the start-up of a screen whose page
+ * does not come whole runs on without a turn for the browser, so that a first paint (a visit whose
+ * files are at hand) shows the screen whole.
  */
 function paintedYet(): boolean {
   try {
@@ -100,7 +101,7 @@ export function startScreen(
   };
   const ready = (async () => {
     for (const [i, name] of order.entries()) {
-      if (i > 0 && painted()) await yieldToBrowser();
+      if (i > 0 && (flags.servedWhole || painted())) await yieldToBrowser();
       if (controller.signal.aborted) return;
       try {
         await pick(name)?.(ctx);

@@ -9,7 +9,7 @@ import { loadLazy } from '../platform/lazy.ts';
 import { directLocal, localStore, type KeyValueStore } from '../platform/storage.ts';
 import type { CanvasBackground } from '../shell/canvas-bg.ts';
 import { KEYS } from '../core/keys.ts';
-import { afterLoadAndIdle } from '../core/backend-when-needed.ts';
+import { afterLoadAndIdle } from '../platform/idle.ts';
 import { whenShown } from '../core/page-gate-view.ts';
 import { settings } from '../settings.ts';
 import { dayPill, localWeekday, statsFigures, type StatsFigures, type WeekdayLabel } from './figures.ts';
