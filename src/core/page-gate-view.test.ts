@@ -65,6 +65,7 @@ describe('gate step', () => {
     loc: ReturnType<typeof served>,
     id: string,
     allowLive?: () => void,
+    liveWhenIdle = false,
   ): Promise<GateOutcome> {
     let outcome: GateOutcome | undefined;
     gateStep({
@@ -73,6 +74,7 @@ describe('gate step', () => {
       contactEmail: 'help@kestrun.test',
       onOutcome: (o) => (outcome = o),
       ...(allowLive ? { allowLive } : {}),
+      liveWhenIdle,
     })({
       id,
       signal: new AbortController().signal,
@@ -119,6 +121,25 @@ describe('gate step', () => {
     expect(allowedStale).toHaveReturnedWith(true);
     await new Promise((r) => setTimeout(r, 300));
     expect(allowedStale).toHaveBeenCalledOnce();
+  });
+
+  it('on a screen that shows no live data, holds them after the first frame until an idle moment', async () => {
+    const idle: (() => void)[] = [];
+    const win = window as unknown as { requestIdleCallback?: (cb: () => void) => number };
+    const before = win.requestIdleCallback;
+    win.requestIdleCallback = (cb) => idle.push(cb);
+    try {
+      const backend = new MemoryBackend({ user: testUser('u1') });
+      backend.seed('users/u1', { role: 'student', cycle: cycleId(Date.now()) });
+      const allowed = vi.fn();
+      expect(await runStep(backend, served('/stats.html'), 'stats', allowed, true)).toBe('revealed');
+      await vi.waitFor(() => expect(idle).toHaveLength(1));
+      expect(allowed).not.toHaveBeenCalled();
+      idle[0]!();
+      await vi.waitFor(() => expect(allowed).toHaveBeenCalledOnce());
+    } finally {
+      win.requestIdleCallback = before;
+    }
   });
 
   it('lets them load when the screen is left for the role gateway', async () => {

@@ -227,6 +227,13 @@ export interface GateStepOptions {
    * has ended otherwise.
    */
   allowLive?: () => void;
+  /**
+   * Whether the listeners' part waits, after the first shown frame, for the page's load and an
+   * idle moment too: for a screen whose content is not live (its listeners serve the chip and the
+   * gate), so that they stay out of its first frames. A screen that shows live data gets them at
+   * its first shown frame.
+   */
+  liveWhenIdle?: boolean;
 }
 
 /**
@@ -268,11 +275,11 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
         view.reveal();
       },
     );
-    // The run has hidden the screen by now: the listeners' part follows its first shown frame,
-    // once the page has loaded and is idle (its fetch and start stay out of the screen's
-    // first frames).
+    // The run has hidden the screen by now: the listeners' part follows its first shown frame.
     void whenShown(doc, ctx.signal).then(() =>
-      afterPaint(doc, () => void afterLoadAndIdle(doc).then(allowLive)),
+      afterPaint(doc, () =>
+        options.liveWhenIdle ? void afterLoadAndIdle(doc).then(allowLive) : allowLive(),
+      ),
     );
   };
 }

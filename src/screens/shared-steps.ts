@@ -37,6 +37,8 @@ export const sharedSteps: SharedSteps = {
       lateBackend: () => pageBackend(),
       ...(withBackend ? { signedInOnDevice: () => keptSignIn() } : {}),
       allowLive: () => allowLive(),
+      // The screens laid out by their pages show no live data of their own.
+      liveWhenIdle: ctx.flags.servedWhole,
     })(ctx);
   },
   shell: (ctx) =>
