@@ -123,22 +123,42 @@ describe('gate step', () => {
     expect(allowedStale).toHaveBeenCalledOnce();
   });
 
-  it('on a screen that shows no live data, holds them after the first frame until an idle moment', async () => {
+  it("on a screen that shows no live data, holds them until the shown screen's largest paint and an idle moment", async () => {
     const idle: (() => void)[] = [];
-    const win = window as unknown as { requestIdleCallback?: (cb: () => void) => number };
-    const before = win.requestIdleCallback;
+    const reports: ((entries: { startTime: number }[]) => void)[] = [];
+    class FakeObserver {
+      static supportedEntryTypes = ['largest-contentful-paint'];
+      constructor(private cb: (list: { getEntries(): { startTime: number }[] }) => void) {}
+      observe() {
+        reports.push((entries) => this.cb({ getEntries: () => entries }));
+      }
+      disconnect() {}
+    }
+    const win = window as unknown as {
+      requestIdleCallback?: (cb: () => void) => number;
+      PerformanceObserver: unknown;
+    };
+    const before = { idle: win.requestIdleCallback, observer: win.PerformanceObserver };
     win.requestIdleCallback = (cb) => idle.push(cb);
+    win.PerformanceObserver = FakeObserver;
     try {
       const backend = new MemoryBackend({ user: testUser('u1') });
       backend.seed('users/u1', { role: 'student', cycle: cycleId(Date.now()) });
       const allowed = vi.fn();
       expect(await runStep(backend, served('/stats.html'), 'stats', allowed, true)).toBe('revealed');
+      await vi.waitFor(() => expect(reports).toHaveLength(1));
+      // The veil's own paint, from before the screen was shown, does not count.
+      reports[0]!([{ startTime: 0 }]);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(idle).toHaveLength(0);
+      reports[0]!([{ startTime: performance.now() }]);
       await vi.waitFor(() => expect(idle).toHaveLength(1));
       expect(allowed).not.toHaveBeenCalled();
       idle[0]!();
       await vi.waitFor(() => expect(allowed).toHaveBeenCalledOnce());
     } finally {
-      win.requestIdleCallback = before;
+      win.requestIdleCallback = before.idle;
+      win.PerformanceObserver = before.observer;
     }
   });
 

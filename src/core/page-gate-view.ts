@@ -4,7 +4,7 @@ import type { Backend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
 import { addStyle } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
-import { afterLoadAndIdle } from '../platform/idle.ts';
+import { afterLargestPaint, afterLoadAndIdle } from '../platform/idle.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
@@ -228,10 +228,10 @@ export interface GateStepOptions {
    */
   allowLive?: () => void;
   /**
-   * Whether the listeners' part waits, after the first shown frame, for the page's load and an
-   * idle moment too: for a screen whose content is not live (its listeners serve the chip and the
-   * gate), so that they stay out of its first frames. A screen that shows live data gets them at
-   * its first shown frame.
+   * Whether the listeners' part waits, once the screen is shown, for its largest paint to be
+   * presented, the page's load and an idle moment: for a screen whose content is not live (its
+   * listeners serve the chip and the gate), so that they stay out of its first frames. A screen
+   * that shows live data gets them at its first shown frame.
    */
   liveWhenIdle?: boolean;
 }
@@ -275,11 +275,14 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
         view.reveal();
       },
     );
-    // The run has hidden the screen by now: the listeners' part follows its first shown frame.
-    void whenShown(doc, ctx.signal).then(() =>
-      afterPaint(doc, () =>
-        options.liveWhenIdle ? void afterLoadAndIdle(doc).then(allowLive) : allowLive(),
-      ),
-    );
+    // The run has hidden the screen by now: the listeners' part follows its first shown frame,
+    // or, on a screen without live content, the shown screen's largest paint and an idle moment.
+    void whenShown(doc, ctx.signal).then(() => {
+      const win = doc.defaultView;
+      if (!options.liveWhenIdle || !win) return afterPaint(doc, allowLive);
+      void afterLargestPaint(win.performance.now(), win)
+        .then(() => afterLoadAndIdle(doc))
+        .then(allowLive);
+    });
   };
 }

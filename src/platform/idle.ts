@@ -27,3 +27,34 @@ export function afterLoadAndIdle(doc: Document = document): Promise<void> {
     else win.addEventListener('load', afterLoad, { once: true });
   });
 }
+
+/** How long the screen's largest paint may be waited for before the work starts anyway. */
+export const LARGEST_PAINT_WAIT_MS = 1000;
+
+/**
+ * Resolves once the browser has reported a largest paint at or after `since` (a `performance.now()`
+ * time, e.g. when a hidden screen was shown): that paint has then been presented. Where the
+ * browser reports none (no support, input ended the reports, nothing larger was drawn) it resolves
+ * after `LARGEST_PAINT_WAIT_MS`.
+ */
+export function afterLargestPaint(since: number, win: Window = window): Promise<void> {
+  return new Promise((resolve) => {
+    let observer: PerformanceObserver | null = null;
+    const done = (): void => {
+      observer?.disconnect();
+      observer = null;
+      resolve();
+    };
+    const timer = win.setTimeout(done, LARGEST_PAINT_WAIT_MS);
+    const Observer = (win as Window & { PerformanceObserver?: typeof PerformanceObserver })
+      .PerformanceObserver;
+    if (!Observer?.supportedEntryTypes?.includes('largest-contentful-paint')) return;
+    observer = new Observer((list) => {
+      if (list.getEntries().some((e) => e.startTime >= since)) {
+        win.clearTimeout(timer);
+        done();
+      }
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
