@@ -251,7 +251,8 @@ test('the hostile corpus as names and photo addresses of ranked students shows a
       ids.map(async (id) => ((await admin.db.doc(`users/${id}`).get()).data()?.name as string) || 'Student'),
     );
     await openBoard(page);
-    await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveCount(1);
+    // The first board of a page can take a while on a loaded machine; its speed is the bench's.
+    await expect(page.locator('.lb-place-1 .lb-step-name')).toHaveCount(1, { timeout: 15_000 });
     const shown = await page
       .locator('#lbPodium .lb-step-name, #lbList .lb-name')
       .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
