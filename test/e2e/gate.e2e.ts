@@ -168,6 +168,9 @@ test.describe('a backend that answers after the time limit', () => {
   const late = settings.backend.loadTimeoutMs + 2500;
   const holdClient = (page: Page) => delay(page, /\/lazy\/firebase\.[0-9a-f]{10}\.js$/, late);
   const revealedWithin = { timeout: settings.backend.loadTimeoutMs + 2000 };
+  // The held part is preloaded, so the page's `load` comes only with it, just before the late
+  // answer: the screen's opening at the limit is watched from the start of the visit instead.
+  const visit = (page: Page, url: string) => page.goto(url, { waitUntil: 'commit' });
 
   test('the screen opens at the limit; when the backend comes the chip, the engine and the roll follow', async ({
     page,
@@ -177,7 +180,7 @@ test.describe('a backend that answers after the time limit', () => {
     const user = await signInAs(page, { record: { points: 30 } });
     await setField(admin, user.uid, 'cycle', last);
     await holdClient(page);
-    await page.goto('/stats');
+    await visit(page, '/stats');
     await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, revealedWithin);
     await expect(page.locator('#mtSignIn')).toBeVisible();
     // The backend arrives: signed-in chip, the month rolled, the role marker set.
@@ -197,7 +200,7 @@ test.describe('a backend that answers after the time limit', () => {
     const user = await signInAs(page);
     await ban(admin, user.uid, 'Late news');
     await holdClient(page);
-    await page.goto('/timers');
+    await visit(page, '/timers');
     await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, revealedWithin);
     await expect(page.locator('#kestrun-veil')).toHaveText(
       ['This account is suspended.', 'Late news', `Contact ${settings.contactEmail}`].join('\n'),
@@ -209,7 +212,7 @@ test.describe('a backend that answers after the time limit', () => {
   test('a user without a persona is sent to the role gateway once the backend answers', async ({ page }) => {
     await signInAs(page, { role: null });
     await holdClient(page);
-    await page.goto('/app-gate');
+    await visit(page, '/app-gate');
     await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, revealedWithin);
     await expect(page).toHaveURL(/\/app-gate$/);
     await expect(page).toHaveURL(/\/roles\.html$/, { timeout: late + 5000 });
