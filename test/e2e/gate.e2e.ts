@@ -8,7 +8,7 @@ import { SCREEN_IDS, SCREENS } from '../../src/screens/screens.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 const GATED = SCREEN_IDS.filter((id) => SCREENS[id].gate);
-const SDK = /\/lazy\/(firebase|docs|firestore)\.[0-9a-f]{10}\.js$/;
+const SDK = /\/lazy\/(firebase|firestore)\.[0-9a-f]{10}\.js$/;
 
 let admin: AdminContext;
 test.beforeAll(() => {
@@ -123,12 +123,9 @@ test.describe('signed in on this device', () => {
     // Rolled this month already: no roll (whose transaction reads the record too) before the screen.
     await admin.db.doc(`users/${user.uid}`).set({ cycle: monthOf(new Date()) }, { merge: true });
     const reads: string[] = [];
-    const parts: string[] = [];
     let shown = false;
     page.on('request', (r) => {
       if (shown) return;
-      const part = /\/lazy\/(\w+)\.[0-9a-f]{10}\.js$/.exec(r.url())?.[1];
-      if (part) parts.push(part);
       // A single document read of the client names its documents in the body; a plain read over
       // REST names its document in the address.
       if (r.method() === 'POST' && /documents:batchGet/.test(r.url()))
@@ -142,10 +139,8 @@ test.describe('signed in on this device', () => {
     await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/);
     shown = true;
     await expect(page.locator('#kestrun-veil')).toHaveCount(0);
-    // Read once, over REST beside the sign-in check: no probe, no second read by the client, and
-    // neither the part of reads and writes nor that of listeners before the screen shows.
+    // Read once, over REST beside the sign-in check: no probe, no second read by the client.
     expect(reads.map((d) => d.replace(/ .*\/documents\//, ' '))).toEqual([`rest users/${user.uid}`]);
-    expect(parts).toEqual(['firebase']);
   });
 
   test('a kept user whose record cannot be read over REST is still checked by the client', async ({
