@@ -75,8 +75,8 @@ export interface ExtraPage {
 }
 
 /**
- * The SDK's core modules the second backend part takes from the first (one app registry for
- * both), by the global the first part registers.
+ * The SDK's core modules the other backend parts take from the first (one app registry for
+ * all), by the global the first part registers.
  */
 const SHARED_BY_FIRST_PART: Record<string, string> = {
   '@firebase/app': `${lazyGlobal('firebase')}.shared.app`,
@@ -195,7 +195,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
         `${name}.js`,
         define,
         lazyGlobal(name),
-        name === 'firestore' ? SHARED_BY_FIRST_PART : undefined,
+        name === 'firestore' || name === 'docs' ? SHARED_BY_FIRST_PART : undefined,
       ),
     );
   }

@@ -25,6 +25,7 @@ for (let i = 0; i < CLIENTS; i++) {
     timeoutMs: 15_000,
     appName: `bench-${i}`,
     chooseLocalAccount: async () => who,
+    loadDocs: () => import('../../src/platform/firestore-docs.ts'),
     loadLive: () => import('../../src/platform/firestore-live.ts'),
   });
   clients.push(b);

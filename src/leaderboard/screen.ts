@@ -1,7 +1,7 @@
 // The leaderboard screen: the local board with its join form, the two cloud boards fed by two
 // bounded live queries, the podium and the list, the notes, the mode pill and the embers.
 import type { Backend, DocSnapshot } from '../platform/backend.ts';
-import { loadBackend } from '../platform/backend.ts';
+import { pageBackend } from '../platform/backend.ts';
 import { deviceHints, isServed } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { byId, cutText, el, nameEl } from '../platform/dom.ts';
@@ -239,7 +239,8 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
   async function startCloud(): Promise<void> {
     let backend: Backend;
     try {
-      backend = await (overrides.loadBackend ?? (() => loadBackend()))();
+      // However late the client arrives, the board goes live then; until then it stays local.
+      backend = await (overrides.loadBackend ?? (() => pageBackend()))();
     } catch (e) {
       logFailure('board read', e);
       return;

@@ -1,8 +1,9 @@
 // The Backend interface over the Firebase SDK (Auth + Cloud Firestore). Only the lazy backend part
 // (src/lazy/firebase.ts) and the node-side tests import this module, so the SDK never lands in a
-// page's own script. This is the first half: sign-in, and single reads and writes over the small
-// Firestore build (what the page gate needs). Listeners and transactions need the full build; the
-// second half (firestore-live.ts) is loaded on their first use, through `loadLive`.
+// page's own script. This is the first part: sign-in, and the backend's first answer (the kept
+// user's record over REST). Single reads and writes come from the small Firestore build
+// (firestore-docs.ts, through `loadDocs`), listeners and transactions from the full build
+// (firestore-live.ts, through `loadLive`), each loaded on its first use.
 import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import {
   GoogleAuthProvider,
@@ -20,29 +21,6 @@ import {
   type User,
 } from 'firebase/auth';
 import {
-  Timestamp,
-  addDoc,
-  collection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  deleteField,
-  doc,
-  getDoc,
-  getDocs,
-  getFirestore,
-  increment,
-  limit,
-  orderBy,
-  query,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  where,
-  type Firestore,
-  type Query,
-  type QueryConstraint,
-} from 'firebase/firestore/lite';
-import {
   BackendError,
   toBackendError,
   withDeadline,
@@ -50,13 +28,13 @@ import {
   type Backend,
   type BackendConfig,
   type DocSnapshot,
-  type QuerySpec,
   type Unsubscribe,
 } from './backend.ts';
-import { fieldValues, queryConstraints, toSnapshot, withSdkValues } from './firestore-shape.ts';
+import { fieldValues } from './firestore-shape.ts';
 import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUserId } from './auth-persistence.ts';
 import { readOverRest } from './firestore-rest.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
+import type { DocsBackend, DocsPart } from './firestore-docs.ts';
 
 /** A test account of the local account chooser, signed in to the Auth emulator as Google's. */
 export interface LocalIdentity {
@@ -77,6 +55,8 @@ export interface ConnectOptions {
   chooseLocalAccount?: () => Promise<LocalIdentity>;
   /** A named app instead of the default one (tests open many clients in one process). */
   appName?: string;
+  /** Loads the part of single reads and writes; without it those fail as "unavailable". */
+  loadDocs?: () => Promise<DocsPart>;
   /** Loads the second half (listeners and transactions); without it those fail as "unavailable". */
   loadLive?: () => Promise<LivePart>;
   /**
@@ -111,9 +91,6 @@ const clients = new Map<string, Promise<FirebaseBackend>>();
 
 const SDK_PERSISTENCE = { indexedDB: indexedDBLocalPersistence, localStorage: browserLocalPersistence };
 
-const isTimestamp = (v: unknown): v is Timestamp => v instanceof Timestamp;
-const SDK_VALUES = { serverTimestamp, deleteField, increment };
-
 function authUser(u: User | null): AuthUser | null {
   if (!u) return null;
   return {
@@ -125,39 +102,46 @@ function authUser(u: User | null): AuthUser | null {
   };
 }
 
-function buildQuery(db: Firestore, spec: QuerySpec): Query {
-  const parts = queryConstraints<QueryConstraint>(spec, { where, orderBy, limit });
-  return query(collection(db, spec.collection), ...parts);
-}
-
-/**
- * The small Firestore build reports a request that never got an answer (no network, no server)
- * as "unknown"; the screens tell that case apart as "unavailable", as the full build reports it.
- */
-export function liteError(e: unknown): BackendError {
-  const err = toBackendError(e);
-  if (err.kind === 'unknown' && /^Request failed with error: /.test(err.message))
-    return new BackendError('unavailable', err.code, err.message);
-  return err;
-}
-
+/** Auth's failures as BackendErrors, with the backend's own codes. */
 async function attempt<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    throw liteError(e);
+    throw toBackendError(e);
   }
+}
+
+/** A part loaded once per client: a failed load is tried again on the next use. */
+function onDemand<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load();
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+}
+
+/** The part of single reads and writes of a client, loaded on its first use. */
+function docsOf(
+  app: FirebaseApp,
+  config: BackendConfig,
+  options: ConnectOptions,
+): () => Promise<DocsBackend> {
+  return onDemand(async () => {
+    if (!options.loadDocs)
+      throw new BackendError('unavailable', 'backend/no-docs', 'reads and writes are not available here');
+    return (await options.loadDocs()).openDocs(app, config);
+  });
 }
 
 function wrap(
   app: FirebaseApp,
-  db: Firestore,
+  docs: () => Promise<DocsBackend>,
   auth: Auth,
   config: BackendConfig,
   options: ConnectOptions,
   firstAnswer: KeptRead | null = null,
 ): FirebaseBackend {
-  const ref = (path: string) => doc(db, path);
   let kept = firstAnswer;
   /** The answer of the opening read, once, for the same document soon after. */
   const takeKept = (path: string): DocSnapshot | null => {
@@ -168,17 +152,12 @@ function wrap(
   };
   const emulated = config.kind === 'emulators';
 
-  // The second half, once per client: a failed load is tried again on the next use.
-  let second: Promise<LiveBackend> | null = null;
-  const live = (): Promise<LiveBackend> => {
-    second ??= (async () => {
-      if (!options.loadLive)
-        throw new BackendError('unavailable', 'backend/no-live', 'listeners are not available here');
-      return (await options.loadLive()).openLive(app, config);
-    })();
-    second.catch(() => (second = null));
-    return second;
-  };
+  // The second half, once per client.
+  const live = onDemand(async (): Promise<LiveBackend> => {
+    if (!options.loadLive)
+      throw new BackendError('unavailable', 'backend/no-live', 'listeners are not available here');
+    return (await options.loadLive()).openLive(app, config);
+  });
   /** A listener that starts once the second half is there; stopping it before then cancels it. */
   const listen = (
     start: (l: LiveBackend) => Unsubscribe,
@@ -241,18 +220,15 @@ function wrap(
         ),
       signOut: () => attempt(() => signOut(auth)),
     },
-    get: (path) => attempt(async () => takeKept(path) ?? toSnapshot(await getDoc(ref(path)), isTimestamp)),
-    set: (path, data, opts) =>
-      attempt(() => setDoc(ref(path), withSdkValues(data, SDK_VALUES), { merge: Boolean(opts?.merge) })),
-    update: (path, data) => attempt(() => updateDoc(ref(path), withSdkValues(data, SDK_VALUES))),
-    add: (coll, data) =>
-      attempt(async () => (await addDoc(collection(db, coll), withSdkValues(data, SDK_VALUES))).id),
-    delete: (path) => attempt(() => deleteDoc(ref(path))),
-    query: (spec) =>
-      attempt(async () => (await getDocs(buildQuery(db, spec))).docs.map((d) => toSnapshot(d, isTimestamp))),
+    get: async (path) => takeKept(path) ?? (await docs()).get(path),
+    set: async (path, data, opts) => (await docs()).set(path, data, opts),
+    update: async (path, data) => (await docs()).update(path, data),
+    add: async (coll, data) => (await docs()).add(coll, data),
+    delete: async (path) => (await docs()).delete(path),
+    query: async (spec) => (await docs()).query(spec),
     onDoc: (path, next, error) => listen((l) => l.onDoc(path, next, error), error),
     onQuery: (spec, next, error) => listen((l) => l.onQuery(spec, next, error), error),
-    transaction: (fn) => attempt(async () => (await live()).transaction(fn)),
+    transaction: async (fn) => (await live()).transaction(fn),
     serverTimestamp: fieldValues.serverTimestamp,
     deleteField: fieldValues.deleteField,
     increment: fieldValues.increment,
@@ -271,62 +247,61 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
         persistence: AUTH_PERSISTENCE.map((p) => SDK_PERSISTENCE[p]),
         ...(config.kind === 'firebase' ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
       });
-  const db = getFirestore(app);
   if (config.kind === 'emulators') {
-    const { host, authPort, firestorePort } = config.emulators;
+    const { host, authPort } = config.emulators;
     // An app set up earlier on the page may already be connected; that one is used as it is.
     try {
       connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
     } catch {
       /* already connected */
     }
-    try {
-      connectFirestoreEmulator(db, host, firestorePort);
-    } catch {
-      /* already connected */
-    }
   }
+  const docs = docsOf(app, config, options);
   let kept: KeptRead | null = null;
   // With a user kept on this device, that user's record is read over REST at once, beside the
-  // client's own check of the sign-in; answered by the time the check is done, and for the same
-  // user, it is the backend's first answer. Otherwise the client reads it itself.
-  let early: (KeptRead & { uid: string }) | null = null;
-  if (options.firstRead && typeof fetch === 'function') {
-    const pathFor = options.firstRead;
-    void persistedUserId(config.web.apiKey, undefined, name)
-      .then(async (uid) => {
-        if (!uid) return;
-        const path = pathFor(uid);
-        const snapshot = await readOverRest(config, path);
-        if (snapshot) early = { uid, path, snapshot, at: Date.now() };
-      })
-      .catch(() => {});
-  }
+  // client's own check of the sign-in. Once the check is done, that answer, for the same user, is
+  // the backend's first answer; the client reads the record itself only when it is not.
+  const early: Promise<(KeptRead & { uid: string }) | null> =
+    options.firstRead && typeof fetch === 'function'
+      ? persistedUserId(config.web.apiKey, undefined, name)
+          .then(async (uid) => {
+            if (!uid) return null;
+            const path = options.firstRead!(uid);
+            const snapshot = await readOverRest(config, path);
+            return snapshot ? { uid, path, snapshot, at: Date.now() } : null;
+          })
+          .catch(() => null)
+      : Promise.resolve(null);
   try {
     // A refusal is an answer: the backend is there.
     const answered = (e: unknown) => {
-      const err = liteError(e);
+      const err = toBackendError(e);
       if (err.kind === 'unavailable' || err.kind === 'deadline-exceeded' || err.kind === 'unknown') throw err;
     };
     const ready = auth.authStateReady();
-    // The small build always reads from the server.
+    // Reads of the small build always go to the server.
     const first = options.firstRead
       ? ready.then(async () => {
           const uid = auth.currentUser?.uid;
           const path = uid ? options.firstRead!(uid) : PROBE_PATH;
-          const ahead = early as (KeptRead & { uid: string }) | null;
+          const ahead = uid ? await early : null;
           if (uid && ahead?.uid === uid) {
             kept = ahead;
             return;
           }
           try {
-            const snap = await getDoc(doc(db, path));
-            if (uid) kept = { path, snapshot: toSnapshot(snap, isTimestamp), at: Date.now() };
+            const snapshot = await (await docs()).get(path);
+            if (uid) kept = { path, snapshot, at: Date.now() };
           } catch (e) {
             answered(e);
           }
         })
-      : Promise.all([getDoc(doc(db, PROBE_PATH)).catch(answered), ready]).then(() => undefined);
+      : Promise.all([
+          docs()
+            .then((d) => d.get(PROBE_PATH))
+            .catch(answered),
+          ready,
+        ]).then(() => undefined);
     if (options.timeoutMs === undefined) await first;
     else await withDeadline(first, Date.now() + options.timeoutMs, 'the backend');
   } catch (e) {
@@ -334,7 +309,7 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
     if (!existing) await deleteApp(app).catch(() => {});
     throw toBackendError(e);
   }
-  return wrap(app, db, auth, config, options, kept);
+  return wrap(app, docs, auth, config, options, kept);
 }
 
 /**

@@ -28,7 +28,7 @@ import {
   type QuerySpec,
   type Transaction,
 } from './backend.ts';
-import { queryConstraints, toSnapshot, withSdkValues } from './firestore-shape.ts';
+import { databaseOf, queryConstraints, toSnapshot, withSdkValues } from './firestore-shape.ts';
 
 /** Contended awards on one record are serialised by retrying; the SDK's default of 5 is too few under load. */
 const TRANSACTION_ATTEMPTS = 30;
@@ -49,14 +49,7 @@ function buildQuery(db: Firestore, spec: QuerySpec): Query {
 }
 
 export function openLive(app: FirebaseApp, config: BackendConfig): LiveBackend {
-  const db = getFirestore(app);
-  if (config.kind === 'emulators') {
-    try {
-      connectFirestoreEmulator(db, config.emulators.host, config.emulators.firestorePort);
-    } catch {
-      /* already connected */
-    }
-  }
+  const db = databaseOf(app, config, { getFirestore, connectFirestoreEmulator });
   const ref = (path: string) => doc(db, path);
   return {
     onDoc: (path, next, error) =>

@@ -1,8 +1,29 @@
 // What both halves of the backend client share, whichever Firestore build they run on (the small
 // one for single reads and writes, the full one for listeners and transactions): the plain shape
-// of a snapshot, the query constraints of a QuerySpec, and the special field values, which are
-// ours until a write hands them to the build that performs it.
-import type { DocData, DocSnapshot, QuerySpec } from './backend.ts';
+// of a snapshot, the query constraints of a QuerySpec, the special field values, which are ours
+// until a write hands them to the build that performs it, and how a build's database is opened.
+import type { FirebaseApp } from 'firebase/app';
+import type { BackendConfig, DocData, DocSnapshot, QuerySpec } from './backend.ts';
+
+/** What opening a build's database takes from that build. */
+export interface DatabaseKit<D> {
+  getFirestore(app: FirebaseApp): D;
+  connectFirestoreEmulator(db: D, host: string, port: number): void;
+}
+
+/** The app's database in one Firestore build, on the emulator when the settings name it. */
+export function databaseOf<D>(app: FirebaseApp, config: BackendConfig, kit: DatabaseKit<D>): D {
+  const db = kit.getFirestore(app);
+  if (config.kind === 'emulators') {
+    // An app set up earlier on the page may already be connected; that one is used as it is.
+    try {
+      kit.connectFirestoreEmulator(db, config.emulators.host, config.emulators.firestorePort);
+    } catch {
+      /* already connected */
+    }
+  }
+  return db;
+}
 
 /** The two Firestore builds' snapshots, as far as we read them. */
 export interface SnapshotLike {

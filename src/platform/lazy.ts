@@ -3,8 +3,20 @@
 // exports to a global named after it. Their files are named after their content; the page says
 // which file holds which part (a small JSON script the build puts into every page).
 
-/** The backend comes in two parts: sign-in and single reads first, listeners and transactions later. */
-export const LAZY_NAMES = ['firebase', 'firestore', 'mqtt', 'motion', 'native', 'ocr', 'sky'] as const;
+/**
+ * The backend comes in three parts: sign-in first, then single reads and writes (`docs`), and
+ * listeners and transactions (`firestore`), each on its first use.
+ */
+export const LAZY_NAMES = [
+  'firebase',
+  'docs',
+  'firestore',
+  'mqtt',
+  'motion',
+  'native',
+  'ocr',
+  'sky',
+] as const;
 export type LazyName = (typeof LAZY_NAMES)[number];
 
 /** The id of the page's JSON script that maps each lazy part to its file. */

@@ -14,6 +14,7 @@ import {
   freshIdentity,
   validEvent,
   unreachableReason,
+  loadDocs,
 } from './harness.ts';
 
 const reason = await unreachableReason();
@@ -197,15 +198,17 @@ describe.skipIf(reason !== null)(
       const port = await freePort();
       const away = { ...config, emulators: { ...config.emulators, firestorePort: port, authPort: port } };
       const started = Date.now();
-      await expect(connectFirebase(away, { timeoutMs: 1500, appName: `away-${port}` })).rejects.toMatchObject(
-        {
-          kind: 'unavailable',
-        },
-      );
+      await expect(
+        connectFirebase(away, { timeoutMs: 1500, appName: `away-${port}`, loadDocs }),
+      ).rejects.toMatchObject({
+        kind: 'unavailable',
+      });
       expect(Date.now() - started).toBeLessThan(3000);
       // Without a time limit a slow backend is waited for, but one that is not there still fails.
       const waited = Date.now();
-      await expect(connectFirebase(away, { appName: `away-nolimit-${port}` })).rejects.toMatchObject({
+      await expect(
+        connectFirebase(away, { appName: `away-nolimit-${port}`, loadDocs }),
+      ).rejects.toMatchObject({
         kind: 'unavailable',
       });
       expect(Date.now() - waited).toBeLessThan(3000);

@@ -10,6 +10,7 @@ import type { LocalIdentity } from '../../src/platform/firebase-adapter.ts';
 
 /** The second half of the client (listeners, transactions), as a page loads its lazy part. */
 export const loadLive = () => import('../../src/platform/firestore-live.ts');
+export const loadDocs = () => import('../../src/platform/firestore-docs.ts');
 
 // Refusals and unreachable backends are what these suites provoke; the SDK's own logging of them is noise.
 setLogLevel('silent');
@@ -75,6 +76,7 @@ export class Clients {
     const b = await connectFirebase(config, {
       timeoutMs: 10_000,
       appName: `test-${process.pid}-${++this.n}`,
+      loadDocs,
       loadLive,
       ...(chooser ? { chooseLocalAccount: chooser } : {}),
     });

@@ -76,6 +76,7 @@ describe.skipIf(reason !== null)(
       const page = await connectFirebase(own.backend, {
         timeoutMs: 10_000,
         appName: `restart-${process.pid}`,
+        loadDocs: () => import('../../src/platform/firestore-docs.ts'),
         chooseLocalAccount: async () => ({
           sub: 'kept-sub',
           email: 'kept@kestrun.test',

@@ -299,7 +299,7 @@ test.describe('role gateway', () => {
       const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       const sdk = performance
         .getEntriesByType('resource')
-        .filter((e) => /\/lazy\/(firebase|firestore)\.[0-9a-f]{10}\.js$/.test(e.name))
+        .filter((e) => /\/lazy\/(firebase|docs|firestore)\.[0-9a-f]{10}\.js$/.test(e.name))
         .map((e) => e.startTime);
       return { loadEnd: nav.loadEventEnd, sdk };
     });

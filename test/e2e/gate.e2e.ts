@@ -8,7 +8,7 @@ import { SCREEN_IDS, SCREENS } from '../../src/screens/screens.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 const GATED = SCREEN_IDS.filter((id) => SCREENS[id].gate);
-const SDK = /\/lazy\/(firebase|firestore)\.[0-9a-f]{10}\.js$/;
+const SDK = /\/lazy\/(firebase|docs|firestore)\.[0-9a-f]{10}\.js$/;
 
 let admin: AdminContext;
 test.beforeAll(() => {
@@ -116,32 +116,49 @@ test.describe('signed in on this device', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBe('stats');
   });
 
-  test("the backend's first answer is the user's own record, read once before the screen shows", async ({
-    page,
-  }) => {
-    const user = await signInAs(page);
-    // Rolled this month already: no roll (whose transaction reads the record too) before the screen.
-    await admin.db.doc(`users/${user.uid}`).set({ cycle: monthOf(new Date()) }, { merge: true });
-    const reads: string[] = [];
-    let shown = false;
-    page.on('request', (r) => {
-      if (shown) return;
-      // A single document read of the client names its documents in the body; a plain read over
-      // REST names its document in the address.
-      if (r.method() === 'POST' && /documents:batchGet/.test(r.url()))
-        reads.push(
-          ...((r.postDataJSON() as { documents?: string[] }).documents ?? []).map((d) => `client ${d}`),
-        );
-      else if (r.method() === 'GET' && /\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents\//.test(r.url()))
-        reads.push(`rest ${decodeURIComponent(new URL(r.url()).pathname)}`);
+  // Held back, the read over REST answers after the client's own check of the sign-in.
+  for (const heldMs of [0, 1500])
+    test(`the backend's first answer is the user's own record, read once before the screen shows (REST held ${heldMs} ms)`, async ({
+      page,
+    }) => {
+      const user = await signInAs(page);
+      if (heldMs) await delay(page, /\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents\/users\//, heldMs);
+      // Rolled this month already: no roll (whose transaction reads the record too) before the screen.
+      await admin.db.doc(`users/${user.uid}`).set({ cycle: monthOf(new Date()) }, { merge: true });
+      // The moment the screen is shown, by the page's clock (the same machine's as this one's).
+      await page.addInitScript(() => {
+        const w = window as { hiddenOnce?: boolean; shownAt?: number };
+        new MutationObserver(() => {
+          if (document.documentElement.hasAttribute('data-kestrun-gate')) w.hiddenOnce = true;
+          else if (w.hiddenOnce) w.shownAt ??= Date.now();
+        }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-kestrun-gate'] });
+      });
+      const seen: { at: number; part?: string; read?: string }[] = [];
+      page.on('request', (r) => {
+        const at = Date.now();
+        const part = /\/lazy\/(\w+)\.[0-9a-f]{10}\.js$/.exec(r.url())?.[1];
+        if (part) seen.push({ at, part });
+        // A single document read of the client names its documents in the body; a plain read over
+        // REST names its document in the address.
+        if (r.method() === 'POST' && /documents:batchGet/.test(r.url()))
+          for (const d of (r.postDataJSON() as { documents?: string[] }).documents ?? [])
+            seen.push({ at, read: `client ${d}` });
+        else if (r.method() === 'GET' && /\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents\//.test(r.url()))
+          seen.push({ at, read: `rest ${decodeURIComponent(new URL(r.url()).pathname)}` });
+      });
+      await page.goto('/app-gate');
+      await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/);
+      await expect(page.locator('#kestrun-veil')).toHaveCount(0);
+      const shownAt = await page.evaluate(() => (window as { shownAt?: number }).shownAt ?? 0);
+      expect(shownAt).toBeGreaterThan(0);
+      const before = seen.filter((s) => s.at < shownAt);
+      const reads = before.flatMap((s) => (s.read ? [s.read] : []));
+      const parts = before.flatMap((s) => (s.part ? [s.part] : []));
+      // Read once, over REST beside the sign-in check: no probe, no second read by the client, and
+      // neither the part of reads and writes nor that of listeners before the screen shows.
+      expect(reads.map((d) => d.replace(/ .*\/documents\//, ' '))).toEqual([`rest users/${user.uid}`]);
+      expect(parts).toEqual(['firebase']);
     });
-    await page.goto('/app-gate');
-    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/);
-    shown = true;
-    await expect(page.locator('#kestrun-veil')).toHaveCount(0);
-    // Read once, over REST beside the sign-in check: no probe, no second read by the client.
-    expect(reads.map((d) => d.replace(/ .*\/documents\//, ' '))).toEqual([`rest users/${user.uid}`]);
-  });
 
   test('a kept user whose record cannot be read over REST is still checked by the client', async ({
     page,
@@ -189,6 +206,17 @@ test.describe('a backend that answers after the time limit', () => {
     await expect(page.locator('.kestrun-toast')).toHaveText('+15 PTS · Late');
     await expect.poll(async () => (await admin.db.doc(`users/${user.uid}`).get()).data()?.points).toBe(15);
     await expect(page).toHaveURL(/\/stats$/);
+  });
+
+  test('the leaderboard opens at the limit in local mode and goes live when the backend comes', async ({
+    page,
+  }) => {
+    await signInAs(page);
+    await holdClient(page);
+    await visit(page, '/leaderboard');
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, revealedWithin);
+    await expect(page.locator('#lbPill')).toHaveText('Local mode');
+    await expect(page.locator('#lbPill')).toHaveText('Live · Global', { timeout: late + 5000 });
   });
 
   test('a suspended user is veiled once the backend answers', async ({ page }) => {

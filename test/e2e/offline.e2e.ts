@@ -104,8 +104,10 @@ test.describe('installed app', () => {
     await context.setOffline(true);
     const failed: string[] = [];
     page.on('requestfailed', (r) => {
-      // The browser fetches the tab's icon itself, past the worker; the page does not need it.
+      // The browser fetches the tab's icon itself, past the worker; the page does not need it. A
+      // request the next visit cut short was not refused by the worker.
       const url = new URL(r.url());
+      if (r.failure()?.errorText === 'net::ERR_ABORTED') return;
       if (url.origin === new URL(page.url()).origin && url.pathname !== '/favicon.svg') failed.push(r.url());
     });
     for (const file of builtPages()) {

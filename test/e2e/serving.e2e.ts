@@ -143,9 +143,9 @@ test('a second visit loads no script again and gets the page back as "not modifi
   for (const a of assets) expect(a.fromCache, a.url).toBe(true);
 });
 
-const part = (url: string) => /\/lazy\/(firebase|firestore)\.[0-9a-f]{10}\.js$/.exec(url)?.[1];
+const part = (url: string) => /\/lazy\/(firebase|docs|firestore)\.[0-9a-f]{10}\.js$/.exec(url)?.[1];
 
-test('a signed-out visit to a gated screen fetches no backend part; the account screen only the first', async ({
+test('a signed-out visit to a gated screen fetches no backend part; the account screen no listeners', async ({
   page,
 }) => {
   const { sent } = await recordNetwork(page);
@@ -155,10 +155,11 @@ test('a signed-out visit to a gated screen fetches no backend part; the account 
   // Nobody is signed in on this device: the gate knows it without the client.
   expect(sent.filter((s) => s.documentURL.endsWith('/app-gate') && part(s.url))).toEqual([]);
   expect(await page.evaluate(() => document.querySelector('link[rel="preload"][data-lazy]'))).toBeNull();
-  // The account screen fetches the client once the page has loaded and the browser is idle.
+  // The account screen fetches the client once the page has loaded and the browser is idle; its
+  // first answer for nobody signed in is a read of the client.
   const onRoles = () =>
     sent.filter((s) => s.documentURL.endsWith('/roles.html') && part(s.url)).map((s) => part(s.url));
-  await expect.poll(onRoles, { timeout: 10_000 }).toEqual(['firebase']);
+  await expect.poll(onRoles, { timeout: 10_000 }).toEqual(['firebase', 'docs']);
   expect(sent.some((s) => part(s.url) === 'firestore')).toBe(false);
 });
 
