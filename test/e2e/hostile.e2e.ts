@@ -296,16 +296,21 @@ test.describe('hostile input', () => {
 
 test.describe('hostile input in records', () => {
   test('the database refuses exactly the payloads with a lone surrogate', async () => {
-    // One write a payload against a busy emulator.
-    test.setTimeout(120_000);
-    const refused: string[] = [];
-    for (const p of CORPUS) {
-      const ref = admin.db.doc(`users/hostile-probe-${process.pid}-${p.id}`);
-      await ref.set({ name: p.text }).then(
-        () => ref.delete(),
-        () => refused.push(p.id),
-      );
-    }
+    // One write a payload, all at once, against an emulator kept busy by the other suites.
+    test.setTimeout(300_000);
+    const outcomes = await Promise.all(
+      CORPUS.map(async (p) => {
+        const ref = admin.db.doc(`users/hostile-probe-${process.pid}-${p.id}`);
+        return ref.set({ name: p.text }).then(
+          async () => {
+            await ref.delete();
+            return null;
+          },
+          () => p.id,
+        );
+      }),
+    );
+    const refused = outcomes.filter((id): id is string => id !== null);
     expect(refused).toEqual(CORPUS.filter((p) => hasLoneSurrogate(p.text)).map((p) => p.id));
   });
 

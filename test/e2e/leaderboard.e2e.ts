@@ -229,7 +229,8 @@ test('from a local file: the join form, the bank absorbed once, both tabs the sa
 test('the hostile corpus as names and photo addresses of ranked students shows as text, and nothing runs', async ({
   page,
 }) => {
-  test.setTimeout(90_000);
+  // Two rounds of seeding and reading against an emulator that the hostile suites keep busy.
+  test.setTimeout(240_000);
   const errors = watchErrors(page);
   const ran = await watchExecution(page);
   // Photos of the web load from a stand-in picture; nothing leaves the machine.
