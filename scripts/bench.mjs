@@ -66,8 +66,10 @@ if (want('sizes')) {
   // The theme's head step on its own, and what it inlines: it runs before the first paint of
   // every themed screen.
   const themeHead = await themeHeadSize();
+  const headStep =
+    /<script>([\s\S]*?)<\/script>/.exec(readFileSync(path.join(distDir, 'timers.html'), 'utf8'))?.[1] ?? '';
   console.log(
-    `\nTheme head step (target at most 2 KB gzipped): ${kb(themeHead)} of the page head's ${kb(gz(path.join(distDir, 'assets', readdirSync(path.join(distDir, 'assets')).find((f) => /^head\.[0-9a-f]{10}\.js$/.test(f)) ?? 'head.js')))} (with the Performance-mode probe)`,
+    `\nTheme head step (target at most 2 KB gzipped): ${kb(themeHead)} of the page head step's ${kb(gzipSync(headStep).length)} (written into each page, with the Performance-mode probe)`,
   );
   console.log('\nLazy parts (loaded only when a screen needs them):');
   const lazyDir = path.join(distDir, 'lazy');

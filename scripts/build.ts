@@ -1,6 +1,6 @@
-// Builds every page as plain files that run over http and straight from disk: a page is its HTML,
-// the head script every page shares, one classic script of its own (Chromium refuses module
-// scripts from file://) and its stylesheets; the lazy parts are classic scripts of their own,
+// Builds every page as plain files that run over http and straight from disk: a page is its HTML
+// with the head step every page shares written into it, one classic script of its own (Chromium
+// refuses module scripts from file://) and its stylesheets; the lazy parts are classic scripts of their own,
 // loaded by a script tag on demand. Every script, stylesheet and font is named after its content
 // (a host may cache it for good), the pages carry the names of the lazy parts, and every text file
 // is also written compressed (brotli and gzip) so the server never compresses on a request.
@@ -11,7 +11,7 @@ import { promisify } from 'node:util';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import { loadSettings, settingsDefine, settingsFile, SettingsError } from './settings.ts';
-import { contentSecurityPolicy, pagePolicyOptions } from '../server/security.ts';
+import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
@@ -110,15 +110,28 @@ function libConfig(
   };
 }
 
+const HEAD_SCRIPT = '<script src="./assets/head.js"></script>';
+/** The head step's element once the page's addresses are final (hashed, perhaps one folder up). */
+const HEAD_SCRIPT_BUILT = /<script src="(?:\.\.?\/)assets\/head(?:\.[0-9a-f]{10})?\.js"><\/script>/;
 const MODULE_SCRIPT = /<script type="module" src="\/src\/screens\/([a-z-]+)\.ts"><\/script>/g;
 
 /** Turns the dev page into the built one: the head script blocks, the page script is deferred. */
 export function rewriteHtml(html: string, entryOf: (name: string) => string = (n) => n): string {
   return html.replace(MODULE_SCRIPT, (_m, name: string) =>
-    name === 'head'
-      ? `<script src="./assets/head.js"></script>`
-      : `<script defer src="./assets/${entryOf(name)}.js"></script>`,
+    name === 'head' ? HEAD_SCRIPT : `<script defer src="./assets/${entryOf(name)}.js"></script>`,
   );
+}
+
+/** A script's text as it can stand inside a page's script element; throws where it could not. */
+export function inlineScript(code: string): string {
+  const text = code.trim();
+  if (/<\/script|<!--|<script/i.test(text)) throw new Error('the head step cannot be written into a page');
+  return text;
+}
+
+/** Writes the head step into the page where the dev page loads it. */
+export function withHeadStep(html: string, headStep: string): string {
+  return html.replace(HEAD_SCRIPT_BUILT, () => `<script>${headStep}</script>`);
 }
 
 /** Puts `inner` into the page's empty element with this id. */
@@ -227,8 +240,13 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   );
   // Stylesheets that a script links by itself (the minimal theme's) are found the same way.
   for (const [from, to] of hashed) if (from.startsWith('css/')) manifest[from] = `./${to}`;
+  // The head step goes into every page as it is: its download would come before anything else.
+  const headFile = path.join(outDir, named('assets/head.js'));
+  const headStep = inlineScript(await readFile(headFile, 'utf8'));
+  await rm(headFile);
   const policy = contentSecurityPolicy(loadSettings(opts.settings), {
     ...(await pagePolicyOptions(root)),
+    scriptHashes: [hashSource(headStep)],
     meta: true,
   });
   const finish = (html: string, file: string) =>
@@ -239,7 +257,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
     const page = withStaticParts(rewriteHtml(html), socials);
-    await writeFile(path.join(outDir, f), finish(opts.sim ? withSim(page) : page, f));
+    await writeFile(path.join(outDir, f), withHeadStep(finish(opts.sim ? withSim(page) : page, f), headStep));
   }
   for (const extra of opts.extraPages ?? []) {
     const script = scriptOf(extra);
@@ -255,7 +273,10 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     // One folder down, every address of the page goes one up.
     if (extra.dir) out = out.replace(/(src="|href="|":")\.\//g, '$1../');
     await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });
-    await writeFile(path.join(outDir, extra.dir ?? '', path.basename(extra.html)), out);
+    await writeFile(
+      path.join(outDir, extra.dir ?? '', path.basename(extra.html)),
+      withHeadStep(out, headStep),
+    );
   }
   await writeManifest(outDir, loadSettings(opts.settings));
   await writeServiceWorker(outDir);

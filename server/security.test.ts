@@ -8,6 +8,7 @@ import {
   cspMeta,
   hashSource,
   importedStylesheetHashes,
+  inlineScriptHashes,
   securityHeaders,
 } from './security.ts';
 
@@ -101,6 +102,25 @@ describe('content security policy', () => {
       );
       const hashes = await importedStylesheetHashes(path.join(dir, 'src'));
       expect(hashes.sort()).toEqual([hashSource('.one{color:red}'), hashSource('.two{color:blue}')].sort());
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("hashes the scripts written into a build's pages, and no data block or script file", async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kestrun-pages-'));
+    try {
+      await mkdir(path.join(dir, 'down'));
+      const step = 'document.documentElement.dataset.x="1"';
+      const page = (extra: string) =>
+        `<head><script type="application/json" id="kestrun-lazy">{"a":"./a.js"}</script><script>${step}</script>${extra}</head>`;
+      await writeFile(path.join(dir, 'a.html'), page('<script defer src="./assets/a.js"></script>'));
+      await writeFile(path.join(dir, 'down/b.html'), page(''));
+      await writeFile(path.join(dir, 'c.txt'), '<script>not a page</script>');
+      expect(await inlineScriptHashes(dir)).toEqual([hashSource(step)]);
+      const policy = contentSecurityPolicy(base, { scriptHashes: await inlineScriptHashes(dir) });
+      expect(sources(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", hashSource(step)]);
+      expect(await inlineScriptHashes(path.join(dir, 'not-built'))).toEqual([]);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }

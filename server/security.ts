@@ -1,9 +1,10 @@
 // The security policy of every page, made from the settings in this one place: the local stack
 // sends it as response headers and the build writes the same content policy into each page as a
 // <meta>, so a static host that sends no headers still applies it. Scripts and stylesheets come
-// from the app's own origin only; connections go to the configured backend, the two brokers and
-// the contact relay. A style element a script adds is allowed when its text is a stylesheet that a
-// script imports as text, by its hash.
+// from the app's own origin only, and the head step that the build writes into each page by its
+// hash; connections go to the configured backend, the two brokers and the contact relay. A style
+// element a script adds is allowed when its text is a stylesheet that a script imports as text, by
+// its hash.
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -23,6 +24,8 @@ const FIREBASE_SCRIPT = ['https://apis.google.com'];
 export interface PolicyOptions {
   /** `'sha256-…'` sources of the style texts scripts may put into a page. */
   styleHashes?: readonly string[];
+  /** `'sha256-…'` sources of the scripts the build writes into its pages (the head step). */
+  scriptHashes?: readonly string[];
   /** The <meta> form: without the directives a <meta> cannot carry. */
   meta?: boolean;
 }
@@ -69,7 +72,7 @@ export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = 
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
     // WebAssembly (the screenshot reader) compiles under 'wasm-unsafe-eval'; JavaScript eval stays off.
-    ['script-src', unique(["'self'", "'wasm-unsafe-eval'", ...backend.script])],
+    ['script-src', unique(["'self'", "'wasm-unsafe-eval'", ...(opts.scriptHashes ?? []), ...backend.script])],
     ['style-src', unique(["'self'", ...(opts.styleHashes ?? [])])],
     ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
     ['font-src', ["'self'"]],
@@ -143,11 +146,33 @@ export function cspMeta(policy: string): string {
   return `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
 }
 
+/** A script element with neither an address nor a type: the text the browser runs as a script. */
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+/** The hashes of the scripts written into the pages of a build (every .html under `distDir`). */
+export async function inlineScriptHashes(distDir: string): Promise<string[]> {
+  const files = await readdir(distDir, { recursive: true }).catch((e: NodeJS.ErrnoException) => {
+    // Nothing built yet: no page, no script in one.
+    if (e.code === 'ENOENT') return [] as string[];
+    throw e;
+  });
+  const pages = files.filter((f) => f.endsWith('.html')).sort();
+  const hashes: string[] = [];
+  for (const f of pages)
+    for (const m of (await readFile(path.join(distDir, f), 'utf8')).matchAll(INLINE_SCRIPT))
+      hashes.push(hashSource(m[1]!));
+  return unique(hashes);
+}
+
 /**
  * The policy of the pages built from the checkout at `root`: the style hashes are those of the
  * stylesheets its scripts import as text and of the empty text (a style element filled through its
- * sheet object starts empty).
+ * sheet object starts empty); with the build's folder, the script hashes are those of the scripts
+ * written into its pages.
  */
-export async function pagePolicyOptions(root: string): Promise<PolicyOptions> {
-  return { styleHashes: [hashSource(''), ...(await importedStylesheetHashes(path.join(root, 'src')))] };
+export async function pagePolicyOptions(root: string, distDir?: string): Promise<PolicyOptions> {
+  return {
+    styleHashes: [hashSource(''), ...(await importedStylesheetHashes(path.join(root, 'src')))],
+    ...(distDir ? { scriptHashes: await inlineScriptHashes(distDir) } : {}),
+  };
 }

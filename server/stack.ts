@@ -71,8 +71,9 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
       handlers.push(handler);
       started.push({ stop: () => vite.close() });
     } else {
-      const headers = securityHeaders(settings, await pagePolicyOptions(opts.root));
-      handlers.push(staticPages(path.resolve(opts.root, opts.distDir), headers));
+      const dist = path.resolve(opts.root, opts.distDir);
+      const headers = securityHeaders(settings, await pagePolicyOptions(opts.root, dist));
+      handlers.push(staticPages(dist, headers));
     }
     const web = http.createServer(chain(handlers));
     await listen(web, settings.server.host, opts.port, 'web pages');

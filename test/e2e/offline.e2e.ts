@@ -150,7 +150,7 @@ test.describe('a new build', () => {
   test.beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'kestrun-sw-'));
     await cp(testDist, dir, { recursive: true });
-    const headers = securityHeaders(settings, await pagePolicyOptions(root));
+    const headers = securityHeaders(settings, await pagePolicyOptions(root, dir));
     const files = staticFiles(dir, headers);
     server = http.createServer((req, res) =>
       files(req, res, () => {

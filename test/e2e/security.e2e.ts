@@ -5,6 +5,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from '../../scripts/settings.ts';
+import { hashSource } from '../../server/security.ts';
 import { builtPages, fileUrl, screenOf, signInAs, testDist } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
@@ -57,7 +58,13 @@ test.describe('content security policy', () => {
       const headers = res.headers();
       const policy = headers['content-security-policy'];
       expect(policy, file).toBeTruthy();
-      expect(directive(policy!, 'script-src'), file).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      // Scripts of the app's origin, and the head step the build writes into the pages, by its hash.
+      const scripts = directive(policy!, 'script-src')!;
+      expect(scripts.slice(0, 2), file).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      const steps = [...(await res.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+      // One head step for the whole build.
+      expect(scripts.slice(2), file).toHaveLength(1);
+      for (const step of steps) expect(scripts.slice(2), file).toContain(hashSource(step));
       const style = directive(policy!, 'style-src')!;
       expect(style[0]).toBe("'self'");
       expect(

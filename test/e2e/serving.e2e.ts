@@ -174,9 +174,9 @@ test('a signed-in visit starts the first backend part from the head, before the 
   const firstPart = order.findIndex((u) => part(u) === 'firebase');
   expect(firstPart).toBeGreaterThan(-1);
   expect(order.filter((u) => part(u) === 'firebase')).toHaveLength(1);
-  // Asked for by the head script, before the page's own script ran.
+  // Asked for by the head step written into the page, before the page's own script ran.
   const asked = sent.find((s) => s.documentURL.endsWith('/stats') && part(s.url) === 'firebase');
-  expect(asked?.by).toMatch(/\/assets\/head\.[0-9a-f]{10}\.js$/);
+  expect(asked?.by).toBe(asked?.documentURL);
   const second = order.findIndex((u) => part(u) === 'firestore');
   if (second !== -1) expect(second).toBeGreaterThan(firstPart);
   expect(await page.locator('link[rel="preload"][data-lazy="firebase"]').count()).toBe(1);
