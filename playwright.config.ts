@@ -20,7 +20,9 @@ export default defineConfig({
   testDir: 'test/e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 6,
+  // The suites share one set of emulators: past three at once in CI, the record-heavy suites
+  // (hostile records, the leaderboard) wait on a saturated emulator for minutes.
+  workers: process.env.CI ? 3 : 6,
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],

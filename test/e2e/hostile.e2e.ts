@@ -151,7 +151,7 @@ test.describe('hostile input', () => {
   test('accounts: names and photos of User records on the roster, the child list, the workspaces and the chip', async ({
     page,
   }) => {
-    test.setTimeout(240_000);
+    test.setTimeout(420_000);
     const errors = watchErrors(page);
     const ran = await watchExecution(page);
     await page.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
