@@ -69,7 +69,7 @@ if (want('sizes')) {
   const headStep =
     /<script>([\s\S]*?)<\/script>/.exec(readFileSync(path.join(distDir, 'timers.html'), 'utf8'))?.[1] ?? '';
   console.log(
-    `\nTheme head step (target at most 2 KB gzipped): ${kb(themeHead)} of the page head step's ${kb(gzipSync(headStep).length)} (written into each page, with the Performance-mode probe)`,
+    `\nTheme head step (target at most 2 KB gzipped): ${kb(themeHead)} of the page head step's ${kb(gzipSync(headStep).length)} (written into each gated screen's page, with the Performance-mode probe)`,
   );
   console.log('\nLazy parts (loaded only when a screen needs them):');
   const lazyDir = path.join(distDir, 'lazy');

@@ -1,6 +1,6 @@
-// Builds every page as plain files that run over http and straight from disk: a page is its HTML
-// with the head step every page shares written into it, one classic script of its own (Chromium
-// refuses module scripts from file://) and its stylesheets; the lazy parts are classic scripts of their own,
+// Builds every page as plain files that run over http and straight from disk: a page is its HTML,
+// the head step every page shares (written into the gated screens' pages, a file for the others),
+// one classic script of its own (Chromium refuses module scripts from file://) and its stylesheets; the lazy parts are classic scripts of their own,
 // loaded by a script tag on demand. Every script, stylesheet and font is named after its content
 // (a host may cache it for good), the pages carry the names of the lazy parts, and every text file
 // is also written compressed (brotli and gzip) so the server never compresses on a request.
@@ -13,7 +13,7 @@ import { build, type InlineConfig } from 'vite';
 import { loadSettings, settingsDefine, settingsFile, SettingsError } from './settings.ts';
 import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
-import { SCREEN_IDS } from '../src/screens/screens.ts';
+import { SCREEN_IDS, SCREENS, type ScreenId } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
 import { CONTACT_STATIC_IDS, leadText, socialCardItems } from '../src/community/contact-cards.ts';
@@ -240,10 +240,12 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   );
   // Stylesheets that a script links by itself (the minimal theme's) are found the same way.
   for (const [from, to] of hashed) if (from.startsWith('css/')) manifest[from] = `./${to}`;
-  // The head step goes into every page as it is: its download would come before anything else.
-  const headFile = path.join(outDir, named('assets/head.js'));
-  const headStep = inlineScript(await readFile(headFile, 'utf8'));
-  await rm(headFile);
+  // On a gated screen the head step is written into the page: for a kept user it starts the first
+  // backend part, and a download of its own would come before that. The other pages keep it as a
+  // file, compiled off the page's thread and cached.
+  const headStep = inlineScript(await readFile(path.join(outDir, named('assets/head.js')), 'utf8'));
+  const withStep = (html: string, file: string) =>
+    SCREENS[path.basename(file, '.html') as ScreenId]?.gate ? withHeadStep(html, headStep) : html;
   const policy = contentSecurityPolicy(loadSettings(opts.settings), {
     ...(await pagePolicyOptions(root)),
     scriptHashes: [hashSource(headStep)],
@@ -257,7 +259,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
     const page = withStaticParts(rewriteHtml(html), socials);
-    await writeFile(path.join(outDir, f), withHeadStep(finish(opts.sim ? withSim(page) : page, f), headStep));
+    await writeFile(path.join(outDir, f), withStep(finish(opts.sim ? withSim(page) : page, f), f));
   }
   for (const extra of opts.extraPages ?? []) {
     const script = scriptOf(extra);
@@ -275,7 +277,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });
     await writeFile(
       path.join(outDir, extra.dir ?? '', path.basename(extra.html)),
-      withHeadStep(out, headStep),
+      withStep(out, path.basename(extra.html)),
     );
   }
   await writeManifest(outDir, loadSettings(opts.settings));
