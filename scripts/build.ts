@@ -15,6 +15,7 @@ import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
 import { SCREEN_IDS, SCREENS, type ScreenId } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
+import { PAGE_SCRIPT_ID } from '../src/platform/page-script.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
 import { CONTACT_STATIC_IDS, leadText, socialCardItems } from '../src/community/contact-cards.ts';
 import { ENTRY_ROWS_ID, entryRowItems } from '../src/stats/entry-rows.ts';
@@ -115,6 +116,20 @@ const HEAD_SCRIPT = '<script src="./assets/head.js"></script>';
 const HEAD_SCRIPT_BUILT = /<script src="(?:\.\.?\/)assets\/head(?:\.[0-9a-f]{10})?\.js"><\/script>/;
 const MODULE_SCRIPT = /<script type="module" src="\/src\/screens\/([a-z-]+)\.ts"><\/script>/g;
 
+/**
+ * A page whose own script waits for its first paint: the script element becomes data (the
+ * address, read by the head step), so nothing asks for the script before that paint.
+ */
+export function withScriptAfterPaint(html: string, id: string): string {
+  const own = new RegExp(`<script defer src="(\\.\\.?/assets/${id}(?:\\.[0-9a-f]{10})?\\.js)"></script>`);
+  const m = own.exec(html);
+  if (!m) throw new Error(`the page of ${id} has no script of its own`);
+  return html.replace(
+    m[0],
+    () => `<script type="application/json" id="${PAGE_SCRIPT_ID}">${JSON.stringify(m[1])}</script>`,
+  );
+}
+
 /** Turns the dev page into the built one: the head script blocks, the page script is deferred. */
 export function rewriteHtml(html: string, entryOf: (name: string) => string = (n) => n): string {
   return html.replace(MODULE_SCRIPT, (_m, name: string) =>
@@ -132,6 +147,18 @@ export function inlineScript(code: string): string {
 /** Writes the head step into the page where the dev page loads it. */
 export function withHeadStep(html: string, headStep: string): string {
   return html.replace(HEAD_SCRIPT_BUILT, () => `<script>${headStep}</script>`);
+}
+
+/**
+ * A gated screen's page: the head step written into it, and its stylesheets (still render-blocking)
+ * asked for one step below the role gateway's page that a signed-out visit is sent on to, so that
+ * they do not take the connection that page needs.
+ */
+export function gatedPage(html: string, headStep: string): string {
+  return withHeadStep(html, headStep).replaceAll(
+    '<link rel="stylesheet" ',
+    '<link rel="stylesheet" fetchpriority="low" ',
+  );
 }
 
 /** Puts `inner` into the page's empty element with this id. */
@@ -244,8 +271,12 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   // backend part, and a download of its own would come before that. The other pages keep it as a
   // file, compiled off the page's thread and cached.
   const headStep = inlineScript(await readFile(path.join(outDir, named('assets/head.js')), 'utf8'));
-  const withStep = (html: string, file: string) =>
-    SCREENS[path.basename(file, '.html') as ScreenId]?.gate ? withHeadStep(html, headStep) : html;
+  const withStep = (html: string, file: string) => {
+    const id = path.basename(file, '.html') as ScreenId;
+    const screen = SCREENS[id];
+    if (screen?.scriptAfterPaint) return withScriptAfterPaint(html, id);
+    return screen?.gate ? gatedPage(html, headStep) : html;
+  };
   const policy = contentSecurityPolicy(loadSettings(opts.settings), {
     ...(await pagePolicyOptions(root)),
     scriptHashes: [hashSource(headStep)],

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { backendWhenNeeded } from './backend-when-needed.ts';
-import { afterLoadAndIdle } from '../platform/idle.ts';
+import { afterLargestPaintAndIdle, afterLoadAndIdle } from '../platform/idle.ts';
 import { MemoryBackend } from './testing/memory-backend.ts';
 
 describe('backend when needed', () => {
@@ -41,5 +41,33 @@ describe('backend when needed', () => {
     onIdle!();
     await wait;
     expect(done).toBe(true);
+  });
+
+  it('with a largest paint to wait for, the load and idle wait starts only once it is reported', async () => {
+    let report: ((list: { getEntries: () => { startTime: number }[] }) => void) | null = null;
+    let idleAsked = false;
+    class Observer {
+      static supportedEntryTypes = ['largest-contentful-paint'];
+      constructor(cb: typeof report) {
+        report = cb;
+      }
+      observe(): void {}
+      disconnect(): void {}
+    }
+    const win = {
+      PerformanceObserver: Observer,
+      setTimeout: (cb: () => void, ms?: number) => (ms ? 0 : cb()),
+      clearTimeout: () => {},
+      addEventListener: () => {},
+      requestIdleCallback: (cb: () => void) => ((idleAsked = true), cb(), 1),
+    };
+    const doc = { readyState: 'complete', defaultView: win } as unknown as Document;
+    let done = false;
+    const wait = afterLargestPaintAndIdle(0, doc).then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(idleAsked).toBe(false);
+    report!({ getEntries: () => [{ startTime: 12 }] });
+    await wait;
+    expect(idleAsked && done).toBe(true);
   });
 });

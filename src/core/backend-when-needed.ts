@@ -1,11 +1,11 @@
 // When a screen that can sign people in (the role gateway, the login screen) fetches the backend's
 // client. Somebody kept signed in on this device: at once, the screen needs it to show who. Nobody:
-// the signed-out view needs nothing of it, so it is fetched once the page has loaded and the
-// browser is idle, off the path of the first paint and the `load` event.
+// the signed-out view needs nothing of it, so it is fetched once the page's largest paint has been
+// presented, the page has loaded and the browser is idle: off the path of that paint and of `load`.
 import { loadBackend, type Backend } from '../platform/backend.ts';
 import { settings } from '../settings.ts';
 import { keptSignIn } from './page-gate-view.ts';
-import { afterLoadAndIdle } from '../platform/idle.ts';
+import { afterLargestPaintAndIdle } from '../platform/idle.ts';
 
 export interface WhenNeededDeps {
   doc?: Document;
@@ -14,7 +14,7 @@ export interface WhenNeededDeps {
   later?: (doc: Document) => Promise<void>;
 }
 
-/** The page's backend, fetched at once when somebody is kept signed in here, else after load. */
+/** The page's backend, fetched at once when somebody is kept signed in here, else after the first paint and load. */
 export async function backendWhenNeeded(deps: WhenNeededDeps = {}): Promise<Backend> {
   const doc = deps.doc ?? document;
   const load = deps.load ?? (() => loadBackend());
@@ -26,6 +26,6 @@ export async function backendWhenNeeded(deps: WhenNeededDeps = {}): Promise<Back
   } catch {
     // Cannot tell: the client itself is asked, now.
   }
-  if (!kept) await (deps.later ?? afterLoadAndIdle)(doc);
+  if (!kept) await (deps.later ?? ((d: Document) => afterLargestPaintAndIdle(0, d)))(doc);
   return load();
 }

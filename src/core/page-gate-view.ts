@@ -4,7 +4,7 @@ import type { Backend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
 import { addStyle } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
-import { afterLargestPaint, afterLoadAndIdle } from '../platform/idle.ts';
+import { afterLargestPaintAndIdle } from '../platform/idle.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
@@ -280,9 +280,7 @@ export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: 
     void whenShown(doc, ctx.signal).then(() => {
       const win = doc.defaultView;
       if (!options.liveWhenIdle || !win) return afterPaint(doc, allowLive);
-      void afterLargestPaint(win.performance.now(), win)
-        .then(() => afterLoadAndIdle(doc))
-        .then(allowLive);
+      void afterLargestPaintAndIdle(win.performance.now(), doc).then(allowLive);
     });
   };
 }

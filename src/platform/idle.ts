@@ -58,3 +58,12 @@ export function afterLargestPaint(since: number, win: Window = window): Promise<
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
   });
 }
+
+/**
+ * Resolves after the largest paint since `since` has been presented, then the page's `load` and an
+ * idle moment: work started then is neither on the path of that paint nor counted before it.
+ */
+export function afterLargestPaintAndIdle(since: number, doc: Document = document): Promise<void> {
+  const win = doc.defaultView ?? window;
+  return afterLargestPaint(since, win).then(() => afterLoadAndIdle(doc));
+}

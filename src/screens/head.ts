@@ -2,13 +2,15 @@
 // must act before anything is drawn.
 import { deviceHints, isServed } from '../platform/device.ts';
 import { directLocal } from '../platform/storage.ts';
-import { guarded } from '../platform/log.ts';
+import { guarded, logFailure } from '../platform/log.ts';
 import { preloadLazy } from '../platform/lazy.ts';
 import { applyPerf, probePerf } from '../shell/perf.ts';
 import { settings } from '../settings.ts';
 import { applyThemeHead } from '../community/theme-head.ts';
 import { KEYS } from '../core/keys.ts';
-import { gateHead } from '../core/page-gate-view.ts';
+import { gateHead, keptSignIn } from '../core/page-gate-view.ts';
+import { startPageScript } from '../platform/page-script.ts';
+import { afterLargestPaint } from '../platform/idle.ts';
 import { currentScreenId, SCREENS } from './screens.ts';
 
 const id = currentScreenId();
@@ -29,4 +31,12 @@ if (id && SCREENS[id].gate && isServed() && settings.backend.kind !== 'none') {
 }
 if (id && SCREENS[id].shared) {
   guarded('theme', () => applyThemeHead(document, () => directLocal().get(KEYS.theme)));
+}
+// A page that draws all a signed-out visit sees asks for its own script after its first paint.
+if (id && SCREENS[id].scriptAfterPaint) {
+  const backendOn = isServed() && settings.backend.kind !== 'none';
+  startPageScript({
+    keptOnDevice: () => (backendOn ? keptSignIn() : Promise.resolve(false)),
+    afterPaint: () => afterLargestPaint(0),
+  }).catch((e: unknown) => logFailure('page script', e));
 }

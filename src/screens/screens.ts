@@ -37,6 +37,11 @@ export interface ScreenFlags {
    * drawn between two steps moves nothing.
    */
   servedWhole: boolean;
+  /**
+   * The page draws all that a signed-out visit sees, and its own script is asked for once its
+   * first paint has been presented (at once when somebody is kept signed in on this device).
+   */
+  scriptAfterPaint: boolean;
 }
 
 export interface ScreenEntry extends ScreenFlags {
@@ -49,7 +54,16 @@ const entry = (
   chip: ChipVariant | null,
   gate: ScreenFlags['gate'] = false,
   awardStub = false,
-): ScreenEntry => ({ title, chip, gate, awardStub, perfProbe: true, shared: true, servedWhole: false });
+): ScreenEntry => ({
+  title,
+  chip,
+  gate,
+  awardStub,
+  perfProbe: true,
+  shared: true,
+  servedWhole: false,
+  scriptAfterPaint: false,
+});
 
 /** The four screens the gate guards: laid out by their pages, filled by their scripts. */
 const gated = (title: string): ScreenEntry => ({
@@ -67,7 +81,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   leaderboard: entry('Productivity Leaderboard — Kestrun', 'plain', 'afterShell'),
   sports: entry('Sports Corner — Local Tournaments & Training Camps | Kestrun', 'sports', 'afterShell'),
   socials: entry('Kestrun — Contact & Socials', 'plain'),
-  roles: { ...entry('Kestrun — Account', 'plain'), perfProbe: false },
+  roles: { ...entry('Kestrun — Account', 'plain'), perfProbe: false, scriptAfterPaint: true },
   login: entry('Kestrun — Sign in', 'plain'),
   friction: {
     title: 'Kestrun — Friction Gate',
@@ -77,6 +91,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     perfProbe: false,
     shared: false,
     servedWhole: false,
+    scriptAfterPaint: false,
   },
 };
 

@@ -76,6 +76,26 @@ test.describe('nobody signed in on this device', () => {
     });
   }
 
+  test("the role gateway's sign-in card is painted before its script is asked for", async ({ page }) => {
+    await page.goto('/app-gate');
+    await expect(page).toHaveURL(/\/roles\.html$/);
+    // The screen still starts: the sign-in button comes alive once the client has loaded.
+    await expect(page.locator('#rgGoogle')).toBeEnabled();
+    const { paint, script } = await page.evaluate(async () => {
+      const lcp = await new Promise<number>((resolve) =>
+        new PerformanceObserver((l) => resolve(l.getEntries()[0]!.startTime)).observe({
+          type: 'largest-contentful-paint',
+          buffered: true,
+        }),
+      );
+      const own = performance
+        .getEntriesByType('resource')
+        .find((r) => /\/assets\/roles\.[0-9a-f]{10}\.js$/.test(r.name));
+      return { paint: lcp, script: own?.startTime ?? -1 };
+    });
+    expect(script).toBeGreaterThan(paint);
+  });
+
   test('the screen script is not needed to get there: the head step sends the user on', async ({ page }) => {
     await delay(page, /\/assets\/study-room\.[0-9a-f]{10}\.js$/, 20_000);
     const t0 = Date.now();

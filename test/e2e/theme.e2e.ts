@@ -28,8 +28,13 @@ async function watchFirstPaint(page: Page, theme: string | null): Promise<void> 
   }, theme);
 }
 
-const firstPaint = (page: Page) =>
-  page.evaluate(() => (window as unknown as { firstPaint: Record<string, string> }).firstPaint);
+/** What the page looked like at its first frame, once that frame has come (it may follow `load`). */
+const firstPaint = async (page: Page) => {
+  await page.waitForFunction(
+    () => (window as unknown as { firstPaint: Record<string, string> }).firstPaint.atFrame !== undefined,
+  );
+  return page.evaluate(() => (window as unknown as { firstPaint: Record<string, string> }).firstPaint);
+};
 
 test.describe('themes', () => {
   test.use({ viewport: { width: 390, height: 844 } });
