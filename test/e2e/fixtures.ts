@@ -15,7 +15,12 @@ export function watchErrors(page: Page): string[] {
     // The backend SDK's network check after a dropped connection fetches a beacon from Google,
     // which this closed network never answers; it is not a fault of the page.
     if (msg.location().url.startsWith('https://www.google.com/images/cleardot.gif')) return;
-    if (msg.type() === 'error') errors.push(msg.text());
+    // A failed load names its address, so that a report says which request failed.
+    const at = msg.location().url;
+    if (msg.type() === 'error')
+      errors.push(
+        msg.text().startsWith('Failed to load resource') && at ? `${msg.text()} (${at})` : msg.text(),
+      );
   });
   page.on('pageerror', (err) => errors.push(err.message));
   return errors;
