@@ -17,6 +17,10 @@ export function watchErrors(page: Page): string[] {
     if (msg.location().url.startsWith('https://www.google.com/images/cleardot.gif')) return;
     // A failed load names its address, so that a report says which request failed.
     const at = msg.location().url;
+    // A transaction's commit refused because a record it read has changed since (400, failed
+    // precondition): the backend's client runs the transaction again, and the browser logs the
+    // refused request. What the transaction was for is checked by the tests themselves.
+    if (/status of 400\b/.test(msg.text()) && /\/documents:commit\b/.test(at)) return;
     if (msg.type() === 'error')
       errors.push(
         msg.text().startsWith('Failed to load resource') && at ? `${msg.text()} (${at})` : msg.text(),

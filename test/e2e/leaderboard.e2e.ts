@@ -56,6 +56,8 @@ const names = async (page: Page) => [
 async function openBoard(page: Page): Promise<void> {
   await page.goto('/leaderboard');
   await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', /./);
+  // The month's roll may still run after the role is known: the screen shows once it has ended.
+  await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate');
   await expect(page.locator('#lbPill')).toHaveText('Live · Global');
 }
 

@@ -22,6 +22,8 @@ const card = (page: Page, title: string) => page.locator('.sp-card', { hasText: 
 async function openSports(page: Page): Promise<void> {
   await page.goto('/sports');
   await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', /./);
+  // The month's roll may still run after the role is known: the screen shows once it has ended.
+  await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate');
   await expect(page.locator('#spPill')).toHaveText('Live listings');
 }
 
