@@ -1,9 +1,11 @@
 // Builds every page as plain files that run over http and straight from disk: a page is its HTML,
 // the head step every page shares (written into the gated screens' pages, a file for the others),
-// one classic script of its own (Chromium refuses module scripts from file://) and its stylesheets; the lazy parts are classic scripts of their own,
-// loaded by a script tag on demand. Every script, stylesheet and font is named after its content
-// (a host may cache it for good), the pages carry the names of the lazy parts, and every text file
-// is also written compressed (brotli and gzip) so the server never compresses on a request.
+// one classic script of its own (Chromium refuses module scripts from file://; the role gateway's
+// is added by the head step after its first paint) and its stylesheets; the lazy parts are classic
+// scripts of their own, loaded by a script tag on demand. Every script, stylesheet and font is
+// named after its content (a host may cache it for good), the pages carry the names of the lazy
+// parts, and every text file is also written compressed (brotli and gzip) so the server never
+// compresses on a request.
 import { mkdir, readFile, readdir, rename, rm, writeFile, cp } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { brotliCompress, gzip as gzipCb, constants as zlib } from 'node:zlib';
@@ -151,8 +153,8 @@ export function withHeadStep(html: string, headStep: string): string {
 
 /**
  * A gated screen's page: the head step written into it, and its stylesheets (still render-blocking)
- * asked for one step below the role gateway's page that a signed-out visit is sent on to, so that
- * they do not take the connection that page needs.
+ * asked for one step below their usual priority, so that on a signed-out visit they do not take the
+ * connection the role gateway's page needs.
  */
 export function gatedPage(html: string, headStep: string): string {
   return withHeadStep(html, headStep).replaceAll(
@@ -274,8 +276,8 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const withStep = (html: string, file: string) => {
     const id = path.basename(file, '.html') as ScreenId;
     const screen = SCREENS[id];
-    if (screen?.scriptAfterPaint) return withScriptAfterPaint(html, id);
-    return screen?.gate ? gatedPage(html, headStep) : html;
+    const own = screen?.scriptAfterPaint ? withScriptAfterPaint(html, id) : html;
+    return screen?.gate ? gatedPage(own, headStep) : own;
   };
   const policy = contentSecurityPolicy(loadSettings(opts.settings), {
     ...(await pagePolicyOptions(root)),

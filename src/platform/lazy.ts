@@ -26,20 +26,33 @@ const pending = new Map<LazyName, Promise<unknown>>();
 
 export const lazyGlobal = (name: LazyName): string => `__kestrunLazy_${name}`;
 
+/**
+ * The value of one of the page's JSON data blocks (a script element of that id); undefined when the
+ * page has none or it is not JSON.
+ */
+export function pageData(doc: Document | undefined, id: string): unknown {
+  const text = doc?.getElementById(id)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One entry of the page's list of files. */
+function manifestEntry(doc: Document | undefined, key: string): unknown {
+  const list = pageData(doc, LAZY_MANIFEST_ID);
+  return list && typeof list === 'object' ? (list as Record<string, unknown>)[key] : undefined;
+}
+
 /** Only a file of the page's own lazy folder may be named; anything else falls back. */
 const LAZY_FILE = /^(\.\.?\/)+lazy\/[\w.-]+\.js$/;
 
 /** The address of a lazy part's file, as the page names it (`./lazy/<name>.js` when it does not). */
 export function lazySrc(name: LazyName, doc: Document | undefined = globalThis.document): string {
-  const fallback = `./lazy/${name}.js`;
-  const text = doc?.getElementById(LAZY_MANIFEST_ID)?.textContent;
-  if (!text) return fallback;
-  try {
-    const src = (JSON.parse(text) as Record<string, unknown>)[name];
-    return typeof src === 'string' && LAZY_FILE.test(src) ? src : fallback;
-  } catch {
-    return fallback;
-  }
+  const src = manifestEntry(doc, name);
+  return typeof src === 'string' && LAZY_FILE.test(src) ? src : `./lazy/${name}.js`;
 }
 
 const STYLESHEET_FILE = /^\.\.?\/css\/[\w.-]+\.css$/;
@@ -49,15 +62,8 @@ export function stylesheetHref(
   rel: `css/${string}.css`,
   doc: Document | undefined = globalThis.document,
 ): string {
-  const fallback = `./${rel}`;
-  const text = doc?.getElementById(LAZY_MANIFEST_ID)?.textContent;
-  if (!text) return fallback;
-  try {
-    const href = (JSON.parse(text) as Record<string, unknown>)[rel];
-    return typeof href === 'string' && STYLESHEET_FILE.test(href) ? href : fallback;
-  } catch {
-    return fallback;
-  }
+  const href = manifestEntry(doc, rel);
+  return typeof href === 'string' && STYLESHEET_FILE.test(href) ? href : `./${rel}`;
 }
 
 export function injectScript(src: string): Promise<void> {

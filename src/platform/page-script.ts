@@ -4,6 +4,7 @@
 // script is needed to show who, and it is asked for as soon as the page is parsed. The build puts
 // the script's address into the page as data instead of a script element.
 import { logFailure } from './log.ts';
+import { pageData } from './lazy.ts';
 
 /** The id of the page's JSON script that holds the address of its own script. */
 export const PAGE_SCRIPT_ID = 'kestrun-page-script';
@@ -13,18 +14,12 @@ const PAGE_FILE = /^(\.\.?\/)+assets\/[\w.-]+\.js$/;
 
 /** The address of the page's own script, as the page names it; null when it names none. */
 export function pageScriptSrc(doc: Document = document): string | null {
-  const text = doc.getElementById(PAGE_SCRIPT_ID)?.textContent;
-  if (!text) return null;
-  try {
-    const src: unknown = JSON.parse(text);
-    return typeof src === 'string' && PAGE_FILE.test(src) ? src : null;
-  } catch {
-    return null;
-  }
+  const src = pageData(doc, PAGE_SCRIPT_ID);
+  return typeof src === 'string' && PAGE_FILE.test(src) ? src : null;
 }
 
 /** Resolves once the document has been parsed. */
-export function parsed(doc: Document = document): Promise<void> {
+function parsed(doc: Document = document): Promise<void> {
   if (doc.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
 }

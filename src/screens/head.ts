@@ -14,6 +14,8 @@ import { afterLargestPaint } from '../platform/idle.ts';
 import { currentScreenId, SCREENS } from './screens.ts';
 
 const id = currentScreenId();
+/** Served with a backend: only then can somebody be signed in on this device. */
+const backendOn = isServed() && settings.backend.kind !== 'none';
 if (id && SCREENS[id].perfProbe) {
   guarded('perf probe', () => applyPerf(probePerf(directLocal(), deviceHints())));
 }
@@ -21,7 +23,7 @@ if (id && SCREENS[id].perfProbe) {
 // signed in on this device: straight on to the role gateway, without the backend's client. Else
 // its first part starts downloading now, while the page's own script is fetched and run, and the
 // gate's load later takes the same response.
-if (id && SCREENS[id].gate && isServed() && settings.backend.kind !== 'none') {
+if (id && SCREENS[id].gate && backendOn) {
   guarded('gate', () =>
     gateHead({
       screen: id,
@@ -34,7 +36,6 @@ if (id && SCREENS[id].shared) {
 }
 // A page that draws all a signed-out visit sees asks for its own script after its first paint.
 if (id && SCREENS[id].scriptAfterPaint) {
-  const backendOn = isServed() && settings.backend.kind !== 'none';
   startPageScript({
     keptOnDevice: () => (backendOn ? keptSignIn() : Promise.resolve(false)),
     afterPaint: () => afterLargestPaint(0),
