@@ -1,0 +1,126 @@
+// The other members: what each message from the room does to the picture of the room, and the
+// prune of members gone silent.
+import { type IncomingMessage, holdSelfSignal, notFarAhead } from '../protocol/index.ts';
+import { HOLD_FALLBACK_BY, LOG, SOMEONE } from '../texts.ts';
+import { type RoomState, draw, log, now, redrawSeats } from './state.ts';
+
+export const PRUNE_MS = 4000;
+export const PEER_SILENCE_MS = 12_000;
+
+/** What handling a message may ask of the other parts of the client. */
+export interface MemberEvents {
+  /** `sender` is owed a hello. */
+  answer(sender: string): void;
+  /** A member is at the App Gate: the Hold banner. */
+  atGate(sender: string, name: string, app: string): void;
+}
+
+/** Where a peer's session began, by this device's clock: never before the epoch. */
+const startFrom = (t: number, elapsed: number) => t - Math.min(elapsed, t / 1000) * 1000;
+
+/** Takes one message from the room, received at `t`. */
+export function handleMessage(s: RoomState, on: MemberEvents, m: IncomingMessage, t: number): void {
+  const sender = m._id;
+  const { peers, view } = s;
+  const rec = peers.get(sender);
+  switch (m.type) {
+    case 'hello': {
+      const fresh = !rec;
+      peers.set(sender, {
+        name: m.name,
+        avatar: m.avatar,
+        strikes: m.strikes,
+        lastSeen: t,
+        startAt: startFrom(t, m.elapsed),
+        distracted: m.strikes > 0,
+      });
+      redrawSeats(s);
+      if (fresh) {
+        log(s, LOG.peerJoined(m.name), 'good');
+        draw(() => view.ripple('good', 'random'));
+        on.answer(sender);
+      } else if (m.reintro) {
+        on.answer(sender);
+      }
+      return;
+    }
+    case 'ping':
+      if (rec) {
+        rec.lastSeen = t;
+        if (m.elapsed !== undefined) rec.startAt = startFrom(t, m.elapsed);
+      } else {
+        on.answer(sender);
+      }
+      return;
+    case 'bye': {
+      const who = rec?.name ?? SOMEONE;
+      peers.delete(sender);
+      redrawSeats(s);
+      log(s, LOG.peerLeft(who), 'neutral');
+      draw(() => view.ripple('neutral', 'random'));
+      return;
+    }
+    case 'strike': {
+      let p = rec;
+      if (!p) {
+        if (!m.name) return;
+        p = {
+          name: m.name,
+          avatar: m.avatar,
+          strikes: 0,
+          lastSeen: t,
+          startAt: startFrom(t, m.elapsed),
+          distracted: false,
+        };
+        peers.set(sender, p);
+      }
+      if (m.ts) {
+        // A stamp far ahead of the clock counts as now, or it would stop every later strike.
+        const ts = notFarAhead(m.ts, t);
+        if (ts <= (p._lastStrikeTs ?? 0)) {
+          if (!rec) redrawSeats(s); // seated by this message even though its strike was old
+          return;
+        }
+        p._lastStrikeTs = ts;
+      }
+      p.strikes += 1;
+      p.lastSeen = t;
+      redrawSeats(s);
+      if (!p.distracted) {
+        p.distracted = true;
+        log(s, LOG.peerFirstDistracted(p.name), 'bad');
+      }
+      log(s, LOG.peerStrike(p.strikes, p.name, m.app), 'bad');
+      draw(() => view.ripple('bad', 'random'));
+      return;
+    }
+    case 'gate': {
+      const who = rec?.name ?? m.name ?? SOMEONE;
+      log(s, LOG.peerAtGate(who, m.app), 'bad');
+      on.atGate(sender, who, m.app);
+      return;
+    }
+    case 'hold':
+      if (m.target === s.uid) s.deps.broadcast(holdSelfSignal(m.by || HOLD_FALLBACK_BY));
+      return;
+    case 'chat':
+      if (!rec) return;
+      rec.lastSeen = t;
+      if (m.text) draw(() => view.addChat(rec.name, m.text, false));
+      return;
+  }
+}
+
+/** Removes every member silent for longer than the silence limit. */
+export function pruneMembers(s: RoomState): void {
+  const t = now(s);
+  let removed = false;
+  for (const [id, p] of s.peers) {
+    if (t - p.lastSeen > PEER_SILENCE_MS) {
+      s.peers.delete(id);
+      removed = true;
+      log(s, LOG.peerTimedOut(p.name), 'neutral');
+    }
+  }
+  if (removed) redrawSeats(s);
+}
