@@ -11,7 +11,7 @@ import http from 'node:http';
 import { Duplex, Transform, type Readable, type TransformCallback, type Writable } from 'node:stream';
 import { Aedes, type AuthorizePublishHandler, type AuthorizeSubscribeHandler } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
-import { ROOM_CODE_MAX, ROOM_CODE_MIN, TOPIC_PREFIX } from '../src/room/protocol/index.ts';
+import { MAX_PAYLOAD_BYTES, ROOM_CODE_MAX, ROOM_CODE_MIN, TOPIC_PREFIX } from '../src/room/protocol/index.ts';
 import { listen, closeServer } from './listen.ts';
 
 export interface BrokerHandle {
@@ -19,8 +19,8 @@ export interface BrokerHandle {
   stop(): Promise<void>;
 }
 
-/** The largest payload the brokers carry, in bytes. */
-export const BROKER_MAX_PAYLOAD = 64 * 1024;
+/** The largest payload the brokers carry, in bytes: the most a member looks at. */
+export const BROKER_MAX_PAYLOAD = MAX_PAYLOAD_BYTES;
 /** Room for the topic, the packet id and the protocol's properties beside the payload. */
 const PACKET_OVERHEAD = 1024;
 

@@ -918,6 +918,31 @@ describe('implausible times', () => {
     expect(client.peers.get('p1')!.strikes).toBe(3);
   });
 
+  it.each([
+    { case: 'two copies of one entry, 6 min ahead, a second apart', ts: [360_000, 360_000], counted: 1 },
+    { case: 'an older stamp that is still far ahead', ts: [600_000, 400_000], counted: 1 },
+    { case: 'rising stamps far ahead', ts: [360_000, 420_000], counted: 2 },
+    { case: 'a stamp of now after one of 1e308', ts: [1e308 - T0, 1000], counted: 2 },
+  ])('a peer whose clock runs ahead: $case', async ({ ts, counted }) => {
+    const peer = peerOn();
+    const { client } = await joined();
+    peer.send(hello('Leo', AV, 0, 0));
+    for (const ahead of ts) {
+      peer.send(strike('TikTok', T0 + ahead, 'Leo', AV, 1));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(client.peers.get('p1')!.strikes).toBe(counted);
+  });
+
+  it("sends its own entry's stamp as paid, as the relay does, also when it lies far ahead", async () => {
+    const peer = peerOn();
+    const { client } = await joined();
+    signal(socialOpenSignal('TikTok', T0 + 600_000));
+    expect(client.strikes).toBe(1);
+    expect(peer.heard.filter((m) => m.type === 'strike').map((m) => m.ts)).toEqual([T0 + 600_000]);
+    expect(readSocialSeen(store)).toBe(T0);
+  });
+
   it('takes notices again after a stored seen mark far in the future', async () => {
     store.set(KEYS.socialSeen, '1e308');
     const { client } = await joined();

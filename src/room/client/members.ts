@@ -1,6 +1,6 @@
 // The other members: what each message from the room does to the picture of the room, and the
 // prune of members gone silent.
-import { type IncomingMessage, holdSelfSignal, notFarAhead } from '../protocol/index.ts';
+import { type IncomingMessage, holdSelfSignal, isFarFuture } from '../protocol/index.ts';
 import { HOLD_FALLBACK_BY, LOG, SOMEONE } from '../texts.ts';
 import { type RoomState, draw, log, now, redrawSeats } from './state.ts';
 
@@ -17,6 +17,17 @@ export interface MemberEvents {
 
 /** Where a peer's session began, by this device's clock: never before the epoch. */
 const startFrom = (t: number, elapsed: number) => t - Math.min(elapsed, t / 1000) * 1000;
+
+/**
+ * Whether a strike stamped `ts` was counted already: the stamps a peer sends rise, and both copies
+ * of one paid entry (from the room screen and from the relay) carry the same one, so the sent
+ * stamps are compared as they are, also when the peer's clock runs ahead of this one. Only a mark
+ * far ahead of this device's clock is not believed against a stamp that is not: a strike stamped
+ * 1e308 would otherwise stop every later one.
+ */
+export function isRepeat(ts: number, mark: number, now: number): boolean {
+  return ts <= mark && !(isFarFuture(mark, now) && !isFarFuture(ts, now));
+}
 
 /** Takes one message from the room, received at `t`. */
 export function handleMessage(s: RoomState, on: MemberEvents, m: IncomingMessage, t: number): void {
@@ -75,13 +86,11 @@ export function handleMessage(s: RoomState, on: MemberEvents, m: IncomingMessage
         peers.set(sender, p);
       }
       if (m.ts) {
-        // A stamp far ahead of the clock counts as now, or it would stop every later strike.
-        const ts = notFarAhead(m.ts, t);
-        if (ts <= (p._lastStrikeTs ?? 0)) {
+        if (isRepeat(m.ts, p._lastStrikeTs ?? 0, t)) {
           if (!rec) redrawSeats(s); // seated by this message even though its strike was old
           return;
         }
-        p._lastStrikeTs = ts;
+        p._lastStrikeTs = m.ts;
       }
       p.strikes += 1;
       p.lastSeen = t;

@@ -76,7 +76,8 @@ export class StrikeIntake {
     const mark = notFarAhead(ts, now(s));
     s.seenMark = mark;
     if (share) writeSocialSeen(s.deps.store, mark);
-    this.strike(app, mark);
+    // The room hears the entry's own stamp, as the relay sends it: two copies, one stamp.
+    this.strike(app, ts);
   }
 
   private checkStored(): void {

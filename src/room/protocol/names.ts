@@ -22,10 +22,10 @@ export const APP_MAX = 40;
 /** Longest avatar text shown from a message (the set's emoji are 3 characters). */
 export const AVATAR_MAX = 16;
 /**
- * Largest payload a member will look at, in UTF-8 bytes. The biggest honest message (a 200
- * character chat line of escaped characters) stays well below it.
+ * Largest payload a member will look at, in UTF-8 bytes: whatever the brokers carry (64 KB), so
+ * a member of another make that sends more fields than ours is still heard.
  */
-export const MAX_PAYLOAD_BYTES = 4096;
+export const MAX_PAYLOAD_BYTES = 64 * 1024;
 
 export const ROOM_CODE_MIN = 4;
 export const ROOM_CODE_MAX = 12;
