@@ -287,35 +287,44 @@ describe('message handling', () => {
     expect(view.ripples.at(-1)).toBe('good@random');
     peer.send(hello('Leo', AV, 2, 91));
     expect(hellos(peer)).toHaveLength(1);
-    // A re-introduction is answered too, but this sender had its answer less than 5 s ago.
+    // Two re-introductions in a row (after a failover) inside the second after that answer: one
+    // answer at its end.
+    peer.send(hello('Leo', AV, 2, 92, true));
     peer.send(hello('Leo', AV, 2, 92, true));
     expect(hellos(peer)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(hellos(peer)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(hellos(peer)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hellos(peer)).toHaveLength(2);
+    // Past the gap, a re-introduction is answered at once.
+    peer.send(hello('Leo', AV, 2, 98, true));
+    expect(hellos(peer)).toHaveLength(3);
     expect(peer.heard.every((m) => !('reintro' in m))).toBe(true);
   });
 
-  it('answers the pings of an unknown sender with a hello, at most once every 5 s; a known one only refreshes', async () => {
+  it('answers the pings of an unknown sender with a hello, asks inside a second at its end; a known one only refreshes', async () => {
     const peer = peerOn();
     const { client } = await joined();
     peer.heard.length = 0;
     peer.send(ping(5));
+    expect(hellos(peer)).toHaveLength(1);
+    peer.send(ping(6));
     peer.send(ping(6));
     expect(hellos(peer)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(3000);
-    peer.send(ping(9));
-    expect(hellos(peer)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(hellos(peer)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    peer.send(ping(9));
+    expect(hellos(peer)).toHaveLength(3);
     expect(client.peers.size).toBe(0);
     peer.send(hello('Leo', AV, 0, 10));
     peer.heard.length = 0;
-    vi.setSystemTime(T0 + 4000);
+    vi.setSystemTime(T0 + 9000);
     peer.send(ping(20));
     expect(peer.heard).toEqual([]);
-    expect(client.peers.get('p1')).toMatchObject({ lastSeen: T0 + 4000, startAt: T0 + 4000 - 20_000 });
+    expect(client.peers.get('p1')).toMatchObject({ lastSeen: T0 + 9000, startAt: T0 + 9000 - 20_000 });
   });
 
   it('removes a peer on bye; an unknown one leaves as "Someone"', async () => {
@@ -1007,8 +1016,12 @@ describe('a flood of the room', () => {
     expect(answers).toBeLessThanOrEqual(2);
   });
 
-  it('answers 5,000 pings of one unknown sender once every five seconds', async () => {
+  it('answers 5,000 pings of one unknown sender once a second, at the end of each second', async () => {
     const { friend, flood } = await flooded();
+    const heardAt: number[] = [];
+    friend.client.on('message', () => {
+      if (hellos(friend).length > heardAt.length) heardAt.push(Date.now() - T0);
+    });
     for (let s = 0; s < 10; s++) {
       flood(
         500,
@@ -1017,7 +1030,8 @@ describe('a flood of the room', () => {
       );
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(hellos(friend)).toHaveLength(2);
+    // The friend's hello was answered just before the flood began.
+    expect(heardAt).toEqual([1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000]);
   });
 
   it("handles a bounded number of messages per turn and shows a friend's chat line before the flood", async () => {

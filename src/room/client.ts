@@ -55,7 +55,7 @@ import {
 } from './client/state.ts';
 import { STRUCK_OUT_AT, StrikeIntake } from './client/strikes.ts';
 
-export { ANSWER_GAP_MS, ANSWER_SENDER_MS } from './client/answers.ts';
+export { ANSWER_GAP_MS } from './client/answers.ts';
 export { ATTEMPT_TIMEOUT_MS, FAILOVER_PAUSE_MS, LIBRARY_RETRY_MS } from './client/connection.ts';
 export { HOLD_BANNER_MS } from './client/hold.ts';
 export { INBOX_FIRST_MAX, INBOX_MAX, INBOX_PER_TURN } from './client/inbox.ts';
@@ -150,7 +150,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   const inbox: RoomInbox = new RoomInbox(s, (m, t) =>
     handleMessage(
       s,
-      { answer: (id) => answers.owe(id), atGate: (id, who, app) => banner.show(id, who, app) },
+      { answer: () => answers.owe(), atGate: (id, who, app) => banner.show(id, who, app) },
       m,
       t,
     ),
@@ -160,9 +160,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   let bonusTimer: unknown = null;
 
   const prune = () => {
-    if (!s.inRoom) return;
-    pruneMembers(s);
-    answers.prune(now(s));
+    if (s.inRoom) pruneMembers(s);
   };
 
   const tick = () => {

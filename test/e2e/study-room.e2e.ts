@@ -365,8 +365,8 @@ test.describe('study room', () => {
         .poll(() => rae.heard.some((m) => m.type === 'chat' && m._id === uid), { timeout: 45_000 })
         .toBe(true);
       await page.waitForTimeout(2000);
-      // Answers go out at most once a second, however many senders asked (the pings of one
-      // unknown sender once in five seconds). Without limits that was one answer per message.
+      // Answers go out at most once a second, however many senders asked. Without a bound that
+      // was one answer per message.
       const seconds = Math.ceil((Date.now() - floodStart) / 1000);
       expect(answers()).toBeLessThanOrEqual(seconds + 2);
       expect(answers()).toBeLessThan(100);

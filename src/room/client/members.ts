@@ -9,8 +9,8 @@ export const PEER_SILENCE_MS = 12_000;
 
 /** What handling a message may ask of the other parts of the client. */
 export interface MemberEvents {
-  /** `sender` is owed a hello. */
-  answer(sender: string): void;
+  /** A member asked who is here: a hello is owed. */
+  answer(): void;
   /** A member is at the App Gate: the Hold banner. */
   atGate(sender: string, name: string, app: string): void;
 }
@@ -49,9 +49,9 @@ export function handleMessage(s: RoomState, on: MemberEvents, m: IncomingMessage
       if (fresh) {
         log(s, LOG.peerJoined(m.name), 'good');
         draw(() => view.ripple('good', 'random'));
-        on.answer(sender);
+        on.answer();
       } else if (m.reintro) {
-        on.answer(sender);
+        on.answer();
       }
       return;
     }
@@ -60,7 +60,7 @@ export function handleMessage(s: RoomState, on: MemberEvents, m: IncomingMessage
         rec.lastSeen = t;
         if (m.elapsed !== undefined) rec.startAt = startFrom(t, m.elapsed);
       } else {
-        on.answer(sender);
+        on.answer();
       }
       return;
     case 'bye': {
