@@ -501,6 +501,28 @@ describe('failover', () => {
     expect(view.seats.map((s) => s.name)).toEqual(['Mia', 'Zoe']);
   });
 
+  it('sends the strikes made while away once the next subscription is answered, before its hello', async () => {
+    const peer2 = peerOn(1, 'p2');
+    const { client } = await joined();
+    brokers[0]!.fail();
+    signal(socialOpenSignal('TikTok', T0 + 10));
+    signal(socialOpenSignal('Reddit', T0 + 20));
+    expect(client.strikes).toBe(2);
+    await vi.advanceTimersByTimeAsync(2501);
+    expect(peer2.heard.map((m) => [m.type, m.ts ?? m.strikes])).toEqual([
+      ['strike', T0 + 10],
+      ['strike', T0 + 20],
+      ['hello', 2],
+    ]);
+    // Once sent, a strike is not sent again at the next connection.
+    brokers[0]!.mode = 'up';
+    const peer1 = peerOn(0, 'p1');
+    brokers[1]!.fail();
+    await vi.advanceTimersByTimeAsync(2501);
+    expect(client.brokerIndex).toBe(0);
+    expect(peer1.types()).toEqual(['hello']);
+  });
+
   it('fails over on a refused connection too, and only once per attempt', async () => {
     brokers[0]!.mode = 'refuse';
     await joined();
@@ -763,6 +785,19 @@ describe('holds', () => {
     await vi.advanceTimersByTimeAsync(15_000);
     expect(view.banner).toEqual({ name: 'Leo', app: 'YouTube' });
     await vi.advanceTimersByTimeAsync(5000);
+    expect(view.banner).toBeNull();
+  });
+
+  it('ends the banner at once when that member strikes, and only for that member', async () => {
+    const leo = peerOn(0, 'p1');
+    const zoe = peerOn(0, 'p2');
+    const { view } = await joined();
+    leo.send(hello('Leo', AV, 0, 0));
+    zoe.send(hello('Zoe', AV, 0, 0));
+    leo.send(gate('Instagram', 'Leo', AV));
+    zoe.send(strike('TikTok', T0 + 1, 'Zoe', AV, 1));
+    expect(view.banner).toEqual({ name: 'Leo', app: 'Instagram' });
+    leo.send(strike('Instagram', T0 + 2, 'Leo', AV, 1));
     expect(view.banner).toBeNull();
   });
 

@@ -141,21 +141,22 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
   // A seen mark far ahead of the clock would stop every later notice from counting.
   const s = createRoomState(deps, view, notFarAhead(readSocialSeen(store), clock.now()));
   const connection: RoomConnection = new RoomConnection(s, {
-    subscribed: () => connection.send(ownHello(s, true)),
+    subscribed: () => {
+      intake.sendUnsent();
+      connection.send(ownHello(s, true));
+    },
     message: (payload) => guarded('room message', () => inbox.take(payload)),
   });
   const send = connection.send.bind(connection);
   const answers = new RoomAnswers(s, (reintro) => send(ownHello(s, reintro)));
   const banner = new HoldBanner(s, send);
-  const inbox: RoomInbox = new RoomInbox(s, (m, t) =>
-    handleMessage(
-      s,
-      { answer: () => answers.owe(), atGate: (id, who, app) => banner.show(id, who, app) },
-      m,
-      t,
-    ),
-  );
-  const intake = new StrikeIntake(s, send);
+  const inbox: RoomInbox = new RoomInbox(s, (m, t) => handleMessage(s, members, m, t));
+  const members = {
+    answer: () => answers.owe(),
+    atGate: (id: string, who: string, app: string) => banner.show(id, who, app),
+    struck: (id: string) => banner.endFor(id),
+  };
+  const intake: StrikeIntake = new StrikeIntake(s, send);
   let tickTimer: unknown = null;
   let bonusTimer: unknown = null;
 
@@ -229,6 +230,7 @@ export function createRoomClient(view: RoomView, overrides: Partial<RoomClientDe
     if (tickTimer !== null) clock.clearInterval(tickTimer);
     tickTimer = null;
     s.peers.clear();
+    intake.forgetUnsent();
     inbox.clear();
     answers.clear();
     connection.stop(true);

@@ -51,14 +51,18 @@ export class RoomConnection {
     return Boolean(a && !a.over && a.client?.connected);
   }
 
-  /** Publishes on the room's topic; dropped, like a message sent offline, when not connected. */
-  send(message: RoomMessage): void {
+  /**
+   * Publishes on the room's topic; dropped, like a message sent offline, when not connected.
+   * True when it was handed to the connection.
+   */
+  send(message: RoomMessage): boolean {
     const a = this.attempt;
-    if (!a?.client?.connected || a.over) return;
+    if (!a?.client?.connected || a.over) return false;
     try {
       a.client.publish(a.topic, encodeMessage(message, this.s.uid));
+      return true;
     } catch {
-      /* dropped like a message sent while offline */
+      return false; // dropped like a message sent while offline
     }
   }
 

@@ -27,6 +27,11 @@ export class HoldBanner {
     draw(() => this.s.view.hideHoldBanner());
   }
 
+  /** `target` paid and went in: there is nothing left to hold. */
+  endFor(target: string): void {
+    if (this.banner?.target === target) this.hide();
+  }
+
   /** The banner's button. */
   press(): void {
     const b = this.banner;

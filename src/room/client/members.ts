@@ -13,6 +13,8 @@ export interface MemberEvents {
   answer(): void;
   /** A member is at the App Gate: the Hold banner. */
   atGate(sender: string, name: string, app: string): void;
+  /** A member's strike was counted: it paid and went in. */
+  struck(sender: string): void;
 }
 
 /** Where a peer's session began, by this device's clock: never before the epoch. */
@@ -101,6 +103,7 @@ export function handleMessage(s: RoomState, on: MemberEvents, m: IncomingMessage
       }
       log(s, LOG.peerStrike(p.strikes, p.name, m.app), 'bad');
       draw(() => view.ripple('bad', 'random'));
+      on.struck(sender);
       return;
     }
     case 'gate': {

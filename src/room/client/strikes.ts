@@ -20,14 +20,32 @@ import { type RoomState, draw, log, myElapsed, now, redrawSeats } from './state.
 
 export const STORED_POLL_MS = 1500;
 export const STRUCK_OUT_AT = 3;
+/** The user's strikes kept while the connection is away, newest last. */
+export const UNSENT_MAX = 20;
 
 export class StrikeIntake {
   private pollTimer: unknown = null;
+  /**
+   * Strikes not yet handed to a connection: made during a failover, they go out, in order, once
+   * the next subscription is answered, before the re-introduction, so the room's feed has a line
+   * for each mark the hello then shows.
+   */
+  private unsent: RoomMessage[] = [];
 
   constructor(
     private readonly s: RoomState,
-    private readonly send: (m: RoomMessage) => void,
+    private readonly send: (m: RoomMessage) => boolean,
   ) {}
+
+  /** Sends the strikes still waiting, oldest first, until one cannot go. */
+  sendUnsent(): void {
+    while (this.unsent.length > 0 && this.send(this.unsent[0]!)) this.unsent.shift();
+  }
+
+  /** The session ended: its strikes are told by nobody. */
+  forgetUnsent(): void {
+    this.unsent = [];
+  }
 
   /** Listens on every path until `signal` ends, and uses up a notice already stored. */
   start(signal: AbortSignal): void {
@@ -60,7 +78,9 @@ export class StrikeIntake {
     const first = s.strikes === 0;
     s.strikes += 1;
     patchSession(s.deps.store, { strikes: s.strikes, last: now(s) });
-    this.send(strikeMessage(app, ts, s.name, s.avatar, myElapsed(s)));
+    this.unsent.push(strikeMessage(app, ts, s.name, s.avatar, myElapsed(s)));
+    if (this.unsent.length > UNSENT_MAX) this.unsent.shift();
+    this.sendUnsent();
     if (first) log(s, LOG.selfFirstDistracted, 'bad');
     redrawSeats(s);
     log(s, LOG.selfStrike(s.strikes, app), 'bad');
