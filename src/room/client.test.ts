@@ -43,7 +43,7 @@ class FakeView implements RoomView {
   where: 'lobby' | 'room' = 'lobby';
   code = '';
   seats: Seat[] = [];
-  logs: { text: string; tone: Tone }[] = [];
+  logs: { text: string; tone: Tone; full?: string }[] = [];
   chats: { name: string; text: string; own: boolean }[] = [];
   badge: { state: BadgeState; text: string } = { state: 'neutral', text: '' };
   banner: { name: string; app: string } | null = null;
@@ -60,8 +60,8 @@ class FakeView implements RoomView {
     this.seats = seats;
   }
   renderTimes() {}
-  addLog(text: string, tone: Tone) {
-    this.logs.push({ text, tone });
+  addLog(text: string, tone: Tone, _at: number, full?: string) {
+    this.logs.push(full === undefined ? { text, tone } : { text, tone, full });
   }
   addChat(name: string, text: string, own: boolean) {
     this.chats.push({ name, text, own });
@@ -418,6 +418,28 @@ describe('peer strikes', () => {
     ]);
     expect(view.seats[1]!.strikes).toBe(4);
     expect(view.ripples.at(-1)).toBe('bad@random');
+  });
+
+  it.each([
+    { case: 'an app of 40 characters shows whole', length: 40, cut: false, kept: 40 },
+    { case: 'an app of 41 is cut, the whole line its tooltip', length: 41, cut: true, kept: 41 },
+    { case: 'an app of 250 is kept to 200 for the tooltip', length: 250, cut: true, kept: 200 },
+  ])("a peer's app in the feed: $case", async ({ length, cut, kept }) => {
+    const peer = peerOn();
+    const { view } = await joined();
+    peer.send(hello('Leo', AV, 0, 0));
+    const app = 'é'.repeat(length);
+    const shown = cut ? 'é'.repeat(40) + '…' : app;
+    peer.send(gate(app, 'Leo', AV));
+    expect(view.banner).toEqual({ name: 'Leo', app: shown });
+    peer.send({ ...strikeOf(10), app });
+    const gateLine = (a: string) => `🚪 Leo is at the gate for ${a}…`;
+    const strikeLine = (a: string) => `⚡ Strike 1/3 — Leo opened ${a} on App Gate.`;
+    const full = (line: (a: string) => string) => (cut ? { full: line('é'.repeat(kept)) } : {});
+    expect(view.logs.filter((l) => l.text.startsWith('🚪') || l.text.startsWith('⚡'))).toEqual([
+      { text: gateLine(shown), tone: 'bad', ...full(gateLine) },
+      { text: strikeLine(shown), tone: 'bad', ...full(strikeLine) },
+    ]);
   });
 
   it('seats an unknown sender from a strike that names it; without a name nothing happens', async () => {

@@ -204,10 +204,10 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
       $.seats.replaceChildren(...nodes);
     },
     renderTimes,
-    addLog(text, tone, at) {
+    addLog(text, tone, at, full) {
       $.log.prepend(
         el(doc, 'li', { class: `room-log-item ${tone}` }, [
-          el(doc, 'span', { class: 'room-log-text', text }),
+          el(doc, 'span', { class: 'room-log-text', text, ...(full ? { title: full } : {}) }),
           el(doc, 'time', { class: 'room-log-time', text: nowStr(at) }),
         ]),
       );

@@ -1,8 +1,14 @@
 // The other members: what each message from the room does to the picture of the room, and the
 // prune of members gone silent.
-import { type IncomingMessage, holdSelfSignal, isFarFuture } from '../protocol/index.ts';
+import {
+  APP_SHOWN_MAX,
+  type IncomingMessage,
+  cutWithEllipsis,
+  holdSelfSignal,
+  isFarFuture,
+} from '../protocol/index.ts';
 import { HOLD_FALLBACK_BY, LOG, SOMEONE } from '../texts.ts';
-import { type RoomState, draw, log, now, redrawSeats } from './state.ts';
+import { type RoomState, draw, log, logApp, now, redrawSeats } from './state.ts';
 
 export const PRUNE_MS = 4000;
 export const PEER_SILENCE_MS = 12_000;
@@ -101,15 +107,16 @@ export function handleMessage(s: RoomState, on: MemberEvents, m: IncomingMessage
         p.distracted = true;
         log(s, LOG.peerFirstDistracted(p.name), 'bad');
       }
-      log(s, LOG.peerStrike(p.strikes, p.name, m.app), 'bad');
+      const n = p.strikes;
+      logApp(s, (app) => LOG.peerStrike(n, p.name, app), m.app, 'bad');
       draw(() => view.ripple('bad', 'random'));
       on.struck(sender);
       return;
     }
     case 'gate': {
       const who = rec?.name ?? m.name ?? SOMEONE;
-      log(s, LOG.peerAtGate(who, m.app), 'bad');
-      on.atGate(sender, who, m.app);
+      logApp(s, (app) => LOG.peerAtGate(who, app), m.app, 'bad');
+      on.atGate(sender, who, cutWithEllipsis(m.app, APP_SHOWN_MAX));
       return;
     }
     case 'hold':

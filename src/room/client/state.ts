@@ -6,7 +6,7 @@ import { guarded } from '../../platform/log.ts';
 import type { PubSubConnector } from '../../platform/pubsub.ts';
 import type { WindowMessage } from '../../platform/signals.ts';
 import type { KeyValueStore } from '../../platform/storage.ts';
-import { type Random, elapsedSeconds } from '../protocol/index.ts';
+import { APP_SHOWN_MAX, type Random, cutWithEllipsis, elapsedSeconds } from '../protocol/index.ts';
 
 /** The user and the first four peers heard. */
 export const SEAT_COUNT = 5;
@@ -43,7 +43,8 @@ export interface RoomView {
   showLobby(): void;
   renderSeats(seats: Seat[]): void;
   renderTimes(seats: Seat[], now: number): void;
-  addLog(text: string, tone: Tone, at: number): void;
+  /** A line of the feed; `full`, when given, is the line with nothing cut, for its tooltip. */
+  addLog(text: string, tone: Tone, at: number, full?: string): void;
   addChat(name: string, text: string, own: boolean): void;
   setBadge(state: BadgeState, text: string): void;
   showHoldBanner(name: string, app: string): void;
@@ -122,6 +123,18 @@ export const myElapsed = (s: RoomState): number => elapsedSeconds(s.start, now(s
 export const draw = (fn: () => void): void => void guarded('room view', fn);
 export const log = (s: RoomState, text: string, tone: Tone): void =>
   draw(() => s.view.addLog(text, tone, now(s)));
+
+/**
+ * A feed line naming a peer's app: the app cut as shown, and when that cut anything, the whole
+ * line as its tooltip.
+ */
+export function logApp(s: RoomState, line: (app: string) => string, app: string, tone: Tone): void {
+  const shown = cutWithEllipsis(app, APP_SHOWN_MAX);
+  const text = line(shown);
+  draw(() =>
+    shown === app ? s.view.addLog(text, tone, now(s)) : s.view.addLog(text, tone, now(s), line(app)),
+  );
+}
 
 export function seats(s: RoomState): Seat[] {
   const list: Seat[] = [

@@ -17,8 +17,12 @@ export const FIRST_AVATAR: string = AVATARS[0];
 
 export const NAME_MAX = 20;
 export const CHAT_MAX = 200;
-/** Longest app display name shown from a message (the gate's own names are far shorter). */
-export const APP_MAX = 40;
+/**
+ * Longest app display name kept from a message: shown whole as the feed line's tooltip, and cut
+ * to `APP_SHOWN_MAX` in the line itself (the gate's own names are far shorter).
+ */
+export const APP_MAX = 200;
+export const APP_SHOWN_MAX = 40;
 /** Longest avatar text shown from a message (the set's emoji are 3 characters). */
 export const AVATAR_MAX = 16;
 /**
@@ -55,6 +59,11 @@ export function cutChars(text: string, max: number): string {
     out += ch;
   }
   return out;
+}
+
+/** `text` cut to `max` characters with "…" after it when it is longer, else `text` itself. */
+export function cutWithEllipsis(text: string, max: number): string {
+  return charLength(text) > max ? cutChars(text, max) + '…' : text;
 }
 
 /** A text as shown: trimmed and cut to `max` characters; '' when it is not text at all. */
