@@ -23,16 +23,18 @@ interface Member {
   client: RoomClient;
   seats: Seat[];
   badge: string;
+  /** Every badge text shown, in order. */
+  badges: string[];
   chats: string[];
 }
 
 let brokers: BrokerHandle[] = [];
 const members: Member[] = [];
 
-function member(uid: string): Member {
-  const store = new MemoryStore();
+/** A member on a device of its own, or a second window on the device of `store`. */
+function member(uid: string, store = new MemoryStore()): Member {
   store.set(KEYS.roomUid, uid);
-  const m = { seats: [], badge: '', chats: [] } as unknown as Member;
+  const m = { seats: [], badge: '', badges: [], chats: [] } as unknown as Member;
   const view: RoomView = {
     showRoom() {},
     showLobby() {},
@@ -40,7 +42,10 @@ function member(uid: string): Member {
     renderTimes() {},
     addLog() {},
     addChat: (name, text) => m.chats.push(`${name}: ${text}`),
-    setBadge: (_s, text) => (m.badge = text),
+    setBadge: (_s, text) => {
+      m.badge = text;
+      m.badges.push(text);
+    },
     showHoldBanner() {},
     hideHoldBanner() {},
     showStruckOut() {},
@@ -72,6 +77,21 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const m of members) m.client.stop();
   for (const b of brokers) await b.stop().catch(() => {});
+});
+
+it('keeps two windows of one device connected side by side, each with its own connection', async () => {
+  const store = new MemoryStore();
+  const first = member('ana1', store);
+  first.client.join('Ana', 'TWIN42');
+  await until('first window connected', () => first.badge === 'Connected');
+  const second = member('ana1', store); // resumes the same seat
+  await until('second window connected', () => second.badge === 'Connected');
+  await new Promise((r) => setTimeout(r, 1000));
+  expect([first.client.connected, second.client.connected]).toEqual([true, true]);
+  expect([first.client.brokerIndex, second.client.brokerIndex]).toEqual([0, 0]);
+  expect(first.badges).not.toContain('Reconnecting…');
+  first.client.stop();
+  second.client.stop();
 });
 
 it('seats each other, and after position 1 stops both fail over to position 2 and meet again', async () => {

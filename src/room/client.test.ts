@@ -216,7 +216,7 @@ describe('joining', () => {
     );
     expect(store.get(KEYS.roomAlive)).toBe(String(T0));
     expect(connect).toHaveBeenCalledWith(URLS[0], {
-      clientId: 'kestrun_me1',
+      clientId: 'kestrun_me1_wi', // 0.5 in base 36
       keepaliveSec: 30,
       connectTimeoutMs: 8000,
       reconnectPeriodMs: 0,
@@ -238,7 +238,16 @@ describe('joining', () => {
     expect(client.name).toBe('Anon');
     const uid = store.get(KEYS.roomUid)!;
     expect(uid).toMatch(/^[a-z0-9]+$/);
-    expect(connect.mock.calls[0]![1].clientId).toBe('kestrun_' + uid);
+    expect(connect.mock.calls[0]![1].clientId).toBe(`kestrun_${uid}_wi`);
+  });
+
+  it('gives each window its own client id; the room identity in its messages is the same', async () => {
+    const peer = peerOn();
+    await joined('Mia', { random: () => 0.25 });
+    expect(start({ random: () => 0.75 }).client.inRoom).toBe(true); // a second window resumes the seat
+    await settle();
+    expect(opened.map((c) => c.options!.clientId)).toEqual(['kestrun_me1_w9', 'kestrun_me1_wr']);
+    expect(hellos(peer)).toHaveLength(2);
   });
 
   it('refuses a code that cannot name a room topic', () => {

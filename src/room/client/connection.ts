@@ -84,7 +84,7 @@ export class RoomConnection {
     a.timer = s.deps.clock.setTimeout(() => this.failOver(a), ATTEMPT_TIMEOUT_MS);
     let pending: Promise<PubSubClient>;
     try {
-      pending = connector(s.deps.brokerUrl(s.brokerIndex), clientConnection(s.uid));
+      pending = connector(s.deps.brokerUrl(s.brokerIndex), clientConnection(s.uid, s.windowId));
     } catch (e) {
       this.libraryMissing(a, e);
       return;

@@ -6,7 +6,13 @@ import { guarded } from '../../platform/log.ts';
 import type { PubSubConnector } from '../../platform/pubsub.ts';
 import type { WindowMessage } from '../../platform/signals.ts';
 import type { KeyValueStore } from '../../platform/storage.ts';
-import { APP_SHOWN_MAX, type Random, cutWithEllipsis, elapsedSeconds } from '../protocol/index.ts';
+import {
+  APP_SHOWN_MAX,
+  type Random,
+  cutWithEllipsis,
+  elapsedSeconds,
+  makeRoomIdentity,
+} from '../protocol/index.ts';
 
 /** The user and the first four peers heard. */
 export const SEAT_COUNT = 5;
@@ -79,6 +85,8 @@ export interface RoomState {
   readonly view: RoomView;
   /** The room identity of this device. */
   uid: string;
+  /** This window's own part of its connection's client id. */
+  readonly windowId: string;
   name: string;
   avatar: string;
   roomCode: string;
@@ -102,6 +110,7 @@ export function createRoomState(deps: RoomClientDeps, view: RoomView, seenMark: 
     deps,
     view,
     uid: '',
+    windowId: makeRoomIdentity(deps.random),
     name: '',
     avatar: '',
     roomCode: '',
