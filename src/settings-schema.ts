@@ -56,6 +56,11 @@ export const settingsSchema = z.object({
     )
     .length(2),
   relay: z.object({ host, secure: z.boolean(), port: port.optional() }),
+  /**
+   * Where the tests run Debian's Mosquitto as a second pair of room brokers (positions 1 and 2,
+   * and the plain listener it needs); only a test or bench settings file has it.
+   */
+  mosquitto: z.object({ host, ports: z.array(port).length(2), plainPort: port }).optional(),
   socials: z.array(social),
   readingLinks: z.array(link),
   taglines: z.object({ product: z.string().min(1), short: z.string().min(1) }),

@@ -996,6 +996,8 @@ describe('implausible times', () => {
   it.each([
     { case: 'two copies of one entry, 6 min ahead, a second apart', ts: [360_000, 360_000], counted: 1 },
     { case: 'an older stamp that is still far ahead', ts: [600_000, 400_000], counted: 1 },
+    { case: 'an older stamp only a little ahead', ts: [360_000, 240_000], counted: 1 },
+    { case: 'two copies of one entry, 3 h ahead', ts: [3 * 3600_000, 3 * 3600_000], counted: 1 },
     { case: 'rising stamps far ahead', ts: [360_000, 420_000], counted: 2 },
     { case: 'a stamp of now after one of 1e308', ts: [1e308 - T0, 1000], counted: 2 },
   ])('a peer whose clock runs ahead: $case', async ({ ts, counted }) => {

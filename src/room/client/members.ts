@@ -1,12 +1,6 @@
 // The other members: what each message from the room does to the picture of the room, and the
 // prune of members gone silent.
-import {
-  APP_SHOWN_MAX,
-  type IncomingMessage,
-  cutWithEllipsis,
-  holdSelfSignal,
-  isFarFuture,
-} from '../protocol/index.ts';
+import { APP_SHOWN_MAX, type IncomingMessage, cutWithEllipsis, holdSelfSignal } from '../protocol/index.ts';
 import { HOLD_FALLBACK_BY, LOG, SOMEONE } from '../texts.ts';
 import { type RoomState, draw, log, logApp, now, redrawSeats } from './state.ts';
 
@@ -26,15 +20,19 @@ export interface MemberEvents {
 /** Where a peer's session began, by this device's clock: never before the epoch. */
 const startFrom = (t: number, elapsed: number) => t - Math.min(elapsed, t / 1000) * 1000;
 
+/** A stamp further ahead of this device's clock than any clock is off: a broken one. */
+export const BROKEN_STAMP_MS = 24 * 3600_000;
+const isBroken = (t: number, now: number) => !(t - now <= BROKEN_STAMP_MS);
+
 /**
  * Whether a strike stamped `ts` was counted already: the stamps a peer sends rise, and both copies
  * of one paid entry (from the room screen and from the relay) carry the same one, so the sent
- * stamps are compared as they are, also when the peer's clock runs ahead of this one. Only a mark
- * far ahead of this device's clock is not believed against a stamp that is not: a strike stamped
- * 1e308 would otherwise stop every later one.
+ * stamps are compared as they are, also when the peer's clock runs minutes or hours ahead of this
+ * one. Only a mark beyond any clock's error is not believed against a stamp that is not: a strike
+ * stamped 1e308 would otherwise stop every later one.
  */
 export function isRepeat(ts: number, mark: number, now: number): boolean {
-  return ts <= mark && !(isFarFuture(mark, now) && !isFarFuture(ts, now));
+  return ts <= mark && !(isBroken(mark, now) && !isBroken(ts, now));
 }
 
 /** Takes one message from the room, received at `t`. */
