@@ -3,66 +3,15 @@
 // other on position 1, and when position 1 goes away both move to position 2 and meet again.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { BrokerHandle } from '../../server/brokers.ts';
-import { systemClock } from '../platform/device.ts';
-import { KEYS } from '../core/keys.ts';
 import { MemoryStore } from '../platform/storage.ts';
-import { createRoomClient, type RoomClient, type RoomView, type Seat } from './client.ts';
-import { mqttConnector, startTestBroker } from './testing/real-broker.ts';
-
-const WAIT_MS = 10_000;
-
-async function until(what: string, ok: () => boolean): Promise<void> {
-  const deadline = Date.now() + WAIT_MS;
-  while (!ok()) {
-    if (Date.now() > deadline) throw new Error(`not within ${WAIT_MS} ms: ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
-interface Member {
-  client: RoomClient;
-  seats: Seat[];
-  badge: string;
-  /** Every badge text shown, in order. */
-  badges: string[];
-  chats: string[];
-}
+import { startTestBroker, testMember, until, type TestMember as Member } from './testing/real-broker.ts';
 
 let brokers: BrokerHandle[] = [];
 const members: Member[] = [];
 
 /** A member on a device of its own, or a second window on the device of `store`. */
 function member(uid: string, store = new MemoryStore()): Member {
-  store.set(KEYS.roomUid, uid);
-  const m = { seats: [], badge: '', badges: [], chats: [] } as unknown as Member;
-  const view: RoomView = {
-    showRoom() {},
-    showLobby() {},
-    renderSeats: (s) => (m.seats = s),
-    renderTimes() {},
-    addLog() {},
-    addChat: (name, text) => m.chats.push(`${name}: ${text}`),
-    setBadge: (_s, text) => {
-      m.badge = text;
-      m.badges.push(text);
-    },
-    showHoldBanner() {},
-    hideHoldBanner() {},
-    showStruckOut() {},
-    hideStruckOut() {},
-    ripple() {},
-  };
-  m.client = createRoomClient(view, {
-    store,
-    clock: systemClock,
-    connect: mqttConnector,
-    brokerUrl: (i) => brokers[i]!.url,
-    broadcast: () => {},
-    onBroadcast: () => {},
-    onWindowMessage: () => {},
-    onStorageChange: () => {},
-    award: () => {},
-  });
+  const m = testMember(uid, (i) => brokers[i]!.url, store);
   members.push(m);
   return m;
 }
