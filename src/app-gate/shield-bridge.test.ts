@@ -285,7 +285,7 @@ describe('the drain and the points push', () => {
 
   it.each([
     ['-20', '0'],
-    ['75abc', '75'],
+    ['75abc', null],
     ['abc', null],
     [null, null],
   ])('a balance of %s pushes %s', async (stored, pushed) => {

@@ -8,9 +8,9 @@ import { addStyle, byId, el } from '../platform/dom.ts';
 import { nativeErrorMessage, type AppBlockerPlugin } from '../platform/native.ts';
 import { readNumber, type KeyValueStore } from '../platform/storage.ts';
 import type { GateLogRecord } from './friction-gate.ts';
-import { type AwardFn, type HardLock } from './hard-lock.ts';
+import type { HardLock } from './hard-lock.ts';
 import { KEYS } from '../core/keys.ts';
-import { bankSettled } from '../core/points.ts';
+import { bankSettled, bankValue, safeAward, type Award } from '../core/points.ts';
 import {
   mapNativeEvent,
   parseDrain,
@@ -20,15 +20,13 @@ import {
   statusLine,
 } from './shield.ts';
 
-const POINTS_KEY = 'kestrun_points';
-
 export interface ShieldDeps {
   blocker: AppBlockerPlugin;
   lock: HardLock;
   /** The Friction Gate's `log`, which keeps the 200-record cap. */
   log: (record: GateLogRecord) => void;
   /** The award operation installed when an answer arrives (the stub at start, the engine later). */
-  award: AwardFn;
+  award: Award;
   store: KeyValueStore;
   doc?: Document;
   clock?: Clock;
@@ -92,6 +90,7 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
   toggle.hidden = true;
   const dead = deadCard(doc);
   status.after(toggle, dead);
+  const award = safeAward(deps.award);
 
   const report =
     (name: string) =>
@@ -263,9 +262,8 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
 
   // 7. The drain and the points push.
   const pushPoints = async (): Promise<void> => {
-    const raw = store.get(POINTS_KEY);
-    const balance = raw === null ? NaN : parseInt(raw, 10);
-    if (Number.isNaN(balance)) return;
+    const balance = bankValue(store);
+    if (balance === null) return;
     await call('syncPoints', () => blocker.syncPoints({ points: String(Math.max(0, balance)) }));
   };
 
@@ -279,11 +277,7 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
           const booking = mapNativeEvent(ev);
           if (!booking) continue;
           if (booking.award) {
-            try {
-              deps.award(booking.award.pts, booking.award.reason);
-            } catch (e) {
-              report('drainEvents')(e);
-            }
+            award(booking.award.pts, booking.award.reason);
           }
           deps.log(booking.record);
         }

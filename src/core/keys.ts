@@ -51,6 +51,12 @@ export const KEYS = {
 
 export type StoredKey = (typeof KEYS)[keyof typeof KEYS];
 
+/** Names of the Web Locks that screens share. */
+export const LOCKS = {
+  /** The one lock every screen of the app takes around its bank step, named after the bank. */
+  bank: KEYS.bank,
+} as const;
+
 /** Names of in-page events and of the cross-page signal types. */
 export const EVENTS = {
   /** The in-page hold signal on the App Gate screen. */

@@ -17,9 +17,16 @@ import { logFailure } from '../platform/log.ts';
 import { broadcast, postToParent } from '../platform/signals.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { showPointsToast } from './toast.ts';
-import { EVENTS, KEYS } from './keys.ts';
+import { EVENTS, KEYS, LOCKS } from './keys.ts';
 
+/** The page-wide award operation as published on `window` (the stub or the engine). */
 export type AwardOperation = (pts: number, reason?: string) => Promise<void>;
+
+/**
+ * An award as a screen's logic makes it: fire and forget. Logic modules take one as a parameter
+ * (a test passes a recorder); `safeAward` gives the form they call.
+ */
+export type Award = (pts: number, reason: string) => void;
 
 /** The clamped cloud side of an award: moves `points` of `users/<uid>` by at most +200/−100. */
 export type CloudAward = (uid: string, pts: number) => Promise<void>;
@@ -29,6 +36,30 @@ declare global {
     kestrunAward?: AwardOperation;
   }
 }
+
+/**
+ * The one way a caller pays points: through `via`, or through whatever `kestrunAward` is on the
+ * page at the moment of each call (the stub at start, the engine once the backend is there). The
+ * award is never waited for and never fails its caller: a throw or a rejection is logged under
+ * the tag "award" and goes no further, so a failing points engine touches no timer or overlay.
+ */
+export function safeAward(via?: Award): Award {
+  return (pts, reason) => {
+    try {
+      const fn = via ?? (typeof window === 'undefined' ? undefined : window.kestrunAward);
+      if (typeof fn !== 'function') return;
+      const r: unknown = fn(pts, reason);
+      if (r && typeof (r as PromiseLike<unknown>).then === 'function') {
+        (r as PromiseLike<unknown>).then(undefined, (e: unknown) => logFailure('award', e));
+      }
+    } catch (e) {
+      logFailure('award', e);
+    }
+  };
+}
+
+/** The award through the page's operation of the moment: `safeAward` with nothing given. */
+export const pageAward: Award = safeAward();
 
 /** Halves go toward positive infinity (2.5 → 3, −2.5 → −2); anything not a finite number is 0. */
 export function roundAward(pts: unknown): number {
@@ -68,9 +99,6 @@ export function addToBank(amount: number, store: DirectStore = directLocal()): v
 export interface BankLocks {
   request(name: string, callback: () => unknown): Promise<unknown>;
 }
-
-/** The one lock every screen of the app takes around its bank step. */
-export const BANK_LOCK = 'kestrun_points';
 
 /** The page's Web Locks, or null where the browser has none. */
 export function pageLocks(): BankLocks | null {
@@ -151,7 +179,7 @@ function bankStep(amount: number, store: DirectStore, locks: BankLocks | null, s
   let ran = false;
   let held: Promise<unknown>;
   try {
-    held = locks.request(BANK_LOCK, async () => {
+    held = locks.request(LOCKS.bank, async () => {
       ran = true;
       drain();
       if (settleMs > 0) await new Promise((r) => setTimeout(r, settleMs));

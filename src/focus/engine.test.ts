@@ -2,14 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../platform/device.ts';
 import { MemoryStore, type KeyValueStore } from '../platform/storage.ts';
-import {
-  createFocusEngine,
-  focusStatus,
-  remainingSeconds,
-  VIBRATE_DONE,
-  type AwardFn,
-  type FocusView,
-} from './engine.ts';
+import type { Award } from '../core/points.ts';
+import { createFocusEngine, focusStatus, remainingSeconds, VIBRATE_DONE, type FocusView } from './engine.ts';
 
 const T0 = 1_700_000_000_000;
 const MIN = 60_000;
@@ -75,7 +69,7 @@ function fakeView() {
 }
 
 /** One visit to the Focus screen over a shared store and clock. */
-function visit(store: KeyValueStore, clock: FakeClock, award: AwardFn = vi.fn()) {
+function visit(store: KeyValueStore, clock: FakeClock, award: Award = vi.fn()) {
   const view = fakeView();
   const engine = createFocusEngine({ view, store, clock, award });
   engine.open();
@@ -395,7 +389,7 @@ describe('completion and the power-up overlay', () => {
       remove: () => undefined,
     };
     const clock = new FakeClock();
-    const awards: AwardFn[] = [
+    const awards: Award[] = [
       () => {
         throw new Error('down');
       },

@@ -9,6 +9,7 @@ import { loadLazy } from '../platform/lazy.ts';
 import { directLocal, localStore, type KeyValueStore } from '../platform/storage.ts';
 import type { CanvasBackground } from '../shell/canvas-bg.ts';
 import { KEYS } from '../core/keys.ts';
+import { safeAward, type Award } from '../core/points.ts';
 import { afterLoadAndIdle } from '../platform/idle.ts';
 import { whenShown } from '../core/page-gate-view.ts';
 import { settings } from '../settings.ts';
@@ -36,7 +37,6 @@ import {
   stepMinutes,
   withDay,
   type AppId,
-  type Award,
   type Entry,
 } from './usage.ts';
 
@@ -204,7 +204,7 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
         log: usage.load(),
         now: clock.now(),
         store,
-        award: deps.award ?? ((pts, reason) => win.kestrunAward?.(pts, reason)),
+        award: safeAward(deps.award),
       }),
     ) ?? false;
 

@@ -2,6 +2,7 @@
 // the weekly bonus. Pure logic; the store, the clock and the award operation come from outside.
 import type { KeyValueStore } from '../platform/storage.ts';
 import { KEYS } from '../core/keys.ts';
+import type { Award } from '../core/points.ts';
 
 export const TRACKED_APPS = [
   { id: 'instagram', name: 'Instagram', emoji: '📷', colour: '#dc2743' },
@@ -172,14 +173,12 @@ export function weeklyBonusDue(log: UsageLog, now: number, claim: string | null)
   return last.total / last.days < prev.total / prev.days ? weekId : null;
 }
 
-export type Award = (pts: number, reason?: string) => unknown;
-
 /** Runs the test once and pays through the award operation; true when it paid. */
 export function runWeeklyBonus(env: {
   log: UsageLog;
   now: number;
   store: KeyValueStore;
-  award: Award | undefined;
+  award: Award;
 }): boolean {
   let claim: string | null = null;
   try {
@@ -190,6 +189,6 @@ export function runWeeklyBonus(env: {
   const weekId = weeklyBonusDue(env.log, env.now, claim);
   if (!weekId) return false;
   env.store.set(KEYS.weeklyClaim, weekId);
-  void env.award?.(WEEKLY_BONUS, WEEKLY_REASON);
+  env.award(WEEKLY_BONUS, WEEKLY_REASON);
   return true;
 }
