@@ -30,7 +30,13 @@ export interface ScreenConfig {
 export type SharedStep = 'perfProbe' | 'awardStub' | 'theme' | 'gate' | 'shell' | 'chip' | 'native';
 
 /** The shared components' steps; a step a screen is not given does nothing. */
-export type SharedSteps = Partial<Record<SharedStep, Step>>;
+export type SharedSteps = Partial<Record<SharedStep, Step>> & {
+  /**
+   * Runs once as the screen starts, before its first step and outside the order of the shared
+   * components: what the page sets up for the steps to come (how it may open its backend).
+   */
+  setup?: (ctx: ScreenContext) => void;
+};
 
 /** The steps of one screen, in order, as names. */
 export function startOrder(flags: ScreenFlags, hasOwn = true, extras = 0): string[] {
@@ -99,6 +105,11 @@ export function startScreen(
     if (name.startsWith('extra')) return config.extras?.[Number(name.slice(5))];
     return steps[name as SharedStep];
   };
+  try {
+    steps.setup?.(ctx);
+  } catch (e) {
+    logFailure('start setup', e);
+  }
   const ready = (async () => {
     for (const [i, name] of order.entries()) {
       if (i > 0 && (flags.servedWhole || painted())) await yieldToBrowser();
