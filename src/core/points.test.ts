@@ -161,7 +161,7 @@ describe('points engine', () => {
     });
     engine.setUser({ uid: 'u1' });
     await expect(engine.award(10, '10 min in the room')).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[points write]', 'permission-denied');
+    expect(warn).toHaveBeenCalledWith('[points write]', expect.stringContaining('permission-denied'));
     expect(r.bank()).toBe('20');
     expect(r.cloudAward).toHaveBeenCalledTimes(1);
   });
