@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createGateView, gateStep, HIDDEN_ATTR, roleMarker, VEIL_ID, whenShown } from './page-gate-view.ts';
 import type { GateOutcome } from './page-gate.ts';
 import { cycleId } from './user-record.ts';
+import type { ScreenId } from './screen-ids.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
 
 afterEach(() => {
@@ -63,7 +64,7 @@ describe('gate step', () => {
   async function runStep(
     backend: MemoryBackend,
     loc: ReturnType<typeof served>,
-    id: string,
+    id: ScreenId,
     allowLive?: () => void,
     liveWhenIdle = false,
   ): Promise<GateOutcome> {

@@ -8,6 +8,7 @@ import { afterLargestPaintAndIdle } from '../platform/idle.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
+import type { ScreenId } from './screen-ids.ts';
 import {
   CHECKING_TEXT,
   gateActsOn,
@@ -150,7 +151,7 @@ const AFTER_PAINT_MAX_MS = 250;
 type Loc = Pick<Location, 'protocol' | 'href' | 'replace'>;
 
 /** Replaces the screen by another, once: the head and the page's own script may both ask. */
-function navigatorFor(doc: Document, loc: Loc): (screen: string) => void {
+function navigatorFor(doc: Document, loc: Loc): (screen: ScreenId) => void {
   return (screen) => {
     const root = doc.documentElement;
     if (root.getAttribute(LEAVING_ATTR) === screen) return;
@@ -180,7 +181,7 @@ export function keptSignIn(apiKey: string = settings.backend.web.apiKey): Promis
 }
 
 export interface GateHeadOptions {
-  screen: string;
+  screen: ScreenId;
   doc?: Document;
   loc?: Loc;
   signedInOnDevice?: () => Promise<boolean>;
@@ -240,7 +241,7 @@ export interface GateStepOptions {
  * The page gate's start-up step. It returns at once: the screen's own logic starts behind the
  * veil, and only what is shown waits for the gate.
  */
-export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: AbortSignal }) => void {
+export function gateStep(options: GateStepOptions): (ctx: { id: ScreenId; signal: AbortSignal }) => void {
   return (ctx) => {
     const doc = options.doc ?? document;
     const loc = options.loc ?? location;

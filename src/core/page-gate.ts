@@ -10,18 +10,19 @@ import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
 import { KEYS } from './keys.ts';
+import { BRIDGE_PAGE, type PageId, type ScreenId } from './screen-ids.ts';
 import { cycleId, personaOf, rollMonth, rollPatch, userPath } from './user-record.ts';
 
 /** Sending these to the role gateway would loop, so the gate never acts on them. */
-export const NEVER_GATED = ['roles', 'login', 'auth-bridge'] as const;
+export const NEVER_GATED: readonly PageId[] = ['roles', 'login', BRIDGE_PAGE];
 
-export const ROLES_SCREEN = 'roles';
+export const ROLES_SCREEN: ScreenId = 'roles';
 
 export const CHECKING_TEXT = 'Checking your sign-in…';
 export const SUSPENDED_TEXT = 'This account is suspended.';
 
-export function gateActsOn(screen: string): boolean {
-  return !(NEVER_GATED as readonly string[]).includes(screen);
+export function gateActsOn(screen: PageId): boolean {
+  return !NEVER_GATED.includes(screen);
 }
 
 // ---- moderation ----
@@ -70,7 +71,7 @@ export interface GateView {
 
 export interface GateDeps {
   /** The screen identifier, from the screen's address. */
-  screen: string;
+  screen: PageId;
   /** False when the screen was opened from a file. */
   served: boolean;
   view: GateView;
@@ -94,7 +95,7 @@ export interface GateDeps {
   /** This tab's session storage (`kestrun_next`). */
   session?: DirectStore;
   /** Replaces the current screen by another, without a history entry. */
-  navigate: (screen: string) => void;
+  navigate: (screen: ScreenId) => void;
   clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** How long the reveal waits for the monthly roll; the roll goes on in the background after. */
   rollWaitMs?: number;
@@ -114,7 +115,11 @@ export type GateOutcome =
   | 'revealed';
 
 /** Stores the screen to return to and replaces the screen by the role gateway. */
-export function sendToRoles(screen: string, session: DirectStore, navigate: (screen: string) => void): void {
+export function sendToRoles(
+  screen: PageId,
+  session: DirectStore,
+  navigate: (screen: ScreenId) => void,
+): void {
   session.set(KEYS.next, screen); // a refusal only means nothing brings the user back
   navigate(ROLES_SCREEN);
 }

@@ -2,7 +2,8 @@
 // components' steps come from shared-steps.ts; each step is guarded on its own, so one failing
 // component never stops the screen.
 import { logFailure } from '../platform/log.ts';
-import { screenFlags, type ScreenFlags, type ScreenId } from './screens.ts';
+import { screenFlags, type ScreenFlags } from './screens.ts';
+import type { ScreenId } from '../core/screen-ids.ts';
 import type { MoreOptions } from '../shell/more.ts';
 
 export interface ScreenContext {
