@@ -11,14 +11,8 @@ import type { GateLogRecord } from './friction-gate.ts';
 import type { HardLock } from './hard-lock.ts';
 import { KEYS } from '../core/keys.ts';
 import { bankSettled, bankValue, safeAward, type Award } from '../core/points.ts';
-import {
-  mapNativeEvent,
-  parseDrain,
-  readStatus,
-  SHIELD_REFRESH_MS,
-  SHIELD_TEXTS,
-  statusLine,
-} from './shield.ts';
+import { mapNativeEvent, parseDrain, readStatus, SHIELD_REFRESH_MS, statusLine } from './shield.ts';
+import { SHIELD_TEXTS } from './texts.ts';
 
 export interface ShieldDeps {
   blocker: AppBlockerPlugin;

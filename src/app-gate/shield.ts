@@ -1,27 +1,9 @@
-// The Shield bridge's rules, apart from the screen: the status line, the native event mapping and
-// the fixed texts. The bridge itself (shield-bridge.ts) wires them to the plugin and the page.
+// The Shield bridge's rules, apart from the screen: the status line and the native event mapping
+// (their texts are in texts.ts). The bridge itself (shield-bridge.ts) wires them to the plugin and
+// the page.
 import type { NativeEvent, ShieldStatus } from '../platform/native.ts';
 import type { GateLogRecord } from './friction-gate.ts';
-
-export const SHIELD_TEXTS = {
-  enableMessage:
-    'In Settings: Installed apps / Downloaded apps → Kestrun Shield → turn it ON, then come back here. If Android shows "Restricted setting", first do: Settings → Apps → Kestrun → ⋮ (top-right) → Allow restricted settings.',
-  waLocked: 'Unlock WhatsApp only',
-  waUnlocked: 'WhatsApp unlocked · tap to re-lock',
-  frictionOn: 'Friction Gate: ON — pause before socials',
-  frictionOff: 'Friction Gate: OFF',
-  deadHead: '🛑 Shield is ON in Settings but not running.',
-  deadIntro: ' Your phone killed it in the background. Fix on Samsung:',
-  /** The numbered lines of the dead-service card: plain start, bold end. */
-  deadSteps: [
-    ['1. Recents → hold the Kestrun card → ', 'Lock this app'],
-    ['2. Settings → Apps → Kestrun → Battery → ', 'Unrestricted'],
-    ['3. Settings → Battery → Background limits → ', 'remove Kestrun from Sleeping apps'],
-    ['4. Toggle the Shield OFF and ON once in Accessibility settings', ''],
-  ] as const,
-  error: (name: string, message: string): string => `Shield error in ${name} — ${message}`,
-  consoleLine: (name: string, message: string): string => `[Shield] ${name}: ${message}`,
-} as const;
+import { GATE_TEXTS, SHIELD_TEXTS } from './texts.ts';
 
 export const SHIELD_REFRESH_MS = 15_000;
 
@@ -41,11 +23,12 @@ export function readStatus(raw: unknown): ShieldStatus {
 
 /** The Shield status line: Shield ON · service running · lock 2 min left · WhatsApp allowed · last blocked: X. */
 export function statusLine(s: ShieldStatus): string {
-  const lock = s.locked ? `${Math.round(s.secondsLeft / 60)} min left` : 'none';
+  const t = SHIELD_TEXTS.status;
+  const lock = s.locked ? t.lockLeft(Math.round(s.secondsLeft / 60)) : t.noLock;
   return (
-    `Shield ${s.enabled ? 'ON' : 'OFF'} · service ${s.serviceRunning ? 'running' : 'not running'} · lock ${lock}` +
-    (s.whatsappAllowed ? ' · WhatsApp allowed' : '') +
-    (s.lastBlocked ? ` · last blocked: ${s.lastBlocked}` : '')
+    t.head(s.enabled, s.serviceRunning, lock) +
+    (s.whatsappAllowed ? t.whatsapp : '') +
+    (s.lastBlocked ? t.lastBlocked(s.lastBlocked) : '')
   );
 }
 
@@ -66,7 +49,7 @@ export function mapNativeEvent(raw: unknown): Booking | null {
   switch (ev.t) {
     case 'toll':
       return {
-        award: { pts: val, reason: `${app} entry toll` },
+        award: { pts: val, reason: GATE_TEXTS.entryReason(app) },
         record: { app, ts, toll: Math.abs(val), why: typeof ev.why === 'string' ? ev.why : '', native: 1 },
       };
     case 'verdict':

@@ -9,14 +9,8 @@ import { sessionStore } from '../platform/storage.ts';
 import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
 import type { ScreenId } from './screen-ids.ts';
-import {
-  CHECKING_TEXT,
-  gateActsOn,
-  runGate,
-  sendToRoles,
-  type GateOutcome,
-  type GateView,
-} from './page-gate.ts';
+import { GATE_TEXTS } from './texts.ts';
+import { gateActsOn, runGate, sendToRoles, type GateOutcome, type GateView } from './page-gate.ts';
 
 /** On `<html>` while the screen is hidden. */
 export const HIDDEN_ATTR = 'data-kestrun-gate';
@@ -37,11 +31,6 @@ html[${HIDDEN_ATTR}] body > :not(#${VEIL_ID}) { visibility: hidden !important; }
   font: 600 16px/1.6 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
   text-align: center; white-space: pre-line;
 }`;
-
-/** The role marker of the screen, or null before the gate has let the user in. */
-export function roleMarker(doc: Document = document): string | null {
-  return doc.documentElement.getAttribute(ROLE_ATTR);
-}
 
 /**
  * Resolves once the screen is shown: at once when the gate does not hide it, else when the gate
@@ -200,7 +189,7 @@ export function gateHead(options: GateHeadOptions): void {
   if (!isServed(loc) || !gateActsOn(options.screen)) return;
   const view = createGateView(doc);
   view.hide();
-  view.veil(CHECKING_TEXT);
+  view.veil(GATE_TEXTS.checking);
   (options.signedInOnDevice ?? keptSignIn)().then(
     (kept) => {
       if (kept) options.onSignedIn?.();

@@ -10,6 +10,7 @@ import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
 import { KEYS } from './keys.ts';
+import { GATE_TEXTS } from './texts.ts';
 import { BRIDGE_PAGE, type PageId, type ScreenId } from './screen-ids.ts';
 import { cycleId, personaOf, rollMonth, rollPatch, userPath } from './user-record.ts';
 
@@ -17,9 +18,6 @@ import { cycleId, personaOf, rollMonth, rollPatch, userPath } from './user-recor
 export const NEVER_GATED: readonly PageId[] = ['roles', 'login', BRIDGE_PAGE];
 
 export const ROLES_SCREEN: ScreenId = 'roles';
-
-export const CHECKING_TEXT = 'Checking your sign-in…';
-export const SUSPENDED_TEXT = 'This account is suspended.';
 
 export function gateActsOn(screen: PageId): boolean {
   return !NEVER_GATED.includes(screen);
@@ -38,10 +36,10 @@ export function kickText(kickAt: unknown): string | null {
 }
 
 export function suspensionText(record: DocData, contactEmail: string): string {
-  const lines = [SUSPENDED_TEXT];
+  const lines: string[] = [GATE_TEXTS.suspended];
   const reason = typeof record.bannedReason === 'string' ? record.bannedReason.trim() : '';
   if (reason) lines.push(reason);
-  lines.push(`Contact ${contactEmail}`);
+  lines.push(GATE_TEXTS.contact(contactEmail));
   return lines.join('\n');
 }
 
@@ -144,7 +142,7 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
   const session = deps.session ?? sessionStore();
 
   view.hide();
-  view.veil(CHECKING_TEXT);
+  view.veil(GATE_TEXTS.checking);
 
   // Nobody signed in on this device: no need of the client to know where the user goes.
   if (deps.signedInOnDevice && !(await deps.signedInOnDevice().catch(() => true))) {

@@ -11,7 +11,7 @@ import { KEYS } from '../core/keys.ts';
 import { ROLE_ATTR } from '../core/page-gate-view.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
 import { trackPointer } from '../shell/pointer.ts';
-import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import {
   BOARD_MARK,
   QUERY_WINDOW,
@@ -80,7 +80,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
     list: byId(doc, 'lbList'),
     empty: byId(doc, 'lbEmpty'),
   };
-  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = settings.productName;
+  fillProduct(doc);
 
   const board = readBoard(store);
   let localMe = store.get(KEYS.boardMe);

@@ -12,7 +12,7 @@ import { KEYS } from '../core/keys.ts';
 import { safeAward, type Award } from '../core/points.ts';
 import { afterLoadAndIdle } from '../platform/idle.ts';
 import { whenShown } from '../core/page-gate-view.ts';
-import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import { dayPill, localWeekday, statsFigures, type StatsFigures, type WeekdayLabel } from './figures.ts';
 import {
   gateToday,
@@ -68,13 +68,6 @@ export interface StatsScreen {
   readonly scene: SkyScene | null;
 }
 
-function fillSettings(doc: Document): void {
-  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = settings.productName;
-  for (const n of doc.querySelectorAll('[data-product-mark]'))
-    n.textContent = settings.productName.charAt(0).toUpperCase();
-  for (const n of doc.querySelectorAll('[data-tagline]')) n.textContent = settings.taglines.product;
-}
-
 /** A bar's share of its track, 0 … 1, for the stylesheet's growth from nothing to it. */
 function setShare(node: HTMLElement, pct: number): void {
   node.style.setProperty('--pct', String(Math.min(100, Math.max(0, pct)) / 100));
@@ -89,7 +82,7 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
   const weekday = deps.weekday ?? localWeekday;
   const { signal } = deps;
 
-  fillSettings(doc);
+  fillProduct(doc);
   need(doc, '#stDay').textContent = dayPill(clock.now());
 
   // Today's entry, from today's record as the screen opens.
