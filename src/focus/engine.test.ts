@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../platform/device.ts';
 import { MemoryStore, type KeyValueStore } from '../platform/storage.ts';
 import type { Award } from '../core/points.ts';
-import { createFocusEngine, focusStatus, remainingSeconds, VIBRATE_DONE, type FocusView } from './engine.ts';
+import { createFocusEngine, remainingSeconds, VIBRATE_DONE, type FocusView } from './engine.ts';
 
 const T0 = 1_700_000_000_000;
 const MIN = 60_000;
@@ -120,7 +120,7 @@ describe('a phase left while the screen was closed', () => {
       sessions: 1,
       points: 25,
     });
-    expect(focusStatus(back.engine.state)).toBe('awaiting');
+    expect(back.engine.state.awaiting).toBe(true);
     back.engine.dispose();
 
     // Left again while the overlay showed: the phase is not paid again and a fresh one is ready.
@@ -266,7 +266,8 @@ describe('restoring the Timer record', () => {
     const store = new MemoryStore();
     store.set('kestrun_timer_state', rec({ left: 3800 }));
     const { engine, view } = visit(store, new FakeClock());
-    expect(focusStatus(engine.state)).toBe('paused');
+    // Paused: stopped part-way through its phase, no answer awaited.
+    expect(engine.state).toMatchObject({ running: false, awaiting: false, left: 3800, total: 5400 });
     expect(view.selectMode).toHaveBeenLastCalledWith(expect.objectContaining({ key: 'deep' }));
     expect(view.accent).toHaveBeenLastCalledWith('#4E9BFF');
   });
@@ -505,8 +506,15 @@ describe('the clock, the tick and the save', () => {
     engine.closePU(true);
     clock.advance(MIN);
     engine.reset();
-    expect(engine.state).toMatchObject({ mode: 'deep', phase: 'focus', left: 5400, running: false });
-    expect(focusStatus(engine.state)).toBe('ready');
+    // Ready: a whole phase ahead, not running, no answer awaited.
+    expect(engine.state).toMatchObject({
+      mode: 'deep',
+      phase: 'focus',
+      left: 5400,
+      total: 5400,
+      running: false,
+      awaiting: false,
+    });
     expect(view.vibrate).toHaveBeenLastCalledWith([10]);
   });
 });

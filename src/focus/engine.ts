@@ -67,14 +67,6 @@ export interface FocusState {
   awaiting: boolean;
 }
 
-export type FocusStatus = 'ready' | 'running' | 'paused' | 'awaiting';
-
-export function focusStatus(s: Pick<FocusState, 'running' | 'awaiting' | 'left' | 'total'>): FocusStatus {
-  if (s.awaiting) return 'awaiting';
-  if (s.running) return 'running';
-  return s.left < s.total ? 'paused' : 'ready';
-}
-
 /** Seconds from now to the deadline, to the nearest whole second with halves rounded up; not clamped. */
 export function remainingSeconds(endTs: number, now: number): number {
   // Math.round rounds halves towards +infinity; `+ 0` turns a -0 into 0.

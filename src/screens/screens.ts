@@ -86,15 +86,6 @@ export function screenFlags(id: ScreenId): ScreenFlags {
   return SCREENS[id];
 }
 
-/** Document titles, from the screen table. */
-export const SCREEN_TITLES: Record<ScreenId, string> = Object.fromEntries(
-  SCREEN_IDS.map((id) => [id, SCREENS[id].title]),
-) as Record<ScreenId, string>;
-
-export function isGated(id: ScreenId): boolean {
-  return SCREENS[id].gate !== false;
-}
-
 /**
  * The current screen: the last part of the address without ".html", `index` when that is empty;
  * `null` for a page that is not one of the screens (a probe page of the tests).

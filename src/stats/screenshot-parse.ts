@@ -74,7 +74,6 @@ export interface Duration {
   index: number;
 }
 
-/** The duration at the end of a line, or null when there is none or it is not a plausible one. */
 /**
  * Icons and chevrons around a row come out as stray marks: "O 4 hr O", "( 3 hr 20 min O",
  * "Instagram 0". A short token of such marks at the end of a line is dropped.
@@ -87,6 +86,7 @@ export function trimTrailingMarks(line: string): string {
   return out;
 }
 
+/** The duration at the end of a line, or null when there is none or it is not a plausible one. */
 export function durationAtEnd(rawLine: string): Duration | null {
   const line = tidyUnits(trimTrailingMarks(rawLine)).trimEnd();
   const m = DURATION.exec(line);
