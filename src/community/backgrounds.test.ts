@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { sparksScene } from './sparks.ts';
+import { sparkCount, sparksScene } from './sparks.ts';
 import { networkScene, nodeCount } from './network.ts';
 
 /** A 2D context that only counts the dots drawn. */
@@ -17,27 +17,46 @@ function countingContext() {
 }
 
 describe('Sports Corner sparks', () => {
-  it.each([
-    [false, 34],
-    [true, 14],
-  ])('low detail %s draws %i sparks, in a frame and in the still picture', (low, count) => {
+  /** Draws one frame and the still picture of the scene; the sparks drawn by each. */
+  function sparksDrawn(low: boolean, width: number, height: number): [number, number] {
     const { ctx, calls } = countingContext();
     const scene = sparksScene(ctx, { low, random: () => 0.5 });
-    scene.resize(800, 600);
+    scene.resize(width, height);
     scene.frame(16, 16);
-    expect(calls.arcs).toBe(count);
+    const inFrame = calls.arcs;
     scene.still!();
-    expect(calls.arcs).toBe(2 * count);
+    return [inFrame, calls.arcs - inFrame];
+  }
+
+  it.each([
+    [false, 800, 600],
+    [true, 800, 600],
+    [false, 390, 844],
+    [true, 1920, 1080],
+  ])(
+    'low detail %s in a %i × %i window draws every spark once, in a frame and in the still picture',
+    (low, w, h) => {
+      expect(sparksDrawn(low, w, h)).toEqual([sparkCount(low), sparkCount(low)]);
+    },
+  );
+
+  it('low detail draws fewer sparks, and neither detail draws none', () => {
+    expect(sparkCount(true)).toBeGreaterThan(0);
+    expect(sparkCount(true)).toBeLessThan(sparkCount(false));
   });
 });
 
 describe('contact network', () => {
-  it.each([
-    [390, 17],
-    [1232, 56],
-    [1920, 56],
-  ])('a %i px window holds %i nodes', (width, n) => {
-    expect(nodeCount(width)).toBe(n);
+  // One node for every 22 px of screen width, never more than 56.
+  it.each([0, 21, 22, 43, 44, 390, 820, 1231, 1232, 1233, 1920, 4000])(
+    'a %i px window holds one node per 22 px, at most 56',
+    (width) => {
+      expect(nodeCount(width)).toBe(Math.min(56, Math.floor(width / 22)));
+    },
+  );
+
+  it('a wider window never holds fewer nodes', () => {
+    for (let w = 0; w < 2000; w += 7) expect(nodeCount(w + 7)).toBeGreaterThanOrEqual(nodeCount(w));
   });
 
   it('links each node to at most the next three of the list, and only within 130 px', () => {

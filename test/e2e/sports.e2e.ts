@@ -1,16 +1,8 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { loadSettings } from '../../scripts/settings.ts';
-import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
-import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
+import { test, expect, expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
 
 const dayFromNow = (n: number) => {
   const d = new Date();
@@ -30,6 +22,7 @@ async function openSports(page: Page): Promise<void> {
 test('a listing published by one user appears live on a second open screen; the administrator removes it in two taps', async ({
   page,
   browser,
+  admin,
 }) => {
   const errors = watchErrors(page);
   const title = `District Open ${Date.now()}`;
@@ -104,7 +97,7 @@ test('a listing published by one user appears live on a second open screen; the 
   await expectNoErrors(errors);
 });
 
-test('an armed remove button disarms after 4 seconds', async ({ page }) => {
+test('an armed remove button disarms after 4 seconds', async ({ page, admin }) => {
   const title = `Disarm Cup ${Date.now()}`;
   const ref = await admin.db.collection('events').add({
     title,
@@ -134,7 +127,10 @@ test('an armed remove button disarms after 4 seconds', async ({ page }) => {
   await ref.delete();
 });
 
-test('an armed remove button stays armed, and focused, while another listing arrives', async ({ page }) => {
+test('an armed remove button stays armed, and focused, while another listing arrives', async ({
+  page,
+  admin,
+}) => {
   const errors = watchErrors(page);
   const stamp = Date.now();
   const listing = (title: string) => ({
