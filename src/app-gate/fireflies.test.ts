@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NeighbourGrid, THREAD_PX, dotCount } from './fireflies.ts';
+import { expectOnePerWidth } from '../shell/testing/width-rule.ts';
 
 describe('how many fireflies', () => {
-  // One firefly for every 14 px of viewport width, never more than 90.
-  it.each([0, 13, 14, 27, 28, 390, 820, 1259, 1260, 1261, 1920, 4000])(
-    'a %i px viewport holds one per 14 px, at most 90',
-    (width) => {
-      expect(dotCount(width)).toBe(Math.min(90, Math.floor(width / 14)));
-    },
-  );
-
-  it('a wider viewport never holds fewer', () => {
-    for (let w = 0; w < 2000; w += 5) expect(dotCount(w + 5)).toBeGreaterThanOrEqual(dotCount(w));
+  it('one for every 14 px of viewport width, never more than 90', () => {
+    expectOnePerWidth(dotCount, 14, 90);
   });
 });
 

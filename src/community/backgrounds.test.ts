@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sparkCount, sparksScene } from './sparks.ts';
 import { networkScene, nodeCount } from './network.ts';
+import { expectOnePerWidth } from '../shell/testing/width-rule.ts';
 
 /** A 2D context that only counts the dots drawn. */
 function countingContext() {
@@ -47,16 +48,8 @@ describe('Sports Corner sparks', () => {
 });
 
 describe('contact network', () => {
-  // One node for every 22 px of screen width, never more than 56.
-  it.each([0, 21, 22, 43, 44, 390, 820, 1231, 1232, 1233, 1920, 4000])(
-    'a %i px window holds one node per 22 px, at most 56',
-    (width) => {
-      expect(nodeCount(width)).toBe(Math.min(56, Math.floor(width / 22)));
-    },
-  );
-
-  it('a wider window never holds fewer nodes', () => {
-    for (let w = 0; w < 2000; w += 7) expect(nodeCount(w + 7)).toBeGreaterThanOrEqual(nodeCount(w));
+  it('holds one node for every 22 px of screen width, never more than 56', () => {
+    expectOnePerWidth(nodeCount, 22, 56);
   });
 
   it('links each node to at most the next three of the list, and only within 130 px', () => {
