@@ -9,6 +9,7 @@ import { loadLazy } from '../platform/lazy.ts';
 import { directLocal, localStore, type KeyValueStore } from '../platform/storage.ts';
 import type { CanvasBackground } from '../shell/canvas-bg.ts';
 import { KEYS } from '../core/keys.ts';
+import { bankTaken } from '../core/points.ts';
 import { afterLoadAndIdle } from '../platform/idle.ts';
 import { whenShown } from '../core/page-gate-view.ts';
 import { settings } from '../settings.ts';
@@ -48,6 +49,8 @@ export interface StatsDeps {
   store?: KeyValueStore;
   /** The award operation; the page's `kestrunAward` by default. */
   award?: Award;
+  /** Settles once the awards made so far are in the bank; the page's bank by default. */
+  banked?: () => Promise<unknown>;
   detail?: Detail;
   weekday?: WeekdayLabel;
   /**
@@ -205,6 +208,7 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
         now: clock.now(),
         store,
         award: deps.award ?? ((pts, reason) => win.kestrunAward?.(pts, reason)),
+        banked: deps.banked ?? bankTaken,
       }),
     ) ?? false;
 
