@@ -173,9 +173,15 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
   // midnight saves under the new date with the values it shows.
   const saved = need(doc, '#stSaved');
   let savedTimer: unknown = null;
+  // Rows filled from a picture and not saved since: leaving the screen asks first.
+  let unsavedImport = false;
   const save = (): string => {
     const key = dayKey(clock.now());
     usage.save(withDay(usage.load(), key, entry));
+    if (unsavedImport) {
+      unsavedImport = false;
+      imports.saved();
+    }
     saved.textContent = STATS_TEXTS.savedFor(key);
     if (savedTimer !== null) clock.clearTimeout(savedTimer);
     savedTimer = clock.setTimeout(() => {
@@ -190,12 +196,23 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
     once: true,
   });
 
-  wireImport(doc, signal, (minutes) => {
+  const imports = wireImport(doc, signal, (minutes) => {
     for (const app of TRACKED_APPS) {
       entry[app.id] = clampMinutes(minutes[app.id]);
       paintValue(app.id);
     }
+    unsavedImport = true;
   });
+  win.addEventListener(
+    'beforeunload',
+    (ev) => {
+      if (!unsavedImport) return;
+      // The browser's own question whether to leave; the page cannot word it.
+      ev.preventDefault();
+      ev.returnValue = '';
+    },
+    { signal },
+  );
 
   draw();
 
@@ -280,10 +297,10 @@ function wireImport(
   doc: Document,
   signal: AbortSignal,
   fill: (minutes: Record<AppId, number>) => void,
-): void {
+): { saved(): void } {
   const button = doc.querySelector<HTMLButtonElement>('#stImport');
   const input = doc.querySelector<HTMLInputElement>('#stImportFile');
-  if (!button || !input) return;
+  if (!button || !input) return { saved: () => {} };
   const work = need(doc, '#stImportWork');
   const bar = need<HTMLProgressElement>(doc, '#stImportProgress');
   const cancel = need<HTMLButtonElement>(doc, '#stImportCancel');
@@ -332,7 +349,9 @@ function wireImport(
         });
         if (outcome.kind === 'found') {
           fill(outcome.parsed.minutes);
-          finish(STATS_TEXTS.found(outcome.parsed.rows.length, formatMinutes(outcome.parsed.total)));
+          finish(
+            `${STATS_TEXTS.found(outcome.parsed.rows.length, formatMinutes(outcome.parsed.total))}. ${STATS_TEXTS.filled}`,
+          );
         } else if (outcome.kind === 'none') finish(STATS_TEXTS.none);
         else if (outcome.kind === 'cancelled') finish(STATS_TEXTS.cancelled);
         else finish(STATS_TEXTS.failures[outcome.reason]);
@@ -341,6 +360,12 @@ function wireImport(
     { signal },
   );
   signal.addEventListener('abort', () => job?.abort(), { once: true });
+  return {
+    // Once the filled rows are saved, the line that asks for it goes.
+    saved: () => {
+      if (!job) status.textContent = '';
+    },
+  };
 }
 
 /**
