@@ -22,6 +22,12 @@ export const SPORTS_TEXTS = {
   noLink: 'No official link given',
   published: (sport: string, city: string): string =>
     `Published. Filter moved to ${sport} in ${city} so you can see it.`,
+  /** A typed date whose year is not four digits (05/05/20300): the listing could not be stored. */
+  yearDigits: 'Pick a date with a four-digit year.',
+  /** A field holding a control character, which a listing cannot hold. */
+  plainText: (field: string): string =>
+    `The ${field} has a character that cannot be published. Remove it and try again.`,
+  fields: { title: 'event name', venue: 'venue', org: 'organiser', url: 'link' },
 } as const;
 
 /** The contact screen. */

@@ -338,7 +338,7 @@ describe('monthly roll on the gate run', () => {
       points: 40,
       name: 'Ada',
       cycle: THIS_MONTH,
-      lifetime: 40,
+      lifetime: 0,
     });
   });
 

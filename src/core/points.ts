@@ -130,12 +130,14 @@ interface BankQueue {
  */
 interface BankState {
   settled: Promise<void>;
+  /** Settles once the steps asked for so far have written the bank (the settle wait not included). */
+  taken: Promise<void>;
   queues: WeakMap<BankLocks, BankQueue>;
 }
 const BANK_STATE = Symbol.for('kestrun.bank');
 function bankState(): BankState {
   const holder = globalThis as { [BANK_STATE]?: BankState };
-  holder[BANK_STATE] ??= { settled: Promise.resolve(), queues: new WeakMap() };
+  holder[BANK_STATE] ??= { settled: Promise.resolve(), taken: Promise.resolve(), queues: new WeakMap() };
   return holder[BANK_STATE];
 }
 
@@ -145,23 +147,37 @@ export function bankSettled(): Promise<void> {
 }
 
 /**
+ * Settles as soon as every bank step asked for so far on this page has written the bank (or been
+ * skipped), in the same turn as the last of those writes: what is stored on its settling lands
+ * together with them, before the screen can be left.
+ */
+export function bankTaken(): Promise<void> {
+  return bankState().taken;
+}
+
+/**
  * One bank step: under the lock where there is one, at once otherwise, and at once as well when
  * the lock cannot be had (an opaque origin refuses it): a refused lock never loses the award.
  * Steps asked for while a request is on its way run together under that one lock, in order.
  */
 function bankStep(amount: number, store: DirectStore, locks: BankLocks | null, settleMs: number): void {
+  let written = (): void => {};
+  const state = bankState();
+  const taken = new Promise<void>((resolve) => (written = resolve));
+  state.taken = Promise.all([state.taken, taken]).then(() => {});
   const step = (): void => {
     try {
       addToBank(amount, store);
     } catch {
       /* storage refused: the bank step is skipped */
+    } finally {
+      written();
     }
   };
   if (!locks) {
     step();
     return;
   }
-  const state = bankState();
   let queue = state.queues.get(locks);
   if (!queue) {
     queue = { pending: [], asked: false };

@@ -97,6 +97,54 @@ test('a listing published by one user appears live on a second open screen; the 
   await expectNoErrors(errors);
 });
 
+test('a year typed with five digits and control characters in a field get a form message, and nothing is sent', async ({
+  page,
+  admin,
+}) => {
+  const errors = watchErrors(page);
+  const title = `Year Check ${Date.now()}`;
+  await signInAs(page);
+  await openSports(page);
+  await page.click('#spAdd summary');
+  await page.fill('#aTitle', title);
+  // Typed into the date field as a person would: the field takes a year of five digits.
+  await page.locator('#aDate').click();
+  await page.keyboard.type('05/05/20300');
+  await expect(page.locator('#aDate')).toHaveValue('20300-05-05');
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText('Pick a date with a four-digit year.');
+
+  await page.fill('#aDate', dayFromNow(5));
+  for (const [field, value, text] of [
+    [
+      '#aTitle',
+      `${title}\u0007`,
+      'The event name has a character that cannot be published. Remove it and try again.',
+    ],
+    ['#aVenue', 'Hall\u001b', 'The venue has a character that cannot be published. Remove it and try again.'],
+    [
+      '#aOrg',
+      '\u0001Club',
+      'The organiser has a character that cannot be published. Remove it and try again.',
+    ],
+  ] as const) {
+    const before = await page.locator(field).inputValue();
+    await page.fill(field, value);
+    await page.click('#aPublish');
+    await expect(page.locator('#aStatus')).toHaveText(text);
+    await page.fill(field, before);
+  }
+  const sent = await admin.db.collection('events').where('title', '>=', 'Year Check').get();
+  expect(sent.docs.filter((d) => String(d.data().title).startsWith(title))).toEqual([]);
+  // Mended, it publishes.
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText(/^Published\. /);
+  const stored = await admin.db.collection('events').where('title', '==', title).get();
+  expect(stored.docs).toHaveLength(1);
+  await stored.docs[0]!.ref.delete();
+  await expectNoErrors(errors);
+});
+
 test('an armed remove button disarms after 4 seconds', async ({ page, admin }) => {
   const title = `Disarm Cup ${Date.now()}`;
   const ref = await admin.db.collection('events').add({
