@@ -13,6 +13,7 @@ import {
   gateActsOn,
   runGate,
   sendToRoles,
+  sentBackUnreachable,
   type GateOutcome,
   type GateView,
 } from './page-gate.ts';
@@ -200,6 +201,11 @@ export function gateHead(options: GateHeadOptions): void {
   const view = createGateView(doc);
   view.hide();
   view.veil(CHECKING_TEXT);
+  // Sent back by a role gateway without the client: the gate step tries the client here.
+  if (sentBackUnreachable(options.screen, sessionStore())) {
+    options.onSignedIn?.();
+    return;
+  }
   (options.signedInOnDevice ?? keptSignIn)().then(
     (kept) => {
       if (kept) options.onSignedIn?.();

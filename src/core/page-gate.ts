@@ -119,6 +119,15 @@ export function sendToRoles(screen: string, session: DirectStore, navigate: (scr
   navigate(ROLES_SCREEN);
 }
 
+/**
+ * Whether the role gateway sent the visitor back to this screen because it could not load the
+ * backend's client: then this screen asks for the client itself (and is revealed when it cannot
+ * load either) instead of going the fast way back to the role gateway.
+ */
+export function sentBackUnreachable(screen: string, session: DirectStore): boolean {
+  return session.get(KEYS.gateUnreachable) === screen;
+}
+
 function firstAuthState(backend: Backend): Promise<string | null> {
   return new Promise((resolve) => {
     let done = false;
@@ -141,8 +150,13 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
   view.hide();
   view.veil(CHECKING_TEXT);
 
+  // Sent back by the role gateway, which could not load the backend's client: this screen asks
+  // for the client itself, and reveals the screen when it cannot load either.
+  const sentBack = sentBackUnreachable(deps.screen, session);
+  if (sentBack) session.remove(KEYS.gateUnreachable);
+
   // Nobody signed in on this device: no need of the client to know where the user goes.
-  if (deps.signedInOnDevice && !(await deps.signedInOnDevice().catch(() => true))) {
+  if (!sentBack && deps.signedInOnDevice && !(await deps.signedInOnDevice().catch(() => true))) {
     sendToRoles(deps.screen, session, deps.navigate);
     return 'sent';
   }
