@@ -204,7 +204,8 @@ function install(win: Window): void {
     drainEvents: () => {
       const events = state.events;
       state.events = [];
-      return { events: JSON.stringify(events) };
+      // With nothing queued the answer carries no `events` at all.
+      return events.length ? { events: JSON.stringify(events) } : {};
     },
     consumeAuthToken: () => {
       const token = state.token;
