@@ -142,6 +142,32 @@ test.describe('inside the simulated shell', () => {
   });
 });
 
+test.describe('the system browser', () => {
+  test('a sign-in handed to the system browser collects its token as soon as the user is back', async ({
+    page,
+  }) => {
+    await enterSim(page);
+    // Only the return can bring the token in time: the 1.2 s poll stands still on this clock.
+    await page.clock.install({ time: Date.now() });
+    await open(page, 'index');
+    await glueReady(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { got?: string };
+      void window.KestrunNativeAuth!.getToken().then((t) => (w.got = t));
+    });
+    await expect.poll(async () => (await calls(page, 'AppBlocker', 'openUrl')).length).toBe(1);
+    const [opened] = await calls(page, 'AppBlocker', 'openUrl');
+    expect((opened!.options as { url: string }).url).toMatch(/\/auth-bridge\.html\?rt=kestrun%3A%2F%2Fauth$/);
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+    // Signed in there; the deep link parks the token and brings the app back.
+    await page.evaluate(() => window.__nativeSim!.returnToApp({ token: 'id-token-1' }));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { got?: string }).got))
+      .toBe('id-token-1');
+    expect((await simState(page)).token).toBe('');
+  });
+});
+
 test.describe('the back chain', () => {
   test('back on the feature menu replays the intro; back on the intro leaves the app', async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
