@@ -129,24 +129,32 @@ test.describe('home screen', () => {
     }
   });
 
-  test('with the theme panel open on the menu, Escape closes the panel only; the next one replays the intro', async ({
-    page,
-  }) => {
-    const at = await openPaused(page);
-    await openMenu(page, at);
-    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
-    await page.locator('#themeBtn').click();
-    await expect(page.locator('#themePanel')).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(page.locator('#themePanel')).toBeHidden();
-    await page.clock.runFor(200);
-    expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
-    await expect(page.locator('#menu')).toBeVisible();
-    await page.keyboard.press('Escape');
-    await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, {
-      polling: 50,
+  const LAYERS = [
+    // The panel shows and hides; the sheet stays in the page and slides by its "open" class.
+    { name: 'the theme panel', opener: '#themeBtn', layer: '#themePanel', openClass: null },
+    { name: 'the More sheet', opener: '#moreBtn', layer: '#mtSheet', openClass: /\bopen\b/ },
+  ];
+  for (const { name, opener, layer, openClass } of LAYERS)
+    test(`with ${name} open on the menu, Escape closes it only; the next one replays the intro`, async ({
+      page,
+    }) => {
+      const at = await openPaused(page);
+      await openMenu(page, at);
+      await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+      await page.locator(opener).click();
+      if (openClass) await expect(page.locator(layer)).toHaveClass(openClass);
+      else await expect(page.locator(layer)).toBeVisible();
+      await page.keyboard.press('Escape');
+      if (openClass) await expect(page.locator(layer)).not.toHaveClass(openClass);
+      else await expect(page.locator(layer)).toBeHidden();
+      await page.clock.runFor(200);
+      expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+      await expect(page.locator('#menu')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, {
+        polling: 50,
+      });
     });
-  });
 
   test('a click on a card title opens its screen', async ({ page }) => {
     await signInAs(page);
