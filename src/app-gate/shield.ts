@@ -40,25 +40,28 @@ export interface Booking {
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The booking of one native event; null for unknown kinds and malformed events, which book nothing. */
-export function mapNativeEvent(raw: unknown): Booking | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+/** The kinds of native event that book something. */
+const BOOKED_KINDS = ['toll', 'verdict', 'walkaway'];
+
+/**
+ * The booking of one native event, by the fields its kind has: a toll needs its `val` (the point
+ * change), a verdict its `val` (1 for worth it), a walk-away only its `app` and `ts`. Kinds the
+ * mapping does not know book nothing ('ignored'); a known kind without the fields it needs cannot be
+ * booked ('malformed'), which the caller reports.
+ */
+export function mapNativeEvent(raw: unknown): Booking | 'ignored' | 'malformed' {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'malformed';
   const ev = raw as Partial<NativeEvent> & Record<string, unknown>;
-  if (typeof ev.app !== 'string' || !isNumber(ev.ts) || !isNumber(ev.val)) return null;
+  if (typeof ev.t !== 'string' || !BOOKED_KINDS.includes(ev.t)) return 'ignored';
+  if (typeof ev.app !== 'string' || !isNumber(ev.ts)) return 'malformed';
   const { app, ts, val } = ev;
-  switch (ev.t) {
-    case 'toll':
-      return {
-        award: { pts: val, reason: GATE_TEXTS.entryReason(app) },
-        record: { app, ts, toll: Math.abs(val), why: typeof ev.why === 'string' ? ev.why : '', native: 1 },
-      };
-    case 'verdict':
-      return { record: { app, ts, worth: val === 1, native: 1 } };
-    case 'walkaway':
-      return { record: { app, ts, walkaway: 1, native: 1 } };
-    default:
-      return null;
-  }
+  if (ev.t === 'walkaway') return { record: { app, ts, walkaway: 1, native: 1 } };
+  if (!isNumber(val)) return 'malformed';
+  if (ev.t === 'verdict') return { record: { app, ts, worth: val === 1, native: 1 } };
+  return {
+    award: { pts: val, reason: GATE_TEXTS.entryReason(app) },
+    record: { app, ts, toll: Math.abs(val), why: typeof ev.why === 'string' ? ev.why : '', native: 1 },
+  };
 }
 
 /** The events of a `drainEvents` answer: missing text is none, unparsable text or a non-array is none. */

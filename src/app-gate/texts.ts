@@ -60,6 +60,8 @@ export const SHIELD_TEXTS = {
   waUnlocked: 'WhatsApp unlocked · tap to re-lock',
   frictionOn: 'Friction Gate: ON — pause before socials',
   frictionOff: 'Friction Gate: OFF',
+  /** The toggle's name while it is still empty. */
+  frictionName: 'Friction Gate',
   deadHead: '🛑 Shield is ON in Settings but not running.',
   deadIntro: ' Your phone killed it in the background. Fix on Samsung:',
   /** The numbered lines of the dead-service card: plain start, bold end. */

@@ -103,6 +103,8 @@ export function mountThemePanel(deps: ThemePanelDeps): { button: HTMLButtonEleme
     'keydown',
     (ev) => {
       if (ev.key !== 'Escape' || !isOpen()) return;
+      // The panel is the innermost layer: the layers under it leave this Escape alone.
+      ev.preventDefault();
       close();
       button.focus();
     },

@@ -12,6 +12,11 @@ export const KEYS = {
   kickSeen: 'kestrun_kick_seen',
   /** Per-tab session storage: the gated screen to come back to after the role gateway. */
   next: 'kestrun_next',
+  /**
+   * Per-tab session storage: the gated screen the role gateway sent back because it could not load
+   * the backend's client; that screen's gate then tries the client itself and, failing, reveals it.
+   */
+  gateUnreachable: 'kestrun_gate_unreachable',
   /** Parental-control switches. */
   parentalControls: 'kestrun_pc',
   /** The Timer record of the Focus screen. */

@@ -10,7 +10,14 @@ import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
 import type { ScreenId } from './screen-ids.ts';
 import { GATE_TEXTS } from './texts.ts';
-import { gateActsOn, runGate, sendToRoles, type GateOutcome, type GateView } from './page-gate.ts';
+import {
+  gateActsOn,
+  runGate,
+  sendToRoles,
+  sentBackUnreachable,
+  type GateOutcome,
+  type GateView,
+} from './page-gate.ts';
 
 /** On `<html>` while the screen is hidden. */
 export const HIDDEN_ATTR = 'data-kestrun-gate';
@@ -190,6 +197,11 @@ export function gateHead(options: GateHeadOptions): void {
   const view = createGateView(doc);
   view.hide();
   view.veil(GATE_TEXTS.checking);
+  // Sent back by a role gateway without the client: the gate step tries the client here.
+  if (sentBackUnreachable(options.screen, sessionStore())) {
+    options.onSignedIn?.();
+    return;
+  }
   (options.signedInOnDevice ?? keptSignIn)().then(
     (kept) => {
       if (kept) options.onSignedIn?.();

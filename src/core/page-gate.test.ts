@@ -201,6 +201,34 @@ describe('the sign-in kept on the device', () => {
     expect(r.state.role).toBe('student');
   });
 
+  it('sent back by a role gateway that could not load the client, asks for it itself and reveals the screen when it cannot load', async () => {
+    const r = rig({ onDevice: false, slow: true, screen: 'stats' });
+    r.session.set('kestrun_gate_unreachable', 'stats');
+    expect(await r.run()).toBe('offline');
+    expect(r.loads.limited).toBe(1);
+    expect(r.navigate).not.toHaveBeenCalled();
+    expect(r.state.hidden).toBe(false);
+    // Used once: the next visit takes the fast way again.
+    expect(r.session.get('kestrun_gate_unreachable')).toBeNull();
+    r.state.hidden = true;
+    expect(await r.run()).toBe('sent');
+  });
+
+  it('sent back, with the client loading after all, checks the user as usual', async () => {
+    const r = rig({ onDevice: false, signedIn: false, screen: 'stats' });
+    r.session.set('kestrun_gate_unreachable', 'stats');
+    expect(await r.run()).toBe('sent');
+    expect(r.loads.limited).toBe(1);
+    expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+  });
+
+  it('a screen sent back is only the one named: another screen takes the fast way', async () => {
+    const r = rig({ onDevice: false, slow: true, screen: 'timers' });
+    r.session.set('kestrun_gate_unreachable', 'stats');
+    expect(await r.run()).toBe('sent');
+    expect(r.loads.limited).toBe(0);
+  });
+
   it('still sends a kept user whom the client finds signed out', async () => {
     const r = rig({ onDevice: true, signedIn: false });
     expect(await r.run()).toBe('sent');

@@ -122,6 +122,15 @@ export function sendToRoles(
   navigate(ROLES_SCREEN);
 }
 
+/**
+ * Whether the role gateway sent the visitor back to this screen because it could not load the
+ * backend's client: then this screen asks for the client itself (and is revealed when it cannot
+ * load either) instead of going the fast way back to the role gateway.
+ */
+export function sentBackUnreachable(screen: string, session: DirectStore): boolean {
+  return session.get(KEYS.gateUnreachable) === screen;
+}
+
 function firstAuthState(backend: Backend): Promise<string | null> {
   return new Promise((resolve) => {
     let done = false;
@@ -144,8 +153,13 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
   view.hide();
   view.veil(GATE_TEXTS.checking);
 
+  // Sent back by the role gateway, which could not load the backend's client: this screen asks
+  // for the client itself, and reveals the screen when it cannot load either.
+  const sentBack = sentBackUnreachable(deps.screen, session);
+  if (sentBack) session.remove(KEYS.gateUnreachable);
+
   // Nobody signed in on this device: no need of the client to know where the user goes.
-  if (deps.signedInOnDevice && !(await deps.signedInOnDevice().catch(() => true))) {
+  if (!sentBack && deps.signedInOnDevice && !(await deps.signedInOnDevice().catch(() => true))) {
     sendToRoles(deps.screen, session, deps.navigate);
     return 'sent';
   }

@@ -76,8 +76,8 @@ export interface NativeEvent {
   /** The app's display name. */
   app: string;
   ts: number;
-  /** toll: the signed point change (negative); verdict: 1 for worth it, else not. */
-  val: number;
+  /** toll: the signed point change (negative); verdict: 1 for worth it, else not. Other kinds may leave it out. */
+  val?: number;
   /** toll: the reason, may be absent. */
   why?: string;
 }

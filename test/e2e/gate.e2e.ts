@@ -68,6 +68,32 @@ test.describe('nobody signed in on this device', () => {
     });
   }
 
+  test("with the backend's client out of reach, the visitor is back on the screen, shown unchecked", async ({
+    page,
+  }) => {
+    await page.route(SDK, (r) => r.abort());
+    const visited: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname);
+    });
+    await page.goto('/stats');
+    // The fast way to the role gateway, whose client cannot load either: back to the screen.
+    await expect
+      .poll(() => visited, { timeout: settings.backend.loadTimeoutMs * 2 + 5000 })
+      .toEqual(['/stats', '/roles.html', '/stats.html']);
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, {
+      timeout: settings.backend.loadTimeoutMs + 5000,
+    });
+    await expect(page.locator('#kestrun-veil')).toHaveCount(0);
+    await expect(page.locator('#screen')).toBeVisible();
+    expect(
+      await page.evaluate(() => [
+        sessionStorage.getItem('kestrun_next'),
+        sessionStorage.getItem('kestrun_gate_unreachable'),
+      ]),
+    ).toEqual([null, null]);
+  });
+
   test("the role gateway's sign-in card is painted before its script is asked for", async ({ page }) => {
     await page.goto('/app-gate');
     await expect(page).toHaveURL(/\/roles\.html$/);
