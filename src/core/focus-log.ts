@@ -104,8 +104,9 @@ export function streakDays(log: readonly FocusRecord[], today: string): number {
   const days = new Set<number>();
   for (const rec of log) {
     const n = dayNumber(rec.date);
-    if (n !== null && n <= todayN) days.add(n);
+    if (n !== null) days.add(n);
   }
+  // Counting back from today never reaches a date after it.
   let day = days.has(todayN) ? todayN : todayN - 1;
   let count = 0;
   while (days.has(day)) {

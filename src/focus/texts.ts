@@ -64,7 +64,7 @@ export const POWERUP = {
 } as const;
 
 /** The day streak under the timer, from two days on. */
-export const streakText = (days: number): string => `🔥 ${days}-day streak`;
+export const streakText = (days: number): string => `${days}-day streak`;
 
 /** The More sheet's switch for a notice when a phase ends while the screen is hidden. */
 export const SESSION_NOTICE = {
