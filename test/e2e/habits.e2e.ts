@@ -426,6 +426,50 @@ test.describe('a notice when a session ends', () => {
     await expectNoErrors(errors);
   });
 
+  test('a Hard Lock that ends while the App Gate screen is hidden raises its notice; one that ends in view does not', async ({
+    page,
+    context,
+  }) => {
+    const errors = watchErrors(page);
+    await context.grantPermissions(['notifications']);
+    await page.clock.install({ time: Date.now() });
+    await signInAs(page);
+    await page.evaluate(() => {
+      localStorage.setItem('kestrun_session_notice', '1');
+      localStorage.setItem('kestrun_perf', '1');
+    });
+    const arm = async () => {
+      await page.goto('/app-gate');
+      await expect(page.locator('html')).toHaveAttribute('data-started', 'app-gate');
+      await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate');
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await closeNotices(page);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+      await page.locator('#lockChips [data-minutes="5"]').click();
+      await page.locator('#lockBtn').click();
+      await expect(page.locator('#lockBtn')).toHaveText('Locked');
+    };
+
+    await arm();
+    await page.clock.fastForward(301_000);
+    await expect(page.locator('#lockPill')).toHaveText('Gate open');
+    expect(await notices(page)).toEqual([]);
+
+    await page.clock.resume();
+    await arm();
+    await setVisible(page, false);
+    await page.clock.fastForward(301_000);
+    await expect
+      .poll(() => notices(page))
+      .toEqual([
+        {
+          title: 'Hard Lock complete',
+          body: 'Your apps are open again. Points for the lock are on your balance.',
+        },
+      ]);
+    await expectNoErrors(errors);
+  });
+
   test('a refused permission turns the switch back off with a line, and a withdrawn one turns it off at start', async ({
     page,
     context,
