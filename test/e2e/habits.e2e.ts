@@ -372,14 +372,20 @@ test.describe('a notice when a session ends', () => {
     return page.locator('#mtNoticeRow');
   };
 
-  test('with notifications granted, a phase that ends while hidden raises one notice through the worker; switched off, none', async ({
-    page,
-    context,
-  }) => {
+  /** A signed-in user on a stopped clock, with notifications allowed in the browser context. */
+  const grantedUser = async (page: Page, context: BrowserContext) => {
     const errors = watchErrors(page);
     await context.grantPermissions(['notifications']);
     await page.clock.install({ time: Date.now() });
     await signInAs(page);
+    return errors;
+  };
+
+  test('with notifications granted, a phase that ends while hidden raises one notice through the worker; switched off, none', async ({
+    page,
+    context,
+  }) => {
+    const errors = await grantedUser(page, context);
     await openFocus(page);
     await page.clock.resume();
     await page.evaluate(() => navigator.serviceWorker.ready);
@@ -430,10 +436,7 @@ test.describe('a notice when a session ends', () => {
     page,
     context,
   }) => {
-    const errors = watchErrors(page);
-    await context.grantPermissions(['notifications']);
-    await page.clock.install({ time: Date.now() });
-    await signInAs(page);
+    const errors = await grantedUser(page, context);
     await page.evaluate(() => {
       localStorage.setItem('kestrun_session_notice', '1');
       localStorage.setItem('kestrun_perf', '1');
