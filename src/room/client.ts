@@ -6,8 +6,9 @@
 // Everything it touches comes in through `RoomClientDeps` (storage, clock, connector, signals,
 // award), and everything it shows goes out through `RoomView`, so the whole of it runs under fake
 // timers with an in-memory broker.
+import { safeAward } from '../core/points.ts';
 import { systemClock } from '../platform/device.ts';
-import { guarded, logFailure } from '../platform/log.ts';
+import { guarded } from '../platform/log.ts';
 import { brokerUrl, connectMqtt } from '../platform/pubsub.ts';
 import { broadcast, onBroadcast, onStorageChange, onWindowMessage } from '../platform/signals.ts';
 import { localStore } from '../platform/storage.ts';
@@ -100,15 +101,9 @@ export interface RoomClient {
   stop(): void;
 }
 
-const defaultAward = (pts: number, reason: string): void => {
-  const fn = typeof window === 'undefined' ? undefined : window.kestrunAward;
-  if (typeof fn !== 'function') return;
-  void Promise.resolve(fn(pts, reason)).catch((e: unknown) => logFailure('room award', e));
-};
-
-/** The room's one way to pay or charge points. */
+/** The room's one way to pay or charge points (the award never fails its caller). */
 const pay = (s: RoomState, award: { pts: number; reason: string }): void =>
-  void guarded('room award', () => s.deps.award(award.pts, award.reason));
+  s.deps.award(award.pts, award.reason);
 
 function withDefaults(o: Partial<RoomClientDeps>): RoomClientDeps {
   return {
@@ -121,7 +116,7 @@ function withDefaults(o: Partial<RoomClientDeps>): RoomClientDeps {
     onWindowMessage: o.onWindowMessage ?? ((h, s) => onWindowMessage(h, s)),
     onStorageChange: o.onStorageChange ?? ((k, h, s) => onStorageChange(k, () => h(), s)),
     ownFrame: o.ownFrame ?? (() => ({ parent: window.parent, origin: window.location.origin })),
-    award: o.award ?? defaultAward,
+    award: safeAward(o.award),
     random: o.random ?? Math.random,
     ...(o.signal ? { signal: o.signal } : {}),
   };

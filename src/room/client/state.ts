@@ -1,6 +1,7 @@
 // The Room client's state, shared by its parts: who the user is in which room, the picture of the
 // other members, and the view helpers every part draws through. Each part keeps its own timers;
 // what more than one part reads or writes lives here, in one object.
+import type { Award } from '../../core/points.ts';
 import type { Clock } from '../../platform/device.ts';
 import { guarded } from '../../platform/log.ts';
 import type { PubSubConnector } from '../../platform/pubsub.ts';
@@ -73,7 +74,7 @@ export interface RoomClientDeps {
   onStorageChange: (key: string, handler: () => void, signal: AbortSignal) => unknown;
   /** This screen's parent frame and origin, for the relay envelope. */
   ownFrame: () => { parent: unknown; origin: string };
-  award: (pts: number, reason: string) => void;
+  award: Award;
   random: Random;
   /** Ends the client with the screen. */
   signal?: AbortSignal;
