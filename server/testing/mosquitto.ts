@@ -56,8 +56,16 @@ const accepts = (host: string, port: number) =>
     socket.once('error', () => resolve(false));
   });
 
-/** Starts the broker and resolves once every listener takes connections. */
-export async function startMosquitto(p: MosquittoPorts, waitMs = 10_000): Promise<MosquittoHandle> {
+/**
+ * Starts the broker and resolves once every listener takes connections. Its listeners stand for
+ * the broker positions from `firstPosition` on (a process of its own per position lets a test stop
+ * one of them).
+ */
+export async function startMosquitto(
+  p: MosquittoPorts,
+  firstPosition = 0,
+  waitMs = 10_000,
+): Promise<MosquittoHandle> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'kestrun-mosquitto-'));
   const conf = path.join(dir, 'mosquitto.conf');
   writeFileSync(conf, mosquittoConfig(p));
@@ -81,7 +89,9 @@ export async function startMosquitto(p: MosquittoPorts, waitMs = 10_000): Promis
     }
   }
   return {
-    urls: p.ports.map((port, i) => `ws://${p.host}:${port}${BROKER_POSITIONS[i]?.path ?? ''}`),
+    urls: p.ports.map(
+      (port, i) => `ws://${p.host}:${port}${BROKER_POSITIONS[firstPosition + i]?.path ?? ''}`,
+    ),
     pid: child.pid!,
     stop,
   };

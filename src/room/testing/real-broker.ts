@@ -7,6 +7,7 @@ import { MemoryStore } from '../../platform/storage.ts';
 import { createRoomClient, type RoomClient, type RoomView, type Seat } from '../client.ts';
 import { startBroker, type BrokerHandle } from '../../../server/brokers.ts';
 import { freePort } from '../../../server/testing/free-port.ts';
+import { mosquittoInstalled, startMosquitto } from '../../../server/testing/mosquitto.ts';
 import { type PubSubConnector, wrapMqtt } from '../../platform/pubsub.ts';
 import { settings } from '../../settings.ts';
 
@@ -33,6 +34,25 @@ export const mqttConnector: PubSubConnector = async (url, o) =>
       clean: true,
     }),
   );
+
+/** The kinds of broker the room suites run on: ours, and Debian's Mosquitto when it is installed. */
+export const BROKER_KINDS = mosquittoInstalled() ? (['aedes', 'mosquitto'] as const) : (['aedes'] as const);
+export type BrokerKind = 'aedes' | 'mosquitto';
+
+/** Broker position `position` (0 or 1) of `kind` on free loopback ports: a process of its own for Mosquitto. */
+export async function startPosition(
+  kind: BrokerKind,
+  position: number,
+  label: string,
+): Promise<BrokerHandle> {
+  const path = position === 0 ? '/mqtt' : '';
+  if (kind === 'aedes') return startTestBroker(path, label);
+  const m = await startMosquitto(
+    { host: '127.0.0.1', ports: [await freePort()], plainPort: await freePort() },
+    position,
+  );
+  return { url: m.urls[0]!, stop: () => m.stop() };
+}
 
 export const WAIT_MS = 10_000;
 
