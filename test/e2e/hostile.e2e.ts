@@ -24,6 +24,11 @@ const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.jso
 
 /** Trimmed, cut to `max` characters and trimmed again, as every screen shows a bounded text. */
 const bounded = (s: string, max: number) => firstChars(s.trim(), max).trim();
+/** A peer's app as the feed and the Hold banner show it: kept to 200, cut to 40 with "…". */
+const shownApp = (s: string) => {
+  const app = bounded(s, 200);
+  return [...app].length > 40 ? `${firstChars(app, 40)}…` : app;
+};
 
 /** Elements that markup in a payload could have made, anywhere under the given roots. */
 async function foreignElements(page: Page, roots: string, allowed: string[]): Promise<string[]> {
@@ -69,7 +74,7 @@ test.describe('hostile input', () => {
       connectTimeout: 8000,
     });
     const send = (o: object) => peer.publishAsync(topic, JSON.stringify(o));
-    const fits = (o: object) => Buffer.byteLength(JSON.stringify(o)) <= 4096;
+    const fits = (o: object) => Buffer.byteLength(JSON.stringify(o)) <= 65_536;
     try {
       const BATCH = 8;
       for (let start = 0; start < CORPUS.length; start += BATCH) {
@@ -91,13 +96,15 @@ test.describe('hostile input', () => {
           await send(gate);
           if (fits(gate)) {
             const who = seated ? name : 'Someone';
-            lastGate = { name: who, app: bounded(p.text, 40) };
-            logs.push(`🚪 ${who} is at the gate for ${bounded(p.text, 40)}…`);
+            lastGate = { name: who, app: shownApp(p.text) };
+            logs.push(`🚪 ${who} is at the gate for ${shownApp(p.text)}…`);
           }
           const strike = { type: 'strike', app: p.text, ts: Date.now() + k, _id: id };
           await send(strike);
-          if (seated && fits(strike))
-            logs.push(`⚡ Strike 1/3 — ${name} opened ${bounded(p.text, 40)} on App Gate.`);
+          if (seated && fits(strike)) {
+            logs.push(`⚡ Strike 1/3 — ${name} opened ${shownApp(p.text)} on App Gate.`);
+            lastGate = null; // the member paid and went in: its Hold banner ends
+          }
         }
         const label = batch.map((p) => p.id).join(', ');
         await expect
