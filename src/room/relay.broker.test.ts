@@ -146,8 +146,11 @@ describe.each(BROKER_KINDS)('on %s brokers', (kind) => {
     expect(readSession(store)!.strikes).toBe(2);
 
     // The relay subscribed before its hello went out, so by now the broker routes to it.
+    // The peer hears its own hold too, as brokers echo; on some that comes after the relay's copy.
+    const echo = nextHeard('hold');
     peer.publish(TOPIC, encodeMessage(hold('u1real', 'Leo'), 'peer1'));
     expect(await held).toBe('Leo');
+    await echo;
     expect(heard.map((m) => m.type)).toEqual(['hello', 'ping', 'gate', 'strike', 'hold']);
   });
 });
