@@ -7,6 +7,7 @@ import { test, expect, type Browser, type BrowserContext, type Page } from '@pla
 import mqtt, { type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 import { loadSettings } from '../../scripts/settings.ts';
+import { MOSQUITTO_BIN, mosquittoInstalled } from '../../server/testing/mosquitto.ts';
 import { BROKER_POSITIONS, brokerUrl } from '../../src/platform/pubsub.ts';
 import { openProbe, signInAs, watchErrors } from './fixtures.ts';
 
@@ -20,6 +21,8 @@ function brokerUrls(kind: BrokerKind): string[] {
   if (kind === 'embedded') return BROKER_POSITIONS.map((_p, i) => brokerUrl(settings.brokers, i));
   const m = settings.mosquitto;
   if (!m) throw new Error('The settings name no Mosquitto ports ("mosquitto").');
+  if (!mosquittoInstalled())
+    throw new Error(`No Mosquitto at ${MOSQUITTO_BIN}: install Debian's "mosquitto".`);
   return m.ports.map((port, i) => `ws://${m.host}:${port}${BROKER_POSITIONS[i]!.path}`);
 }
 
