@@ -17,8 +17,8 @@ export const CONFETTI_PER_WAVE = 22;
 const WAVES = 16;
 const WAVE_MS = 1100;
 const SWARM_CENTRE_Y = 0.46;
-/** The stars' frames: 15 a second. */
-export const STAR_FRAME_MS = 66;
+/** The stars' frames: 10 a second. */
+export const STAR_FRAME_MS = 100;
 /** The swarm circles slowly: 30 frames a second, and every display frame while the pointer moves. */
 export const SWARM_FRAME_MS = 33;
 /** After the pointer last moved, how long the swarm keeps every display frame. */

@@ -10,7 +10,10 @@
 // Large soft shapes (glows, the bodies of ribbons) go on a soft layer: a canvas of its own just
 // behind the scene's, at a quarter of its resolution and redrawn at its own slower pace. A soft
 // gradient looks the same at that size, and the sharp canvas in front is left with small things.
-// While the page is hidden nothing is drawn and no frame is asked for.
+// Both canvases are asked for as desynchronized: a hint that lets their frames reach the display
+// without the page's own commit (which otherwise copies every changed canvas on the main thread);
+// where it is not taken, nothing changes. While the page is hidden nothing is drawn and no frame
+// is asked for.
 import { canvasPixelRatio, type Detail } from '../platform/detail.ts';
 
 export interface CanvasScene {
@@ -38,6 +41,8 @@ export interface SoftLayer {
    */
   draw(g: CanvasRenderingContext2D, t: number): void;
 }
+
+const CONTEXT: CanvasRenderingContext2DSettings = { desynchronized: true };
 
 /** The soft layer's pixels per canvas pixel. */
 export const SOFT_LAYER_SCALE = 0.25;
@@ -73,7 +78,7 @@ export function startCanvasBackground(
   opts: CanvasBackgroundOptions = {},
 ): CanvasBackground | null {
   const win = opts.win ?? window;
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', CONTEXT);
   if (!ctx) return null;
   const scene = makeScene(ctx);
   const soft = scene.soft ? softCanvas(canvas, win.document as Document | undefined) : null;
@@ -204,7 +209,7 @@ function softCanvas(
 ): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } | null {
   try {
     const layer = (doc ?? canvas.ownerDocument).createElement('canvas');
-    const ctx = layer.getContext('2d');
+    const ctx = layer.getContext('2d', CONTEXT);
     if (!ctx || !canvas.parentNode) return null;
     layer.className = canvas.className;
     for (const name of ['data-backdrop', 'aria-hidden']) {
