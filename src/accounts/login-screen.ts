@@ -10,6 +10,7 @@ import { safePhoto } from '../core/account-chip.ts';
 import { startSky } from './login-sky.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { runSignIn, type Tone } from './sign-in.ts';
+import { photoHosts } from '../core/photo-hosts.ts';
 import { profileWrite, userName } from '../core/user-record.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
@@ -125,7 +126,7 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
   let wasSignedIn = false;
   const stop = loaded.auth.onAuthState((user) => {
     if (user) {
-      void profileWrite(loaded, user);
+      void profileWrite(loaded, user, photoHosts(settings.backend));
       showSignedIn(ui, user);
       wasSignedIn = true;
     } else {

@@ -27,6 +27,8 @@ import {
   type RandomBytes,
 } from './roles.ts';
 import { runSignIn, type Tone } from './sign-in.ts';
+import { photoHosts } from '../core/photo-hosts.ts';
+import { settings } from '../settings.ts';
 import { profileWrite, userPath } from '../core/user-record.ts';
 import { ROLES_TEXTS, elements, pickerView, showChildren, tone, workspaceView } from './roles-views.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
@@ -358,7 +360,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
         return;
       }
       if (report !== mine) return;
-      void profileWrite(be, next);
+      void profileWrite(be, next, photoHosts(settings.backend));
       record = rec;
       if (personaOf(rec)) {
         enterWorkspace(next, rec, false);

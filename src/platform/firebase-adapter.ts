@@ -31,7 +31,7 @@ import {
   type Unsubscribe,
 } from './backend.ts';
 import { fieldValues } from './firestore-shape.ts';
-import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUserId } from './auth-persistence.ts';
+import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUser } from './auth-persistence.ts';
 import { readOverRest } from './firestore-rest.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
 import type { DocsBackend, DocsPart } from './firestore-docs.ts';
@@ -263,11 +263,13 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
   // the backend's first answer; the client reads the record itself only when it is not.
   const early: Promise<(KeptRead & { uid: string }) | null> =
     options.firstRead && typeof fetch === 'function'
-      ? persistedUserId(config.web.apiKey, undefined, name)
-          .then(async (uid) => {
-            if (!uid) return null;
+      ? persistedUser(config.web.apiKey, undefined, name)
+          .then(async (kept) => {
+            // Without a token still good the read would be refused: the client reads it instead.
+            if (!kept?.idToken) return null;
+            const { uid } = kept;
             const path = options.firstRead!(uid);
-            const snapshot = await readOverRest(config, path);
+            const snapshot = await readOverRest(config, path, fetch, kept.idToken);
             return snapshot ? { uid, path, snapshot, at: Date.now() } : null;
           })
           .catch(() => null)
