@@ -3,7 +3,29 @@
 // is refused with permission-denied and leaves the stored document as it was.
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, deleteDoc, doc, getFirestore } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  query,
+  serverTimestamp,
+  setDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import {
+  GoogleAuthProvider,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInAnonymously,
+  signInWithCredential,
+} from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocData } from '../../src/platform/backend.ts';
 import { toBackendError } from '../../src/platform/backend.ts';
@@ -17,6 +39,7 @@ import {
   announceSkip,
   config,
   freshClassCode,
+  rulesProject,
   settings,
   unreachableReason,
   validEvent,
@@ -467,6 +490,150 @@ describe.skipIf(reason !== null)(
           await clean.commit();
         }
       }, 120_000);
+    });
+
+    describe('accounts other than Google', () => {
+      const apps: ReturnType<typeof initializeApp>[] = [];
+      afterAll(() => Promise.all(apps.map((a) => deleteApp(a))));
+      let n = 0;
+
+      /** A database client of its own app, signed in by `how` on the Auth emulator (or not at all). */
+      async function asAccount(how: 'none' | 'anonymous' | 'password' | 'google') {
+        const app = initializeApp(
+          { projectId: config.web.projectId, apiKey: config.web.apiKey },
+          `provider-${process.pid}-${++n}`,
+        );
+        apps.push(app);
+        const auth = getAuth(app);
+        connectAuthEmulator(auth, `http://${config.emulators.host}:${config.emulators.authPort}`, {
+          disableWarnings: true,
+        });
+        const db = getFirestore(app);
+        connectFirestoreEmulator(db, config.emulators.host, config.emulators.firestorePort);
+        const id = randomUUID().slice(0, 8);
+        const user =
+          how === 'anonymous'
+            ? (await signInAnonymously(auth)).user
+            : how === 'password'
+              ? (await createUserWithEmailAndPassword(auth, `pw-${id}@kestrun.test`, `pw-${id}-secret`)).user
+              : how === 'google'
+                ? (
+                    await signInWithCredential(
+                      auth,
+                      GoogleAuthProvider.credential(
+                        JSON.stringify({
+                          sub: `g-${id}`,
+                          email: `g-${id}@kestrun.test`,
+                          email_verified: true,
+                        }),
+                      ),
+                    )
+                  ).user
+                : null;
+        return { db, uid: user?.uid ?? `nobody-${id}` };
+      }
+
+      const ops: [string, (db: Firestore, uid: string) => Promise<unknown>][] = [
+        ['read a User record', (db) => getDoc(doc(db, `users/${KNOWN_USER}`))],
+        ['list User records', (db) => getDocs(query(collection(db, 'users'), limit(5)))],
+        ['create its own record', (db, uid) => setDoc(doc(db, `users/${uid}`), { name: 'Bot', points: 0 })],
+        ['read a class', (db) => getDoc(doc(db, `classes/${KNOWN_CLASS}`))],
+        [
+          'create a class',
+          (db, uid) =>
+            setDoc(doc(db, `classes/${freshClassCode()}`), {
+              teacherUid: uid,
+              teacherName: 'Bot',
+              createdAt: serverTimestamp(),
+            }),
+        ],
+        ['add a listing', (db, uid) => addDoc(collection(db, 'events'), validEvent(uid))],
+        [
+          'delete its own listing',
+          async (db, uid) => {
+            const id = `own-${randomUUID().slice(0, 8)}`;
+            await admin().doc(`events/${id}`).set(validEvent(uid));
+            await deleteDoc(doc(db, `events/${id}`));
+          },
+        ],
+        [
+          'delete its own record',
+          async (db, uid) => {
+            await admin().doc(`users/${uid}`).set({ name: 'Kept', points: 1 });
+            await deleteDoc(doc(db, `users/${uid}`));
+          },
+        ],
+      ];
+      const KNOWN_USER = `known-${randomUUID().slice(0, 8)}`;
+      beforeAll(async () => {
+        await admin().doc(`users/${KNOWN_USER}`).set({ name: 'Known', points: 3 });
+        await admin()
+          .doc(`classes/${KNOWN_CLASS}`)
+          .set({ teacherUid: 'teacher-of-known', teacherName: 'T', createdAt: 1 });
+      }, 30_000);
+
+      it.each(
+        (['none', 'anonymous', 'password', 'google'] as const).flatMap((how) =>
+          ops.map(([what, op]) => [how, what, how === 'google' ? 'accepted' : 'refused', op] as const),
+        ),
+      )('signed in as %s: %s is %s', async (how, _what, _verdict, op) => {
+        const allowed = how === 'google';
+        const { db, uid } = await asAccount(how);
+        const outcome = await op(db, uid).then(
+          () => 'accepted',
+          (e: unknown) => toBackendError(e).kind,
+        );
+        expect(outcome).toBe(allowed ? 'accepted' : 'permission-denied');
+      });
+
+      it.each(['none', 'anonymous', 'password'] as const)(
+        'signed in as %s still reads the listings, which are public',
+        async (how) => {
+          const { db } = await asAccount(how);
+          await expect(getDocs(query(collection(db, 'events'), limit(3)))).resolves.toBeDefined();
+        },
+      );
+    });
+
+    describe('photos on a real project', () => {
+      // The rules of a real project, which names Google's photo host, in a project of their own.
+      let project: Awaited<ReturnType<typeof rulesProject>>;
+      beforeAll(async () => {
+        project = await rulesProject('photos', { photoHosts: ['lh3.googleusercontent.com'] });
+      }, 30_000);
+      const profile =
+        (photo: unknown): Write =>
+        (b, p) =>
+          b.set(p, { name: 'Ana', photo, points: 0 }, { merge: true });
+
+      it.each<[string, unknown, boolean]>([
+        ["Google's photo host", 'https://lh3.googleusercontent.com/a/ACg8oc=s96-c', true],
+        ['no photo', '', true],
+        ['another host', 'https://tracker.example/pixel.png', false],
+        ['a host that only begins like it', 'https://lh3.googleusercontent.com.tracker.example/a', false],
+        ['plain http', 'http://lh3.googleusercontent.com/a', false],
+        ['a photo that is no text', 42, false],
+      ])('a photo from %s is %s', async (_what, photo, allowed) => {
+        const { b, uid } = await clients.signedIn(undefined, project);
+        const outcome = await profile(photo)(b, `users/${uid}`).then(
+          () => 'accepted',
+          (e: unknown) => toBackendError(e).kind,
+        );
+        expect(outcome).toBe(allowed ? 'accepted' : 'permission-denied');
+      });
+
+      it('takes the profile write of an account whose photo is elsewhere, with no photo', async () => {
+        const { b, uid, who } = await clients.signedIn(undefined, project);
+        const user = {
+          uid,
+          displayName: 'Ana',
+          email: who.email,
+          emailVerified: true,
+          photoURL: 'https://tracker.example/p.png',
+        };
+        expect(await profileWrite(b, user, ['lh3.googleusercontent.com'])).toBe(true);
+        expect((await b.get(`users/${uid}`)).data).toMatchObject({ name: 'Ana', photo: '' });
+      });
     });
 
     describe('classes/<code>', () => {
