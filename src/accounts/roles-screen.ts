@@ -27,6 +27,7 @@ import {
   type RandomBytes,
 } from './roles.ts';
 import { runSignIn, type Tone } from './sign-in.ts';
+import { startOwnData } from './own-data-view.ts';
 import { photoHosts } from '../core/photo-hosts.ts';
 import { settings } from '../settings.ts';
 import { profileWrite, userPath } from '../core/user-record.ts';
@@ -375,4 +376,22 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     })();
   });
   deps.signal?.addEventListener('abort', stop, { once: true });
+
+  startOwnData({
+    doc,
+    backend: be,
+    user: () => user,
+    local: deviceStorage(win, 'localStorage'),
+    session: deviceStorage(win, 'sessionStorage'),
+    home: () => navigate('index'),
+  });
+}
+
+/** A device storage of the window, or null where reading it throws. */
+function deviceStorage(win: Window, kind: 'localStorage' | 'sessionStorage'): Storage | null {
+  try {
+    return win[kind];
+  } catch {
+    return null;
+  }
 }

@@ -16,6 +16,9 @@ import {
   onAuthStateChanged,
   signInWithCredential,
   signInWithPopup,
+  deleteUser,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
   signOut,
   type Auth,
   type User,
@@ -83,8 +86,11 @@ export interface FirebaseBackend extends Backend {
   dispose(): Promise<void>;
 }
 
-/** A document read for the probe: any answer of the server, even a refusal, proves it is there. */
-const PROBE_PATH = 'classes/-probe-';
+/**
+ * A document read for the probe: any answer of the server, even a refusal, proves it is there.
+ * A listing, which anyone may read, so that a signed-out page's probe is no refused request.
+ */
+const PROBE_PATH = 'events/-probe-';
 
 /** One client per app name, also while it is still opening. */
 const clients = new Map<string, Promise<FirebaseBackend>>();
@@ -179,15 +185,19 @@ function wrap(
     };
   };
 
+  // The Auth emulator takes an unsigned Google token made from the chosen local account.
+  const localCredential = (who: LocalIdentity) =>
+    GoogleAuthProvider.credential(
+      JSON.stringify({
+        sub: who.sub,
+        email: who.email,
+        email_verified: true,
+        name: who.name,
+        picture: who.picture,
+      }),
+    );
   const signInWithIdentity = async (who: LocalIdentity) => {
-    const token = JSON.stringify({
-      sub: who.sub,
-      email: who.email,
-      email_verified: true,
-      name: who.name,
-      picture: who.picture,
-    });
-    const cred = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
+    const cred = await signInWithCredential(auth, localCredential(who));
     return authUser(cred.user)!;
   };
 
@@ -219,6 +229,24 @@ function wrap(
           authUser((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user)!,
         ),
       signOut: () => attempt(() => signOut(auth)),
+      deleteAccount: () =>
+        attempt(async () => {
+          const user = auth.currentUser;
+          if (!user) throw new BackendError('unauthenticated', 'backend/signed-out', 'nobody is signed in');
+          await deleteUser(user);
+        }),
+      reauthenticate: () =>
+        attempt(async () => {
+          const user = auth.currentUser;
+          if (!user) throw new BackendError('unauthenticated', 'backend/signed-out', 'nobody is signed in');
+          if (emulated) {
+            if (!options.chooseLocalAccount)
+              throw new BackendError('unknown', 'backend/no-chooser', 'no local account chooser on this page');
+            await reauthenticateWithCredential(user, localCredential(await options.chooseLocalAccount()));
+            return;
+          }
+          await reauthenticateWithPopup(user, new GoogleAuthProvider());
+        }),
     },
     get: async (path) => takeKept(path) ?? (await docs()).get(path),
     set: async (path, data, opts) => (await docs()).set(path, data, opts),

@@ -181,6 +181,32 @@ describe.skipIf(reason !== null)(
       stop();
     });
 
+    it('signs in again as the same account, deletes the account, and a new sign-in is a new user', async () => {
+      const who = freshIdentity('gone');
+      const b = await clients.client(async () => who);
+      const states = new Feed<AuthUser | null>();
+      const stop = b.auth.onAuthState(states.push);
+      const user = await b.auth.signInWithPopup();
+      await b.auth.reauthenticate();
+      expect(b.auth.currentUser()?.uid).toBe(user.uid);
+      await b.auth.deleteAccount();
+      expect(b.auth.currentUser()).toBeNull();
+      expect(await states.next((u) => u === null, 'the sign-out of the deleted account')).toBeNull();
+      await expect(b.auth.deleteAccount()).rejects.toMatchObject({ kind: 'unauthenticated' });
+      const again = await b.auth.signInWithPopup();
+      expect(again.email).toBe(who.email);
+      expect(again.uid).not.toBe(user.uid);
+      stop();
+    });
+
+    it('refuses to sign in again as another account', async () => {
+      let who = freshIdentity('first');
+      const b = await clients.client(async () => who);
+      await b.auth.signInWithPopup();
+      who = freshIdentity('second');
+      await expect(b.auth.reauthenticate()).rejects.toBeInstanceOf(BackendError);
+    });
+
     it('rejects a cancelled pop-up with kind popup-closed', async () => {
       const b = await clients.client(async () => {
         throw new BackendError('popup-closed', 'auth/popup-closed-by-user', 'closed');
