@@ -241,7 +241,11 @@ function wrap(
           if (!user) throw new BackendError('unauthenticated', 'backend/signed-out', 'nobody is signed in');
           if (emulated) {
             if (!options.chooseLocalAccount)
-              throw new BackendError('unknown', 'backend/no-chooser', 'no local account chooser on this page');
+              throw new BackendError(
+                'unknown',
+                'backend/no-chooser',
+                'no local account chooser on this page',
+              );
             await reauthenticateWithCredential(user, localCredential(await options.chooseLocalAccount()));
             return;
           }
