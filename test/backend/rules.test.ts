@@ -622,6 +622,17 @@ describe.skipIf(reason !== null)(
         expect(outcome).toBe(allowed ? 'accepted' : 'permission-denied');
       });
 
+      it('takes no photo at all on a real project that lists no host', async () => {
+        const none = await rulesProject('no-photos', { photoHosts: [] });
+        const { b, uid } = await clients.signedIn(undefined, none);
+        const path = `users/${uid}`;
+        await expect(profile('https://lh3.googleusercontent.com/a')(b, path)).rejects.toMatchObject({
+          kind: 'permission-denied',
+        });
+        await profile('')(b, path);
+        expect((await b.get(path)).data).toMatchObject({ photo: '' });
+      });
+
       it('takes the profile write of an account whose photo is elsewhere, with no photo', async () => {
         const { b, uid, who } = await clients.signedIn(undefined, project);
         const user = {
