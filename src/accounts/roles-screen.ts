@@ -6,6 +6,7 @@ import { type AuthUser, type Backend, type DocData, type Unsubscribe } from '../
 import { isServed, systemClock, type Clock } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
 import { backendWhenNeeded } from '../core/backend-when-needed.ts';
+import { KEYS } from '../core/keys.ts';
 import { localStore, sessionStore, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import {
   childCandidates,
@@ -229,6 +230,14 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     backend = await (deps.loadBackend ?? (() => backendWhenNeeded({ doc })))();
   } catch (e) {
     logFailure('roles backend', e);
+    // A gated screen sent its visitor here without the client: with no client here either, the
+    // visitor goes back to it, and its gate reveals it (an offline user is never locked out).
+    const next = takeReturnScreen(session);
+    if (next) {
+      session.set(KEYS.gateUnreachable, next);
+      navigate(next);
+      return;
+    }
     status(ROLES_TEXTS.unreachable, 'error');
     return;
   }

@@ -10,6 +10,7 @@ import { localStore } from '../platform/storage.ts';
 import { installRoomRelay, type RoomRelay } from '../room/relay.ts';
 import { parseSignal, postSocialOpen, raiseHold } from '../room/protocol/index.ts';
 import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import {
   createFrictionGate,
   type FrictionGate,
@@ -48,10 +49,7 @@ function setText(node: Element, text: string): void {
 }
 
 function fillSettings(doc: Document): void {
-  const name = settings.productName;
-  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = name;
-  for (const n of doc.querySelectorAll('[data-product-mark]')) n.textContent = name.charAt(0).toUpperCase();
-  for (const n of doc.querySelectorAll('[data-tagline]')) n.textContent = settings.taglines.product;
+  fillProduct(doc);
   const credits = doc.querySelector('[data-credits]');
   if (credits) {
     credits.replaceChildren(

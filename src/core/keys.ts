@@ -15,6 +15,11 @@ export const KEYS = {
   kickSeen: 'kestrun_kick_seen',
   /** Per-tab session storage: the gated screen to come back to after the role gateway. */
   next: 'kestrun_next',
+  /**
+   * Per-tab session storage: the gated screen the role gateway sent back because it could not load
+   * the backend's client; that screen's gate then tries the client itself and, failing, reveals it.
+   */
+  gateUnreachable: 'kestrun_gate_unreachable',
   /** Parental-control switches. */
   parentalControls: 'kestrun_pc',
   /** The Timer record of the Focus screen. */
@@ -53,6 +58,12 @@ export const KEYS = {
 } as const;
 
 export type StoredKey = (typeof KEYS)[keyof typeof KEYS];
+
+/** Names of the Web Locks that screens share. */
+export const LOCKS = {
+  /** The one lock every screen of the app takes around its bank step, named after the bank. */
+  bank: KEYS.bank,
+} as const;
 
 /** Names of in-page events and of the cross-page signal types. */
 export const EVENTS = {

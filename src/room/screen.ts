@@ -5,7 +5,7 @@
 import { deviceHints } from '../platform/device.ts';
 import { el, byId } from '../platform/dom.ts';
 import { guarded } from '../platform/log.ts';
-import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import { auroraDetail, startAurora, type Aurora } from './aurora.ts';
 import {
   SEAT_COUNT,
@@ -111,11 +111,9 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
     holdBtn: byId<HTMLButtonElement>(doc, 'holdBtn'),
     struck: byId(doc, 'struckOut'),
     struckBtn: byId<HTMLButtonElement>(doc, 'struckBtn'),
-    tagline: byId(doc, 'roomTagline'),
   };
 
-  for (const node of doc.querySelectorAll('[data-product-name]')) node.textContent = settings.productName;
-  $.tagline.textContent = settings.taglines.product;
+  fillProduct(doc);
 
   // --- Background ----------------------------------------------------------------------------
 

@@ -1,23 +1,10 @@
 // Which shared components each screen starts. The start-up order itself lives in start.ts.
 import { screenIdFromPath } from '../platform/device.ts';
 import type { ChipVariant } from '../core/account-chip.ts';
+import { isScreenId, SCREEN_IDS, type ScreenId } from '../core/screen-ids.ts';
 
-export const SCREEN_IDS = [
-  'index',
-  'timers',
-  'app-gate',
-  'study-room',
-  'stats',
-  'leaderboard',
-  'sports',
-  'socials',
-  'roles',
-  'login',
-  'friction',
-] as const;
-
-export type ScreenId = (typeof SCREEN_IDS)[number];
-
+// The build, the local server and the tests take the list with the table.
+export { SCREEN_IDS, type ScreenId };
 export type { ChipVariant };
 
 export interface ScreenFlags {
@@ -97,19 +84,6 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
 
 export function screenFlags(id: ScreenId): ScreenFlags {
   return SCREENS[id];
-}
-
-/** Document titles, from the screen table. */
-export const SCREEN_TITLES: Record<ScreenId, string> = Object.fromEntries(
-  SCREEN_IDS.map((id) => [id, SCREENS[id].title]),
-) as Record<ScreenId, string>;
-
-export function isGated(id: ScreenId): boolean {
-  return SCREENS[id].gate !== false;
-}
-
-export function isScreenId(value: string): value is ScreenId {
-  return (SCREEN_IDS as readonly string[]).includes(value);
 }
 
 /**

@@ -7,6 +7,7 @@ import { directLocal, type DirectStore } from '../platform/storage.ts';
 import type { BottomSheet } from './sheet.ts';
 import { togglePerf } from './perf.ts';
 import { screenHref } from './links.ts';
+import type { ScreenId } from '../core/screen-ids.ts';
 
 export const MORE_ROWS = {
   leaderboard: { icon: 'trophy', label: 'Leaderboard' },
@@ -71,7 +72,7 @@ export function buildMoreRows(
   const account = options.account ?? 'roles';
   const isIn = signedIn(doc);
   const perfOn = win.KESTRUN_PERF === true;
-  const link = (id: string, text: { icon: IconName; label: string }) =>
+  const link = (id: ScreenId, text: { icon: IconName; label: string }) =>
     row(doc, 'a', text, { href: screenHref(id) });
 
   const rows: HTMLElement[] = [

@@ -6,6 +6,8 @@ export const STATS_TEXTS = {
   more: (name: string) => `More ${name}`,
   reading: 'Reading the picture on this device…',
   found: (apps: number, total: string) => `Found ${apps} app${apps === 1 ? '' : 's'} · ${total}`,
+  /** After the found line: the rows hold the picture's minutes, and nothing is stored yet. */
+  filled: 'The rows are filled in but not saved yet: tap “Save today” to keep them.',
   none: 'No app times found in this picture',
   cancelled: 'Import cancelled.',
   failures: {
