@@ -7,6 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { clampedAward } from '../../src/core/user-record.ts';
 import {
+  CLOCK_MARGIN_MS,
   EARN_BOUND,
   EARN_SOURCES,
   earnBound,
@@ -142,12 +143,17 @@ describe.skipIf(reason !== null)(
         'is never refused with the clock ten minutes ahead or behind, and would be with a burst too small for it',
         { timeout: 180_000 },
         async () => {
-          const bound = earnBound(EARN_SOURCES, SCALE);
+          // A write's travel time does not shrink with the clock: the emulator's answer may take a
+          // second however fast the simulated hours run, as a real one may take a minute.
+          const delay = 1000 / SCALE;
+          const bound = earnBound(EARN_SOURCES, SCALE, CLOCK_MARGIN_MS, delay);
           const project = await rulesProject('earn-sim', { bound });
           // The same sources but for the hard lock's and the focus phase's lumps: too small a burst.
           const small = earnBound(
             EARN_SOURCES.map((s) => (s.lump >= 100 ? { ...s, lump: 10 } : s)),
             SCALE,
+            CLOCK_MARGIN_MS,
+            delay,
           );
           const tight = await rulesProject('earn-sim-small', { bound: small });
           const [ahead, behind, under] = await Promise.all([
