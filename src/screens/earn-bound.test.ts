@@ -1,3 +1,5 @@
+// The earn-rate bound against the features that pay: it lives with the screens, the one layer that
+// may import every feature.
 import { describe, expect, it } from 'vitest';
 import { MODES } from '../focus/engine.ts';
 import { LONGEST_LOCK_MS, lockPayout } from '../app-gate/hard-lock.ts';
