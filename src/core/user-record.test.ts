@@ -173,6 +173,16 @@ describe('the profile write', () => {
     expect(rec.photo).toBe('');
   });
 
+  it.each([
+    ['on an allowed host', 'https://lh3.googleusercontent.com/a/x', 'https://lh3.googleusercontent.com/a/x'],
+    ['on another host', 'https://tracker.example/p.png', ''],
+    ['over plain http', 'http://lh3.googleusercontent.com/a/x', ''],
+  ])('stores a photo %s as %j', async (_what, photoURL, stored) => {
+    const backend = new MemoryBackend({ now: () => 5 });
+    await profileWrite(backend, testUser('cy', { photoURL }), ['lh3.googleusercontent.com']);
+    expect(backend.peek('users/cy')?.photo).toBe(stored);
+  });
+
   it('gives a new account 0 points, "Student" and no photo', async () => {
     const backend = new MemoryBackend({ now: () => 5 });
     await profileWrite(backend, testUser('bo', { displayName: null, photoURL: null }));
