@@ -21,6 +21,7 @@ import {
   rosterOf,
   saveControls,
   saveErrorText,
+  studentWithoutClass,
   takeReturnScreen,
   verifyCode,
   type ParentalControls,
@@ -140,6 +141,8 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
       chosen = persona;
       picker.markCard(card);
       picker.setStep(persona === 'teacher' ? 'teacher' : 'code');
+      // Only a student may go on without a class; a parent needs the child's class code.
+      ui.alone.hidden = persona !== 'student';
       if (persona !== 'teacher') ui.codeInput.focus();
     });
   }
@@ -278,6 +281,28 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
         if (still()) message(saveErrorText(e), 'error');
       } finally {
         ui.create.disabled = false;
+      }
+    }),
+  );
+
+  ui.alone.addEventListener(
+    'click',
+    forCurrentUser(async (who, still) => {
+      if (chosen !== 'student') return;
+      ui.alone.disabled = true;
+      ui.join.disabled = true;
+      try {
+        const patch = await studentWithoutClass(be, who.uid);
+        if (!still()) return;
+        const { classCode: _c, childUid: _u, childName: _n, ...rest } = record;
+        record = { ...rest, ...patch };
+        if (enterWorkspace(who, record, true)) message('');
+      } catch (e) {
+        logFailure('join save', e);
+        if (still()) message(saveErrorText(e), 'error');
+      } finally {
+        ui.alone.disabled = false;
+        ui.join.disabled = false;
       }
     }),
   );

@@ -28,6 +28,8 @@ import {
 } from './hard-lock.ts';
 import { GATE_RING_CIRCUMFERENCE } from './friction-gate.ts';
 import { EVENTS } from '../core/keys.ts';
+import { noticeSessionEnd } from '../shell/session-notice.ts';
+import { LOCK_NOTICE } from './texts.ts';
 
 export interface AppGateScreen {
   lock: HardLock;
@@ -115,6 +117,8 @@ function lockView(doc: Document, field: () => FireflyField | null): HardLockView
     },
     celebrate() {
       field()?.burst();
+      // A lock that ends while the screen is open but hidden is worth a notice, if asked for.
+      void noticeSessionEnd(doc, LOCK_NOTICE);
     },
   };
 }

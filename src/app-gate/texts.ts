@@ -17,6 +17,12 @@ export const LOCK_TEXTS = {
   reason: (minutes: number): string => `Hard Lock ${minutes}m`,
 } as const;
 
+/** The notice of a Hard Lock that ended while the screen was hidden (the Focus screen's switch). */
+export const LOCK_NOTICE = {
+  title: 'Hard Lock complete',
+  body: 'Your apps are open again. Points for the lock are on your balance.',
+} as const;
+
 /** The reasons the intent chips keep in the gate log (their labels are in the page). */
 export const INTENT_REASONS: readonly string[] = [
   'Reply to someone',

@@ -76,7 +76,7 @@ export function startHome(deps: HomeDeps = {}): void {
   fillSettings(doc);
   const word = byId(doc, 'hWord');
   const letters = WORD_LETTERS.map((l, i) =>
-    el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', text: l }),
+    el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', 'data-glyph': l, text: l }),
   );
   word.replaceChildren(...letters);
   const slogan = byId(doc, 'hSlogan');

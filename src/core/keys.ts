@@ -53,6 +53,12 @@ export const KEYS = {
   when: 'kestrun_when',
   /** The theme, "neon" or "minimal". */
   theme: 'kestrun_theme',
+  /** The completed focus phases, oldest first, for the history and the day streak. */
+  focusLog: 'kestrun_focus_log',
+  /** "1" while the user wants a notice when a session ends while the screen is hidden. */
+  sessionNotice: 'kestrun_session_notice',
+  /** Per-tab session storage: a room code from an invite link, kept across the sign-in detour. */
+  invite: 'kestrun_invite',
   /** The local account chooser's accounts (emulator builds only). */
   localAccounts: 'kestrun_local_accounts',
 } as const;
@@ -64,6 +70,9 @@ export const LOCKS = {
   /** The one lock every screen of the app takes around its bank step, named after the bank. */
   bank: KEYS.bank,
 } as const;
+
+/** The address parameter of a Study Room invite link (`study-room.html?room=CODE`). */
+export const INVITE_PARAM = 'room';
 
 /** Names of in-page events and of the cross-page signal types. */
 export const EVENTS = {

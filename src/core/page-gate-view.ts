@@ -144,7 +144,7 @@ function afterPaint(doc: Document, fn: () => void): void {
 /** How long the live part waits for a first frame at most (a hidden tab draws none). */
 const AFTER_PAINT_MAX_MS = 250;
 
-type Loc = Pick<Location, 'protocol' | 'href' | 'replace'>;
+type Loc = Pick<Location, 'protocol' | 'href' | 'replace'> & { search?: string };
 
 /** Replaces the screen by another, once: the head and the page's own script may both ask. */
 function navigatorFor(doc: Document, loc: Loc): (screen: ScreenId) => void {
@@ -205,7 +205,7 @@ export function gateHead(options: GateHeadOptions): void {
   (options.signedInOnDevice ?? keptSignIn)().then(
     (kept) => {
       if (kept) options.onSignedIn?.();
-      else sendToRoles(options.screen, sessionStore(), navigatorFor(doc, loc));
+      else sendToRoles(options.screen, sessionStore(), navigatorFor(doc, loc), loc.search ?? '');
     },
     () => options.onSignedIn?.(),
   );

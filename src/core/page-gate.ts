@@ -6,10 +6,10 @@
 //
 // This module holds the decisions and the backend writes; the veil and the role marker are drawn
 // by a `GateView` (page-gate-view.ts builds the real one).
-import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
+import type { AuthUser, Backend, DocData, Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
-import { KEYS } from './keys.ts';
+import { INVITE_PARAM, KEYS } from './keys.ts';
 import { GATE_TEXTS } from './texts.ts';
 import { BRIDGE_PAGE, type PageId, type ScreenId } from './screen-ids.ts';
 import { cycleId, personaOf, rollMonth, rollPatch, userPath } from './user-record.ts';
@@ -112,13 +112,34 @@ export type GateOutcome =
   | 'kicked'
   | 'revealed';
 
+/** Longer than any room code, even one of wide characters: what is longer is cut, then refused by the room. */
+export const INVITE_KEEP_MAX = 64;
+
+/**
+ * Keeps an invite link's room code for the screen the user comes back to: the role gateway's
+ * address carries no query, so the code would be lost on the way. Kept as given (cut short); the
+ * Study Room checks it like a typed one. Without one, an older kept code is dropped.
+ */
+export function keepInvite(session: DirectStore, search: string): void {
+  let raw: string | null = null;
+  try {
+    raw = new URLSearchParams(search).get(INVITE_PARAM);
+  } catch {
+    raw = null;
+  }
+  if (raw) session.set(KEYS.invite, raw.slice(0, INVITE_KEEP_MAX));
+  else session.remove(KEYS.invite);
+}
+
 /** Stores the screen to return to and replaces the screen by the role gateway. */
 export function sendToRoles(
   screen: PageId,
   session: DirectStore,
   navigate: (screen: ScreenId) => void,
+  search: string = globalThis.location?.search ?? '',
 ): void {
   session.set(KEYS.next, screen); // a refusal only means nothing brings the user back
+  keepInvite(session, search);
   navigate(ROLES_SCREEN);
 }
 
@@ -131,14 +152,15 @@ export function sentBackUnreachable(screen: string, session: DirectStore): boole
   return session.get(KEYS.gateUnreachable) === screen;
 }
 
-function firstAuthState(backend: Backend): Promise<string | null> {
+/** The sign-in state's first report: who is signed in (null for nobody). */
+export function firstAuthState(backend: Pick<Backend, 'auth'>): Promise<AuthUser | null> {
   return new Promise((resolve) => {
     let done = false;
     // The observer may answer before `onAuthState` has returned its unsubscribe.
     const stop: Unsubscribe = backend.auth.onAuthState((user) => {
       if (done) return;
       done = true;
-      resolve(user?.uid ?? null);
+      resolve(user);
       // Only the first report counts; later sign-ins and sign-outs do not run the gate again.
       queueMicrotask(() => stop());
     });
@@ -193,7 +215,7 @@ async function checkUser(backend: Backend, deps: GateDeps, late: boolean): Promi
   const clock = deps.clock ?? systemClock;
   if (deps.signal?.aborted) return late ? 'offline' : 'unchecked';
 
-  const uid = await firstAuthState(backend);
+  const uid = (await firstAuthState(backend))?.uid ?? null;
   if (!uid) {
     sendToRoles(deps.screen, session, deps.navigate);
     return 'sent';

@@ -94,3 +94,14 @@ export function currentScreenId(pathname: string = globalThis.location?.pathname
   const id = screenIdFromPath(pathname);
   return isScreenId(id) ? id : null;
 }
+
+/**
+ * A gated screen's name as a sentence can use it, from its document title: the first part of the
+ * title that is not the product's name ("Kestrun — App Gate" gives App Gate, "Sports Corner — Local
+ * Tournaments & Training Camps | Kestrun" gives Sports Corner). Null for any other value.
+ */
+export function gatedScreenName(value: string | null, productName: string): string | null {
+  if (value === null || !isScreenId(value) || SCREENS[value].gate === false) return null;
+  const parts = SCREENS[value].title.split(/ — | \| /).map((p) => p.trim());
+  return parts.find((p) => p !== '' && p !== productName) ?? null;
+}

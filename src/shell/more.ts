@@ -26,6 +26,8 @@ export interface MoreOptions {
   account?: 'roles' | 'login';
   store?: DirectStore;
   reload?: () => void;
+  /** A screen's own rows, put before the Performance mode switch. */
+  extra?: (doc: Document) => HTMLElement[];
 }
 
 /** Signed in: the chip's page-wide flag where published, else whether the chip is showing. */
@@ -81,6 +83,8 @@ export function buildMoreRows(
     link('socials', MORE_ROWS.socials),
   ];
   if (account === 'roles' || !isIn) rows.push(link(account, MORE_ROWS.account));
+
+  if (options.extra) rows.push(...options.extra(doc));
 
   const perf = row(doc, 'button', MORE_ROWS.perf, {
     type: 'button',

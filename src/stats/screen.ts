@@ -23,6 +23,7 @@ import {
   parseGateLog,
 } from './gate-summary.ts';
 import type { Pointer, SkyScene } from './sky.ts';
+import { drawFocusChart } from './focus-chart.ts';
 import { STATS_TEXTS } from './texts.ts';
 import { ENTRY_ROWS_ID, entryRows } from './entry-rows.ts';
 import {
@@ -207,6 +208,12 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
   );
 
   draw();
+  drawFocusChart(
+    doc,
+    { chart: need(doc, '#stFocusChart'), summary: need(doc, '#stFocusSum') },
+    store,
+    clock.now(),
+  );
 
   // The weekly bonus, once, after the first drawing; paid by whatever award operation is there
   // (the award stub during start-up).

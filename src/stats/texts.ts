@@ -18,3 +18,11 @@ export const STATS_TEXTS = {
     failed: 'The picture could not be read.',
   },
 } as const;
+
+/** The four-week focus chart beside the screen-time figures. */
+export const FOCUS_CHART_TEXTS = {
+  none: 'No focus sessions in the last four weeks yet.',
+  total: (minutes: number, days: number) =>
+    `${minutes} min of focus on ${days} day${days === 1 ? '' : 's'} in the last four weeks`,
+  day: (date: string, minutes: number) => `${date}: ${minutes} min`,
+} as const;
