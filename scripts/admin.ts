@@ -162,7 +162,7 @@ export async function listUsers(ctx: AdminContext): Promise<UserRow[]> {
 export function writeRules(settings: Settings, file: string): string {
   const out = path.resolve(file);
   mkdirSync(path.dirname(out), { recursive: true });
-  writeFileSync(out, renderRulesFile(settings.adminEmail));
+  writeFileSync(out, renderRulesFile(settings));
   return out;
 }
 

@@ -283,7 +283,7 @@ export async function startEmulators(
   const cliTmp = path.join(work, 'tmp');
   await mkdir(cliTmp, { recursive: true });
   const rulesFile = path.join(work, 'firestore.rules');
-  await writeFile(rulesFile, renderRulesFile(settings.adminEmail));
+  await writeFile(rulesFile, renderRulesFile(settings));
   const configFile = path.join(work, 'firebase.json');
   await writeFile(
     configFile,

@@ -1,10 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { ADMIN_EMAIL_PLACEHOLDER, renderRules, renderRulesFile } from './rules.ts';
+import { loadSettings } from '../scripts/settings.ts';
+import { ADMIN_EMAIL_PLACEHOLDER, photoPattern, renderRules, renderRulesFile } from './rules.ts';
+import { EARN_BOUND } from '../src/core/earn-bound.ts';
+
+const base = loadSettings('settings/test.json');
 
 describe('renderRules', () => {
   it('fills the administrator e-mail in, lower-cased, in place of the placeholder', () => {
-    const out = renderRulesFile(' Admin@Kestrun.Test ');
+    const out = renderRulesFile({ adminEmail: ' Admin@Kestrun.Test ', backend: base.backend });
     expect(out).toContain("return 'admin@kestrun.test';");
     expect(out).not.toContain(ADMIN_EMAIL_PLACEHOLDER);
   });
@@ -22,4 +26,22 @@ describe('renderRules', () => {
       expect(() => renderRules(template, 'a@b.test')).toThrow(/exactly once/);
     },
   );
+
+  it('fills in the earn-rate figures and the photo pattern, and leaves no placeholder', () => {
+    const out = renderRulesFile({
+      adminEmail: 'a@b.test',
+      backend: { ...base.backend, photoHosts: ['lh3.example.com'] },
+    });
+    expect(out).toContain(`return ${EARN_BOUND.msPerPoint};`);
+    expect(out).toContain(`return ${EARN_BOUND.capacityMs};`);
+    expect(out).toContain("p.matches('https://(lh3[.]example[.]com)(/.*)?')");
+    expect(out).not.toMatch(/__KESTRUN_[A-Z_]+__/);
+  });
+
+  it.each([
+    [['*'], 'https://.*'],
+    [['a.example', 'b.example'], 'https://(a[.]example|b[.]example)(/.*)?'],
+  ])('photo hosts %j match %s', (hosts, pattern) => {
+    expect(photoPattern(hosts)).toBe(pattern);
+  });
 });

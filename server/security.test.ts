@@ -63,6 +63,22 @@ describe('content security policy', () => {
     expect(sources(policy, 'base-uri')).toEqual(["'none'"]);
   });
 
+  it.each([
+    ['the emulators without a list', 'emulators' as const, undefined, ['https:']],
+    ['a real project without a list', 'firebase' as const, undefined, []],
+    [
+      'a real project',
+      'firebase' as const,
+      ['lh3.googleusercontent.com'],
+      ['https://lh3.googleusercontent.com'],
+    ],
+    ['a list allowing any host', 'firebase' as const, ['*'], ['https:']],
+  ])('loads user photos as %s allows them', (_what, kind, photoHosts, photos) => {
+    const s = withBackend(kind);
+    const policy = contentSecurityPolicy({ ...s, backend: { ...s.backend, photoHosts } });
+    expect(sources(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', ...photos]);
+  });
+
   it('leaves out of the meta what a meta cannot carry, and keeps the rest identical', () => {
     const s = withBackend('emulators');
     const header = contentSecurityPolicy(s, { styleHashes: ["'sha256-abc='"] });

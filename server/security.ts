@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Settings } from '../scripts/settings.ts';
+import { ANY_HOST, photoHosts } from '../src/core/photo-hosts.ts';
 import { BROKER_POSITIONS } from '../src/platform/pubsub.ts';
 
 /** The hosts the Firebase SDK talks to for a hosted project (sign-in, tokens, the database). */
@@ -66,6 +67,12 @@ function messagingSources(settings: Settings): string[] {
 
 const unique = (list: string[]): string[] => [...new Set(list)];
 
+/** The image sources for user photos: each allowed host over https, or any https host. */
+export function photoSources(settings: Pick<Settings, 'backend'>): string[] {
+  const hosts = photoHosts(settings.backend);
+  return hosts.includes(ANY_HOST) ? ['https:'] : hosts.map((h) => `https://${h}`);
+}
+
 /** The Content-Security-Policy value. */
 export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = {}): string {
   const backend = backendSources(settings);
@@ -74,7 +81,8 @@ export function contentSecurityPolicy(settings: Settings, opts: PolicyOptions = 
     // WebAssembly (the screenshot reader) compiles under 'wasm-unsafe-eval'; JavaScript eval stays off.
     ['script-src', unique(["'self'", "'wasm-unsafe-eval'", ...(opts.scriptHashes ?? []), ...backend.script])],
     ['style-src', unique(["'self'", ...(opts.styleHashes ?? [])])],
-    ['img-src', ["'self'", 'data:', 'blob:', 'https:']],
+    // User photos come only from the hosts the settings allow (any https host where they allow any).
+    ['img-src', ["'self'", 'data:', 'blob:', ...photoSources(settings)]],
     ['font-src', ["'self'"]],
     ['connect-src', unique(["'self'", ...backend.connect, ...messagingSources(settings)])],
     ['worker-src', ["'self'", 'blob:']],

@@ -38,6 +38,11 @@ export const settingsSchema = z.object({
       /** Where the Cloud Firestore emulator jar lies, when it is not found by itself (FIRESTORE_EMULATOR_JAR wins). */
       firestoreJar: z.string().min(1).optional(),
     }),
+    /**
+     * The hosts a user's photo may be loaded from ("*" for any): the pages' image policy and the
+     * access rules take only these. Absent: any host on the emulators, none on a real project.
+     */
+    photoHosts: z.array(z.union([host, z.literal('*')])).optional(),
     /** How long a screen waits for the backend before it falls back, in milliseconds. */
     loadTimeoutMs: z.number().int().min(500).max(30000),
   }),

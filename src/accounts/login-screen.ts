@@ -10,6 +10,8 @@ import { fillProduct } from '../core/product.ts';
 import { startSky } from './login-sky.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { runSignIn, type Tone } from './sign-in.ts';
+import { photoHosts } from '../core/photo-hosts.ts';
+import { settings } from '../settings.ts';
 import { LOGIN_TEXTS } from './texts.ts';
 import { profileWrite, userName } from '../core/user-record.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
@@ -110,7 +112,7 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
   let wasSignedIn = false;
   const stop = loaded.auth.onAuthState((user) => {
     if (user) {
-      void profileWrite(loaded, user);
+      void profileWrite(loaded, user, photoHosts(settings.backend));
       showSignedIn(ui, user);
       wasSignedIn = true;
     } else {

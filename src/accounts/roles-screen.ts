@@ -29,6 +29,9 @@ import {
   type RandomBytes,
 } from './roles.ts';
 import { runSignIn, type Tone } from './sign-in.ts';
+import { startOwnData } from './own-data-view.ts';
+import { photoHosts } from '../core/photo-hosts.ts';
+import { settings } from '../settings.ts';
 import { profileWrite, userPath } from '../core/user-record.ts';
 import { ROLES_TEXTS, elements, pickerView, showChildren, tone, workspaceView } from './roles-views.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
@@ -392,7 +395,7 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
         return;
       }
       if (report !== mine) return;
-      void profileWrite(be, next);
+      void profileWrite(be, next, photoHosts(settings.backend));
       record = rec;
       if (personaOf(rec)) {
         enterWorkspace(next, rec, false);
@@ -407,4 +410,22 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     })();
   });
   deps.signal?.addEventListener('abort', stop, { once: true });
+
+  startOwnData({
+    doc,
+    backend: be,
+    user: () => user,
+    local: deviceStorage(win, 'localStorage'),
+    session: deviceStorage(win, 'sessionStorage'),
+    home: () => navigate('index'),
+  });
+}
+
+/** A device storage of the window, or null where reading it throws. */
+function deviceStorage(win: Window, kind: 'localStorage' | 'sessionStorage'): Storage | null {
+  try {
+    return win[kind];
+  } catch {
+    return null;
+  }
 }

@@ -24,6 +24,10 @@ describe('account chip texts', () => {
     expect(safePhoto('https://example.org/a.png')).toBe('https://example.org/a.png');
     expect(safePhoto('javascript:alert(1)')).toBe('');
     expect(safePhoto('not a url')).toBe('');
+    expect(safePhoto('https://tracker.example/p.png', ['lh3.googleusercontent.com'])).toBe('');
+    expect(safePhoto('https://lh3.googleusercontent.com/a', ['lh3.googleusercontent.com'])).toBe(
+      'https://lh3.googleusercontent.com/a',
+    );
   });
 });
 

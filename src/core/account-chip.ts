@@ -1,5 +1,7 @@
 // The auth area at the right end of the top bar: "Sign in" while nobody is signed in, the account
 // chip with photo, name and the live PTS readout from the User record once somebody is.
+import { allowedPhoto, photoHosts } from './photo-hosts.ts';
+import { settings } from '../settings.ts';
 import type { AuthUser, Backend, Unsubscribe } from '../platform/backend.ts';
 import { el, setName } from '../platform/dom.ts';
 import { icon } from './icons.ts';
@@ -26,15 +28,12 @@ export function pointsReadout(data: Record<string, unknown> | null): string {
   return CHIP_TEXTS.points(recordPoints(data));
 }
 
-/** Only web addresses become an image source; anything else shows no photo. */
-export function safePhoto(url: string | null | undefined): string {
-  if (!url) return '';
-  try {
-    const u = new URL(url);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : '';
-  } catch {
-    return '';
-  }
+/** Only an https address on an allowed photo host becomes an image source; anything else shows none. */
+export function safePhoto(
+  url: string | null | undefined,
+  hosts: readonly string[] = photoHosts(settings.backend),
+): string {
+  return allowedPhoto(url, hosts);
 }
 
 export interface PointsEngineHandle {

@@ -2,6 +2,9 @@
 // the page events and signals that screens share. Readers and writers import the name from here,
 // so a key is spelled once.
 
+/** What every persisted key of this app begins with. */
+export const KEY_PREFIX = 'kestrun_';
+
 /** Persisted keys: every one begins with `kestrun_`. */
 export const KEYS = {
   /** The Local bank: the device's points balance, decimal text. */

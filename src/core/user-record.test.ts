@@ -1,3 +1,4 @@
+import { EARN_BOUND } from './earn-bound.ts';
 import { describe, expect, it, vi } from 'vitest';
 import type { DocData } from '../platform/backend.ts';
 import {
@@ -50,11 +51,27 @@ describe('reading a record', () => {
 describe('clampedAward', () => {
   it('creates a missing record holding just the points and leaves other fields alone', async () => {
     const b = new MemoryBackend();
-    expect(await clampedAward(b, 'u1', 250)).toBe(200);
-    expect((await b.get('users/u1')).data).toEqual({ points: 200 });
+    const earn = { now: () => 1_000_000, bound: EARN_BOUND };
+    const afterGain = 1_000_000 + EARN_BOUND.clockMarginMs + 200 * EARN_BOUND.msPerPoint;
+    expect(await clampedAward(b, 'u1', 250, earn)).toBe(200);
+    expect((await b.get('users/u1')).data).toEqual({ points: 200, paidUntil: afterGain });
     await b.set('users/u1', { name: 'Ada' }, { merge: true });
-    expect(await clampedAward(b, 'u1', -150)).toBe(100);
-    expect((await b.get('users/u1')).data).toEqual({ name: 'Ada', points: 100 });
+    // A loss leaves the paid-until clock where it was.
+    expect(await clampedAward(b, 'u1', -150, earn)).toBe(100);
+    expect((await b.get('users/u1')).data).toEqual({ name: 'Ada', points: 100, paidUntil: afterGain });
+  });
+
+  it.each([
+    ['a record without a clock starts from the device time plus the margin', undefined, 0],
+    ['a clock behind the device time starts from the device time', 5, 0],
+    ['a clock ahead of the device time runs on from itself', 9_000_000_000, 9_000_000_000],
+    ['a clock stored as text counts as none', 'x', 0],
+  ])('%s', async (_what, stored, from) => {
+    const b = new MemoryBackend();
+    b.seed('users/u1', { points: 10, ...(stored === undefined ? {} : { paidUntil: stored }) });
+    await clampedAward(b, 'u1', 30, { now: () => 2_000_000, bound: EARN_BOUND });
+    const start = Math.max(from, 2_000_000 + EARN_BOUND.clockMarginMs);
+    expect((await b.get('users/u1')).data?.paidUntil).toBe(start + 30 * EARN_BOUND.msPerPoint);
   });
 });
 
@@ -154,6 +171,16 @@ describe('the profile write', () => {
     const rec = backend.peek('users/long')!;
     expect(rec.name).toBe('A' + '😀'.repeat(99));
     expect(rec.photo).toBe('');
+  });
+
+  it.each([
+    ['on an allowed host', 'https://lh3.googleusercontent.com/a/x', 'https://lh3.googleusercontent.com/a/x'],
+    ['on another host', 'https://tracker.example/p.png', ''],
+    ['over plain http', 'http://lh3.googleusercontent.com/a/x', ''],
+  ])('stores a photo %s as %j', async (_what, photoURL, stored) => {
+    const backend = new MemoryBackend({ now: () => 5 });
+    await profileWrite(backend, testUser('cy', { photoURL }), ['lh3.googleusercontent.com']);
+    expect(backend.peek('users/cy')?.photo).toBe(stored);
   });
 
   it('gives a new account 0 points, "Student" and no photo', async () => {

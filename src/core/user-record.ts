@@ -4,6 +4,8 @@
 // spelled once.
 import { BackendError, type AuthUser, type Backend, type DocData } from '../platform/backend.ts';
 import { logFailure } from '../platform/log.ts';
+import { ANY_HOST, allowedPhoto } from './photo-hosts.ts';
+import { EARN_BOUND, PAID_UNTIL, nextPaidUntil, storedPaidUntil, type EarnBound } from './earn-bound.ts';
 
 export const USERS = 'users';
 
@@ -57,11 +59,14 @@ export function profileFields(
   user: Pick<AuthUser, 'displayName' | 'photoURL'>,
   points: unknown,
   serverTime: unknown,
+  hosts: readonly string[] = [ANY_HOST],
 ): Record<string, unknown> {
+  // An address too long for the record is no photo at all (a cut one would be a wrong one), and
+  // so is one that is not https or not on an allowed host (the access rules would refuse it).
+  const photo = allowedPhoto(user.photoURL, hosts);
   return {
     name: fitText(userName(user), RECORD_NAME_MAX),
-    // An address too long for the record is no photo at all (a cut one would be a wrong one).
-    photo: (user.photoURL ?? '').length <= RECORD_PHOTO_MAX ? user.photoURL || '' : '',
+    photo: photo.length <= RECORD_PHOTO_MAX ? photo : '',
     points,
     lastLogin: serverTime,
   };
@@ -82,17 +87,19 @@ export function profileFields(
 export async function profileWrite(
   backend: Pick<Backend, 'set' | 'transaction' | 'serverTimestamp' | 'increment'>,
   user: AuthUser,
+  /** The hosts a photo may come from (the deployment's); another photo is stored as none. */
+  hosts: readonly string[] = [ANY_HOST],
 ): Promise<boolean> {
   const path = userPath(user.uid);
   try {
     if (backend.increment) {
-      await backend.set(path, profileFields(user, backend.increment(0), backend.serverTimestamp()), {
+      await backend.set(path, profileFields(user, backend.increment(0), backend.serverTimestamp(), hosts), {
         merge: true,
       });
     } else {
       await backend.transaction(async (tx) => {
         const snap = await tx.get(path);
-        tx.set(path, profileFields(user, recordPoints(snap.data), backend.serverTimestamp()), {
+        tx.set(path, profileFields(user, recordPoints(snap.data), backend.serverTimestamp(), hosts), {
           merge: true,
         });
       });
@@ -152,12 +159,22 @@ export async function clampedAward(
   backend: Pick<Backend, 'transaction' | 'increment'>,
   uid: string,
   pts: number,
+  earn: { now: () => number; bound: EarnBound } = { now: Date.now, bound: EARN_BOUND },
 ): Promise<number> {
   const path = userPath(uid);
   return backend.transaction(async (tx) => {
-    const cur = recordPoints((await tx.get(path)).data);
+    const data = (await tx.get(path)).data;
+    const cur = recordPoints(data);
     const next = clampPoints(cur, pts);
-    tx.set(path, { points: backend.increment ? backend.increment(next - cur) : next }, { merge: true });
+    const fields: DocData = { points: backend.increment ? backend.increment(next - cur) : next };
+    // A gain also moves the record's paid-until clock of the earn-rate bound; a loss leaves it.
+    // Sent as an increment too, so that an award landing in between only makes it later.
+    if (next > cur) {
+      const stored = storedPaidUntil(data);
+      const until = nextPaidUntil(stored, next - cur, earn.now(), earn.bound);
+      fields[PAID_UNTIL] = backend.increment ? backend.increment(until - stored) : until;
+    }
+    tx.set(path, fields, { merge: true });
     return next;
   });
 }

@@ -12,7 +12,6 @@ import {
   localRanking,
   readBoard,
   roleNote,
-  safePhoto,
   saveBoard,
 } from './boards.ts';
 
@@ -240,14 +239,5 @@ describe('texts', () => {
     [null, null],
   ])('the role note for %s', (role, note) => {
     expect(roleNote(role)).toBe(note);
-  });
-
-  it.each([
-    ['https://example.com/a.png', 'https://example.com/a.png'],
-    ['javascript:alert(1)', ''],
-    ['"><img src=x>', ''],
-    ['', ''],
-  ])('photo %j is drawn as %j', (photo, src) => {
-    expect(safePhoto(photo)).toBe(src);
   });
 });

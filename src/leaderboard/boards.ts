@@ -226,14 +226,3 @@ export function roleNote(role: string | null): string | null {
   const label = role.charAt(0).toUpperCase() + role.slice(1);
   return `You are signed in as a ${label} — this board ranks students only, so your name never appears here.`;
 }
-
-/** Only http(s) photo addresses are put in an image; anything else shows initials. */
-export function safePhoto(photo: string): string {
-  if (!photo) return '';
-  try {
-    const u = new URL(photo);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : '';
-  } catch {
-    return '';
-  }
-}

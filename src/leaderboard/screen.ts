@@ -11,6 +11,8 @@ import { KEYS } from '../core/keys.ts';
 import { ROLE_ATTR } from '../core/page-gate-view.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
 import { trackPointer } from '../shell/pointer.ts';
+import { settings } from '../settings.ts';
+import { allowedPhoto, photoHosts } from '../core/photo-hosts.ts';
 import { fillProduct } from '../core/product.ts';
 import {
   BOARD_MARK,
@@ -21,7 +23,6 @@ import {
   localRanking,
   readBoard,
   roleNote,
-  safePhoto,
   saveBoard,
   watchBoards,
   type BoardEntry,
@@ -95,7 +96,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
   };
 
   const avatar = (entry: BoardEntry, size: number): HTMLElement => {
-    const src = safePhoto(entry.photo);
+    const src = allowedPhoto(entry.photo, photoHosts(settings.backend));
     const letters = () =>
       el(doc, 'span', { class: 'lb-initials', 'aria-hidden': 'true', text: initials(entry.name) });
     if (src) {
@@ -245,13 +246,35 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
       return;
     }
     if (signal?.aborted) return;
-    cloudOn = true;
-    me = null;
-    setPill('live');
+    // Records are read by signed-in accounts only: the board goes live once the backend reports
+    // someone signed in, and back to the device's own board when nobody is.
+    let stopLive: (() => void) | null = null;
     const stopAuth = backend.auth.onAuthState((user) => {
-      me = user?.uid ?? null;
+      if (user && !stopLive) stopLive = goLive(backend);
+      if (!user && stopLive) {
+        stopLive();
+        stopLive = null;
+        cloudOn = false;
+        boards = { month: [], life: [] };
+        setPill('local');
+      }
+      me = user ? user.uid : cloudOn ? null : localMe;
       render();
     });
+    signal?.addEventListener(
+      'abort',
+      () => {
+        stopAuth();
+        stopLive?.();
+      },
+      { once: true },
+    );
+  }
+
+  /** Cloud mode: the two queries feed both boards; resolves with how to end them. */
+  function goLive(backend: Backend): () => void {
+    cloudOn = true;
+    setPill('live');
     let marked = false;
     const firstRows = () => {
       // The bench reads the time of the first board drawn from the backend.
@@ -271,15 +294,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
         setPill('offline');
       },
     );
-    render();
-    signal?.addEventListener(
-      'abort',
-      () => {
-        stopAuth();
-        stopBoards();
-      },
-      { once: true },
-    );
+    return stopBoards;
   }
 
   return {

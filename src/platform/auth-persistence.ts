@@ -113,21 +113,40 @@ export async function hasPersistedUser(
   }
 }
 
-/** The id of the user the client keeps on this device, or null when none can be read. */
-export async function persistedUserId(
+/** The user the client keeps on this device: its id, and its ID token while that is still good. */
+export interface PersistedUser {
+  uid: string;
+  idToken: string | null;
+}
+
+/** A kept ID token is used only while it has this long left. */
+const TOKEN_SLACK_MS = 60_000;
+
+/** The user the client keeps on this device, or null when none can be read. */
+export async function persistedUser(
   apiKey: string,
   stores: PersistenceStores = pageStores(),
   appName: string = DEFAULT_APP,
-): Promise<string | null> {
+  now: number = Date.now(),
+): Promise<PersistedUser | null> {
   const key = persistedUserKey(apiKey, appName);
-  const uidOf = (v: unknown): string | null => {
-    const uid = (v as { uid?: unknown } | null)?.uid;
-    return typeof uid === 'string' && uid ? uid : null;
+  const userOf = (v: unknown): PersistedUser | null => {
+    const kept = v as {
+      uid?: unknown;
+      stsTokenManager?: { accessToken?: unknown; expirationTime?: unknown };
+    } | null;
+    const uid = kept?.uid;
+    if (typeof uid !== 'string' || !uid) return null;
+    const token = kept?.stsTokenManager?.accessToken;
+    const until = kept?.stsTokenManager?.expirationTime;
+    const good =
+      typeof token === 'string' && token && typeof until === 'number' && until - now > TOKEN_SLACK_MS;
+    return { uid, idToken: good ? token : null };
   };
   try {
     const text = stores.localStorage?.getItem(key);
-    if (text) return uidOf(JSON.parse(text));
-    return stores.indexedDB ? uidOf(await readIndexedDB(stores.indexedDB, key)) : null;
+    if (text) return userOf(JSON.parse(text));
+    return stores.indexedDB ? userOf(await readIndexedDB(stores.indexedDB, key)) : null;
   } catch {
     return null;
   }

@@ -19,6 +19,8 @@ export type BackendErrorKind =
   | 'deadline-exceeded'
   | 'popup-closed'
   | 'unauthorized-domain'
+  /** The backend asks for a fresh sign-in before it deletes an account. */
+  | 'requires-recent-login'
   | 'unknown';
 
 export class BackendError extends Error {
@@ -76,6 +78,13 @@ export interface BackendAuth {
   /** Sign-in with a credential built from a Google id token. */
   signInWithGoogleIdToken(idToken: string): Promise<AuthUser>;
   signOut(): Promise<void>;
+  /**
+   * Deletes the signed-in account itself (its sign-in, not its documents); the user is signed out.
+   * Rejects with "requires-recent-login" when the backend wants the user to sign in again first.
+   */
+  deleteAccount(): Promise<void>;
+  /** Signs the current user in again (the same account, as the backend checks). */
+  reauthenticate(): Promise<void>;
 }
 
 export interface Backend {
@@ -164,6 +173,7 @@ const AUTH_KINDS: Record<string, BackendErrorKind> = {
   'auth/timeout': 'deadline-exceeded',
   'auth/invalid-credential': 'invalid-argument',
   'auth/user-disabled': 'permission-denied',
+  'auth/requires-recent-login': 'requires-recent-login',
 };
 
 /** Turns whatever the SDK threw into a BackendError, keeping the backend's own code. */

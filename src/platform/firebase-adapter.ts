@@ -16,6 +16,9 @@ import {
   onAuthStateChanged,
   signInWithCredential,
   signInWithPopup,
+  deleteUser,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
   signOut,
   type Auth,
   type User,
@@ -31,7 +34,7 @@ import {
   type Unsubscribe,
 } from './backend.ts';
 import { fieldValues } from './firestore-shape.ts';
-import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUserId } from './auth-persistence.ts';
+import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUser } from './auth-persistence.ts';
 import { readOverRest } from './firestore-rest.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
 import type { DocsBackend, DocsPart } from './firestore-docs.ts';
@@ -83,8 +86,11 @@ export interface FirebaseBackend extends Backend {
   dispose(): Promise<void>;
 }
 
-/** A document read for the probe: any answer of the server, even a refusal, proves it is there. */
-const PROBE_PATH = 'classes/-probe-';
+/**
+ * A document read for the probe: any answer of the server, even a refusal, proves it is there.
+ * A listing, which anyone may read, so that a signed-out page's probe is no refused request.
+ */
+const PROBE_PATH = 'events/-probe-';
 
 /** One client per app name, also while it is still opening. */
 const clients = new Map<string, Promise<FirebaseBackend>>();
@@ -179,15 +185,19 @@ function wrap(
     };
   };
 
+  // The Auth emulator takes an unsigned Google token made from the chosen local account.
+  const localCredential = (who: LocalIdentity) =>
+    GoogleAuthProvider.credential(
+      JSON.stringify({
+        sub: who.sub,
+        email: who.email,
+        email_verified: true,
+        name: who.name,
+        picture: who.picture,
+      }),
+    );
   const signInWithIdentity = async (who: LocalIdentity) => {
-    const token = JSON.stringify({
-      sub: who.sub,
-      email: who.email,
-      email_verified: true,
-      name: who.name,
-      picture: who.picture,
-    });
-    const cred = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
+    const cred = await signInWithCredential(auth, localCredential(who));
     return authUser(cred.user)!;
   };
 
@@ -219,6 +229,28 @@ function wrap(
           authUser((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken))).user)!,
         ),
       signOut: () => attempt(() => signOut(auth)),
+      deleteAccount: () =>
+        attempt(async () => {
+          const user = auth.currentUser;
+          if (!user) throw new BackendError('unauthenticated', 'backend/signed-out', 'nobody is signed in');
+          await deleteUser(user);
+        }),
+      reauthenticate: () =>
+        attempt(async () => {
+          const user = auth.currentUser;
+          if (!user) throw new BackendError('unauthenticated', 'backend/signed-out', 'nobody is signed in');
+          if (emulated) {
+            if (!options.chooseLocalAccount)
+              throw new BackendError(
+                'unknown',
+                'backend/no-chooser',
+                'no local account chooser on this page',
+              );
+            await reauthenticateWithCredential(user, localCredential(await options.chooseLocalAccount()));
+            return;
+          }
+          await reauthenticateWithPopup(user, new GoogleAuthProvider());
+        }),
     },
     get: async (path) => takeKept(path) ?? (await docs()).get(path),
     set: async (path, data, opts) => (await docs()).set(path, data, opts),
@@ -263,11 +295,13 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
   // the backend's first answer; the client reads the record itself only when it is not.
   const early: Promise<(KeptRead & { uid: string }) | null> =
     options.firstRead && typeof fetch === 'function'
-      ? persistedUserId(config.web.apiKey, undefined, name)
-          .then(async (uid) => {
-            if (!uid) return null;
+      ? persistedUser(config.web.apiKey, undefined, name)
+          .then(async (kept) => {
+            // Without a token still good the read would be refused: the client reads it instead.
+            if (!kept?.idToken) return null;
+            const { uid } = kept;
             const path = options.firstRead!(uid);
-            const snapshot = await readOverRest(config, path);
+            const snapshot = await readOverRest(config, path, fetch, kept.idToken);
             return snapshot ? { uid, path, snapshot, at: Date.now() } : null;
           })
           .catch(() => null)

@@ -75,10 +75,13 @@ export async function readOverRest(
   config: BackendConfig,
   path: string,
   fetchFn: typeof fetch = fetch,
+  /** The signed-in user's ID token: records are read by signed-in users only. */
+  idToken: string | null = null,
 ): Promise<DocSnapshot | null> {
   const res = await fetchFn(restDocumentUrl(config, path), {
     credentials: 'omit',
     referrerPolicy: 'no-referrer',
+    ...(idToken ? { headers: { authorization: `Bearer ${idToken}` } } : {}),
   });
   const body: unknown = await res.json().catch(() => null);
   return restSnapshot(path, res.status, body);

@@ -19,6 +19,7 @@ import {
   unsetField,
 } from '../../scripts/admin.ts';
 import { Clients, announceSkip, settings, unreachableReason } from './harness.ts';
+import { clampedAward } from '../../src/core/user-record.ts';
 
 const reason = await unreachableReason();
 announceSkip("administrator's tool", reason);
@@ -51,7 +52,8 @@ describe.skipIf(reason !== null)(
 
     it('suspends with a reason, lifts it, kicks, sets roles and fields, and lists the user', async () => {
       const { b, uid, who } = await clients.signedIn();
-      await b.set(`users/${uid}`, { name: who.name, points: 12 }, { merge: true });
+      await b.set(`users/${uid}`, { name: who.name }, { merge: true });
+      await clampedAward(b, uid, 12);
       const ctx = clients.adminAccess();
       const read = async () => (await b.get(`users/${uid}`)).data;
 
@@ -80,15 +82,13 @@ describe.skipIf(reason !== null)(
     it('suspends an account that then writes nothing, and lifts it so that it writes again', async () => {
       const { b, uid } = await clients.signedIn();
       const ctx = clients.adminAccess();
-      await b.set(`users/${uid}`, { points: 10 }, { merge: true });
+      await clampedAward(b, uid, 10);
       await ban(ctx, uid, 'Spamming the board');
-      await expect(b.set(`users/${uid}`, { points: 30 }, { merge: true })).rejects.toMatchObject({
-        kind: 'permission-denied',
-      });
+      await expect(clampedAward(b, uid, 20)).rejects.toMatchObject({ kind: 'permission-denied' });
       // The tool itself still writes the suspended record.
       await setField(ctx, uid, 'points', 12);
       await unban(ctx, uid);
-      await b.set(`users/${uid}`, { points: 32 }, { merge: true });
+      await clampedAward(b, uid, 20);
       expect((await b.get(`users/${uid}`)).data).toMatchObject({ points: 32, banned: false });
     });
 

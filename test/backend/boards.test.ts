@@ -32,9 +32,9 @@ describe.skipIf(reason !== null)(
       }
     }
 
-    /** The boards of a fresh client, uncut, once `ready` holds for them. */
+    /** The boards of a fresh signed-in client (records are read signed in), uncut, once `ready` holds. */
     async function boardsWhen(ready: (b: CloudBoards) => boolean): Promise<CloudBoards> {
-      const b = await clients.client();
+      const { b } = await clients.signedIn();
       const feed = new Feed<CloudBoards>();
       const errors: unknown[] = [];
       const stop = watchBoards(b, feed.push, (e) => errors.push(e), Infinity);

@@ -5,7 +5,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { FieldValue, Timestamp } from 'firebase-admin/firestore';
 import { clampedAward, profileWrite } from '../../src/core/user-record.ts';
-import { Clients, announceSkip, freshIdentity, unreachableReason } from './harness.ts';
+import { Clients, announceSkip, freshIdentity, rulesProject, unreachableReason } from './harness.ts';
+import type { EarnBound } from '../../src/core/earn-bound.ts';
 
 const reason = await unreachableReason();
 announceSkip('concurrent awards', reason);
@@ -24,24 +25,36 @@ describe.skipIf(reason !== null)(
       `${CLIENTS} clients making ${AWARDS} clamped awards each on one record end with exactly the expected points`,
       { timeout: 180_000 },
       async () => {
+        // Far more than one person can earn: a project whose earn-rate bound lets it all through,
+        // with a clock that every gain moves by a millisecond a point.
+        const roomy: EarnBound = { msPerPoint: 1, capacityMs: 1e9, delayMs: 60_000, clockMarginMs: 0 };
+        const project = await rulesProject('roomy', { bound: roomy });
+        const earn = { now: Date.now, bound: roomy };
         const who = freshIdentity('busy');
-        const first = await clients.signedIn(who);
-        const rest = await Promise.all(Array.from({ length: CLIENTS - 1 }, () => clients.signedIn(who)));
+        const first = await clients.signedIn(who, project);
+        const rest = await Promise.all(
+          Array.from({ length: CLIENTS - 1 }, () => clients.signedIn(who, project)),
+        );
         const all = [first, ...rest];
         expect(new Set(all.map((c) => c.uid))).toEqual(new Set([first.uid]));
-        // Far from 0, every +250 is clamped to +200 and every -150 to -100 whatever the order.
-        const start = 1_000_000;
-        await clients.adminAccess().db.doc(`users/${first.uid}`).set({ points: start });
+        // Each client gains before it loses, so the record never nears 0: every +250 is clamped
+        // to +200 and every -150 to -100 whatever the order. The first gains create the record.
+        for (let i = 0; i < 5; i++) await clampedAward(first.b, first.uid, 200, earn);
+        const start = 1000;
+        const clockFrom = Date.now();
         const results = await Promise.allSettled(
           all.map(async ({ b }) => {
-            for (let i = 0; i < AWARDS; i++) await clampedAward(b, first.uid, i % 2 ? -150 : 250);
+            for (let i = 0; i < AWARDS; i++) await clampedAward(b, first.uid, i % 2 ? -150 : 250, earn);
           }),
         );
         expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
         const expected = start + CLIENTS * (AWARDS / 2) * (200 - 100);
-        expect((await first.b.get(`users/${first.uid}`)).data?.points).toBe(expected);
-        // The record leaves with the test: the leaderboard suites rank the whole collection.
-        await clients.adminAccess().db.doc(`users/${first.uid}`).delete();
+        const stored = (await first.b.get(`users/${first.uid}`)).data;
+        expect(stored?.points).toBe(expected);
+        // Every gain moved the clock, none was lost to another landing in between.
+        const gained = CLIENTS * (AWARDS / 2) * 200;
+        expect(stored?.paidUntil).toBeGreaterThanOrEqual(clockFrom + gained * roomy.msPerPoint);
+        await first.b.delete(`users/${first.uid}`);
       },
     );
 

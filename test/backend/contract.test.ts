@@ -38,16 +38,16 @@ describe.skipIf(reason !== null)(
       const { b, uid } = await clients.signedIn();
       const path = `users/${uid}`;
       await expect(b.update(path, { name: 'Nope' })).rejects.toMatchObject({ kind: 'not-found' });
-      await b.set(path, { name: 'Ana', photo: 'https://example.org/a.png', points: 5 });
+      await b.set(path, { name: 'Ana', photo: 'https://example.org/a.png', childName: 'Kid' });
       await b.set(path, { name: 'Ana B' });
       expect((await b.get(path)).data).toEqual({ name: 'Ana B' });
-      await b.set(path, { points: 7 }, { merge: true });
+      await b.set(path, { childName: 'Kit' }, { merge: true });
       await b.update(path, { role: 'student', photo: '' });
       await b.update(path, { photo: b.deleteField() });
       expect(await b.get(path)).toMatchObject({
         id: uid,
         exists: true,
-        data: { name: 'Ana B', points: 7, role: 'student' },
+        data: { name: 'Ana B', childName: 'Kit', role: 'student' },
       });
       expect((await b.get(path)).data).not.toHaveProperty('photo');
     });
@@ -91,8 +91,8 @@ describe.skipIf(reason !== null)(
       const feed2 = new Feed<DocSnapshot>();
       const stop2 = b.onDoc(path, feed2.push);
       await feed2.next((s) => !s.exists, 'the missing record');
-      await other.b.set(path, { points: 3 }, { merge: true });
-      await feed2.next((s) => s.data?.points === 3, 'the change written by another client');
+      await other.b.set(path, { name: 'Three' }, { merge: true });
+      await feed2.next((s) => s.data?.name === 'Three', 'the change written by another client');
       await b.delete(`events/${id}`);
       await feed.next((s) => !s.exists, 'the removal');
       stop();
@@ -137,14 +137,14 @@ describe.skipIf(reason !== null)(
     it('runs transactions that read and write, and returns what the function returns', async () => {
       const { b, uid } = await clients.signedIn();
       const path = `users/${uid}`;
-      await b.set(path, { points: 10 });
+      await b.set(path, { name: 'Ten' });
       const seen = await b.transaction(async (tx) => {
-        const cur = (await tx.get(path)).data?.points as number;
-        tx.update(path, { points: cur + 5 });
+        const cur = (await tx.get(path)).data?.name as string;
+        tx.update(path, { name: `${cur} and five` });
         return cur;
       });
-      expect(seen).toBe(10);
-      expect((await b.get(path)).data?.points).toBe(15);
+      expect(seen).toBe('Ten');
+      expect((await b.get(path)).data?.name).toBe('Ten and five');
     });
 
     it.each([
@@ -179,6 +179,32 @@ describe.skipIf(reason !== null)(
       const token = JSON.stringify({ sub: who.sub, email: who.email, email_verified: true, name: who.name });
       expect((await b.auth.signInWithGoogleIdToken(token)).uid).toBe(user.uid);
       stop();
+    });
+
+    it('signs in again as the same account, deletes the account, and a new sign-in is a new user', async () => {
+      const who = freshIdentity('gone');
+      const b = await clients.client(async () => who);
+      const states = new Feed<AuthUser | null>();
+      const stop = b.auth.onAuthState(states.push);
+      const user = await b.auth.signInWithPopup();
+      await b.auth.reauthenticate();
+      expect(b.auth.currentUser()?.uid).toBe(user.uid);
+      await b.auth.deleteAccount();
+      expect(b.auth.currentUser()).toBeNull();
+      expect(await states.next((u) => u === null, 'the sign-out of the deleted account')).toBeNull();
+      await expect(b.auth.deleteAccount()).rejects.toMatchObject({ kind: 'unauthenticated' });
+      const again = await b.auth.signInWithPopup();
+      expect(again.email).toBe(who.email);
+      expect(again.uid).not.toBe(user.uid);
+      stop();
+    });
+
+    it('refuses to sign in again as another account', async () => {
+      let who = freshIdentity('first');
+      const b = await clients.client(async () => who);
+      await b.auth.signInWithPopup();
+      who = freshIdentity('second');
+      await expect(b.auth.reauthenticate()).rejects.toBeInstanceOf(BackendError);
     });
 
     it('rejects a cancelled pop-up with kind popup-closed', async () => {

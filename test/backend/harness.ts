@@ -7,6 +7,9 @@ import { setLogLevel } from 'firebase/firestore';
 import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';
 import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
 import type { LocalIdentity } from '../../src/platform/firebase-adapter.ts';
+import type { BackendConfig } from '../../src/platform/backend.ts';
+import { readFileSync } from 'node:fs';
+import { RULES_FILE, figuresOf, renderRules, type RuleFigures } from '../../server/rules.ts';
 
 /** The second half of the client (listeners, transactions), as a page loads its lazy part. */
 export const loadLive = () => import('../../src/platform/firestore-live.ts');
@@ -72,8 +75,11 @@ export class Clients {
   admin: AdminContext | null = null;
 
   /** A client of its own app; `chooser` answers its pop-up sign-in. */
-  async client(chooser?: () => Promise<LocalIdentity>): Promise<FirebaseBackend> {
-    const b = await connectFirebase(config, {
+  async client(
+    chooser?: () => Promise<LocalIdentity>,
+    project: BackendConfig = config,
+  ): Promise<FirebaseBackend> {
+    const b = await connectFirebase(project, {
       timeoutMs: 10_000,
       appName: `test-${process.pid}-${++this.n}`,
       loadDocs,
@@ -87,8 +93,9 @@ export class Clients {
   /** A client signed in as `who` (a fresh account unless given). */
   async signedIn(
     who: LocalIdentity = freshIdentity(),
+    project: BackendConfig = config,
   ): Promise<{ b: FirebaseBackend; uid: string; who: LocalIdentity }> {
-    const b = await this.client(async () => who);
+    const b = await this.client(async () => who, project);
     const user = await b.auth.signInWithPopup();
     return { b, uid: user.uid, who };
   }
@@ -103,6 +110,33 @@ export class Clients {
     await this.admin?.close().catch(() => {});
     this.admin = null;
   }
+}
+
+/**
+ * A project of its own on the emulators, holding the access rules rendered with other figures
+ * (another earn-rate bound, other photo hosts) than the stack's; the configuration to reach it.
+ * Its records are apart from the stack's project, so changing them disturbs no other suite.
+ */
+export async function rulesProject(name: string, figures: Partial<RuleFigures>): Promise<BackendConfig> {
+  const projectId = `${config.web.projectId}-${name}`;
+  const rules = renderRules(readFileSync(RULES_FILE, 'utf8'), settings.adminEmail, {
+    ...figuresOf(settings),
+    ...figures,
+  });
+  const res = await fetch(`http://${host}:${firestorePort}/emulator/v1/projects/${projectId}:securityRules`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+  });
+  if (!res.ok)
+    throw new Error(`the emulator took no rules for ${projectId}: ${res.status} ${await res.text()}`);
+  return { ...config, web: { ...config.web, projectId } };
+}
+
+/** The signed-in user's ID token, as a script on the page could take it to call REST itself. */
+export async function idToken(b: FirebaseBackend): Promise<string> {
+  const { getAuth } = await import('firebase/auth');
+  return getAuth(b.app).currentUser!.getIdToken();
 }
 
 /** A Sports Corner listing the access rules accept, by the given author. */

@@ -4,7 +4,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { GeoPoint, Timestamp } from 'firebase-admin/firestore';
 import { readOverRest } from '../../src/platform/firestore-rest.ts';
-import { Clients, announceSkip, config, unreachableReason } from './harness.ts';
+import { Clients, announceSkip, config, idToken, unreachableReason } from './harness.ts';
 
 const reason = await unreachableReason();
 announceSkip('rest read', reason);
@@ -34,22 +34,25 @@ describe.skipIf(reason !== null)(
         nested: { a: { b: 'c' }, empty: {} },
         none: [],
       });
-      const rest = await readOverRest(config, path);
+      const token = await idToken(b);
+      const rest = await readOverRest(config, path, fetch, token);
       expect(rest).toEqual(await b.get(path));
       expect(rest?.data?.lastLogin).toBe(1_766_000_000_123);
+      // Without the user's token the read is refused, and a refusal is not mistaken for a record.
+      expect(await readOverRest(config, path)).toBeNull();
 
       const missing = `users/nobody-${Date.now()}`;
-      expect(await readOverRest(config, missing)).toEqual(await b.get(missing));
+      expect(await readOverRest(config, missing, fetch, token)).toEqual(await b.get(missing));
     });
 
     it('gives nothing for a value the client would read as one of its own classes', async () => {
-      const { uid } = await clients.signedIn();
+      const { b, uid } = await clients.signedIn();
       const path = `users/${uid}`;
       await clients
         .adminAccess()
         .db.doc(path)
         .set({ name: 'Pinned', where: new GeoPoint(1, 2) });
-      expect(await readOverRest(config, path)).toBeNull();
+      expect(await readOverRest(config, path, fetch, await idToken(b))).toBeNull();
     });
   },
 );

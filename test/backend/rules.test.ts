@@ -3,12 +3,35 @@
 // is refused with permission-denied and leaves the stored document as it was.
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, deleteDoc, doc, getFirestore } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  limit,
+  query,
+  serverTimestamp,
+  setDoc,
+  type Firestore,
+} from 'firebase/firestore';
+import {
+  GoogleAuthProvider,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  signInAnonymously,
+  signInWithCredential,
+} from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend, DocData } from '../../src/platform/backend.ts';
 import { toBackendError } from '../../src/platform/backend.ts';
 import { childCandidates, linkChild } from '../../src/accounts/roles.ts';
 import { profileWrite } from '../../src/core/user-record.ts';
+import { EARN_BOUND } from '../../src/core/earn-bound.ts';
 import { RECORD_CORPUS } from '../e2e/hostile/corpus.ts';
 import {
   Clients,
@@ -16,6 +39,7 @@ import {
   announceSkip,
   config,
   freshClassCode,
+  rulesProject,
   settings,
   unreachableReason,
   validEvent,
@@ -39,6 +63,25 @@ const update =
   (data: DocData): Write =>
   (b, p) =>
     b.update(p, data);
+/**
+ * A gain as the award writes it: the points and the record's paid-until clock moved on by the
+ * gain from now (this machine's clock is the emulator's).
+ */
+/** A stored paid-until clock at the burst, filled in as each case runs. */
+const atBurst = Symbol('at the burst');
+const fillClock = (data: DocData | null): DocData | null =>
+  data &&
+  Object.fromEntries(
+    Object.entries(data).map(([k, v]) => [k, v === atBurst ? Date.now() + EARN_BOUND.capacityMs - 5_000 : v]),
+  );
+const earn =
+  (points: unknown, gain: number, extra: DocData = {}): Write =>
+  (b, p) =>
+    b.set(
+      p,
+      { points, paidUntil: Date.now() + 1000 + gain * EARN_BOUND.msPerPoint, ...extra },
+      { merge: true },
+    );
 
 describe.skipIf(reason !== null)(
   `access rules${reason ? ` (skipped: ${reason})` : ''}`,
@@ -91,16 +134,10 @@ describe.skipIf(reason !== null)(
           true,
           { name: 'Ana', points: 0 },
         ],
-        [
-          'a first award creates the record with at most +200',
-          null,
-          merge({ points: 200 }),
-          true,
-          { points: 200 },
-        ],
-        ['a first award above +200', null, merge({ points: 201 }), false],
-        ['an award of +200', { points: 100 }, merge({ points: 300 }), true, { points: 300 }],
-        ['an award of +201', { points: 100 }, merge({ points: 301 }), false],
+        ['a first award creates the record with at most +200', null, earn(200, 200), true, { points: 200 }],
+        ['a first award above +200', null, earn(201, 201), false],
+        ['an award of +200', { points: 100 }, earn(300, 200), true, { points: 300 }],
+        ['an award of +201', { points: 100 }, earn(301, 201), false],
         ['a charge of 100', { points: 150 }, merge({ points: 50 }), true, { points: 50 }],
         ['a charge of 101', { points: 150 }, merge({ points: 49 }), false],
         ['points below 0', { points: 50 }, merge({ points: -10 }), false],
@@ -128,7 +165,7 @@ describe.skipIf(reason !== null)(
         [
           'an award beside a stored 201-character name',
           { name: long, points: 5 },
-          merge({ points: 25 }),
+          earn(25, 20),
           true,
           { points: 25 },
         ],
@@ -140,18 +177,12 @@ describe.skipIf(reason !== null)(
           true,
           { photo: '' },
         ],
-        [
-          'an award on stored fractional points',
-          { points: 12.5 },
-          merge({ points: 17.5 }),
-          true,
-          { points: 17.5 },
-        ],
-        ['a fractional step on stored fractional points', { points: 12.5 }, merge({ points: 17 }), false],
+        ['an award on stored fractional points', { points: 12.5 }, earn(17.5, 5), true, { points: 17.5 }],
+        ['a fractional step on stored fractional points', { points: 12.5 }, earn(17, 5), false],
         [
           'an award on points stored as text, counted from 0',
           { points: '12' },
-          merge({ points: 5 }),
+          earn(5, 5),
           true,
           { points: 5 },
         ],
@@ -163,7 +194,7 @@ describe.skipIf(reason !== null)(
           { role: 'student', points: 12.5 },
         ],
         // A suspended account writes nothing, not even within the bounds.
-        ['an award by a suspended account', { points: 5, banned: true }, merge({ points: 25 }), false],
+        ['an award by a suspended account', { points: 5, banned: true }, earn(25, 20), false],
         ['a rename by a suspended account', { points: 5, banned: true }, merge({ name: 'New' }), false],
         [
           'a persona write by a suspended account',
@@ -177,13 +208,8 @@ describe.skipIf(reason !== null)(
           update({ cycle: '2026-12', lifetime: 70, points: 0, 'm_2026-11': 70 }),
           false,
         ],
-        ['an award once a suspension is lifted', { points: 5, banned: false }, merge({ points: 25 }), true],
-        [
-          'an award while banned is only the text "true"',
-          { points: 5, banned: 'true' },
-          merge({ points: 25 }),
-          true,
-        ],
+        ['an award once a suspension is lifted', { points: 5, banned: false }, earn(25, 20), true],
+        ['an award while banned is only the text "true"', { points: 5, banned: 'true' }, earn(25, 20), true],
         ['a role outside the three personas', { points: 5 }, merge({ role: 'admin' }), false],
         ['a class code outside the alphabet', { points: 5 }, merge({ classCode: 'ABCDE1' }), false],
         ['a login time other than the server time', { points: 5 }, merge({ lastLogin: 5 }), false],
@@ -327,7 +353,85 @@ describe.skipIf(reason !== null)(
           update({ cycle: '2026-12', lifetime: 70, points: 0, 'm_2026-11': 70, name: 'X' }),
           false,
         ],
-        ['deleting the record', { points: 5 }, (b, p) => b.delete(p), false],
+        ['deleting its own record', { points: 5, name: 'Gone' }, (b, p) => b.delete(p), true],
+        [
+          'deleting its own record while suspended',
+          { points: 5, banned: true },
+          (b, p) => b.delete(p),
+          false,
+        ],
+        // points, once there, stays a number of at least 0: no write removes or retypes it, so the
+        // -100 step cannot be stepped round by way of an absent value (600, absent, +200).
+        ['removing the points', { points: 600 }, (b, p) => b.update(p, { points: b.deleteField() }), false],
+        [
+          'a profile write that removes the points',
+          { points: 600 },
+          (b, p) => b.set(p, { name: 'A', points: b.deleteField() }, { merge: true }),
+          false,
+        ],
+        ['retyping the points as text', { points: 600 }, merge({ points: '600' }), false],
+        ['retyping the points as null', { points: 600 }, merge({ points: null }), false],
+        [
+          'the points as a whole record rewrite without them',
+          { points: 600 },
+          (b, p) => b.set(p, { name: 'A' }),
+          false,
+        ],
+        // The earn-rate bound's clock moves only with a gain, and only forward by at least the gain.
+        [
+          'a record that has never gained takes a first +200 at once',
+          { points: 0, name: 'New' },
+          earn(200, 200),
+          true,
+        ],
+        ['a gain without the clock', { points: 100 }, merge({ points: 120 }), false],
+        ['a gain that moves the clock by less than the gain', { points: 100 }, earn(300, 100), false],
+        [
+          'a gain that runs the clock past the burst',
+          { points: 100 },
+          earn(300, 200, { paidUntil: Date.now() + 2 * EARN_BOUND.capacityMs }),
+          false,
+        ],
+        ['a gain on a clock already at the burst', { points: 100, paidUntil: atBurst }, earn(101, 1), false],
+        [
+          'a charge on a clock at the burst (losses are never bounded)',
+          { points: 100, paidUntil: atBurst },
+          merge({ points: 30 }),
+          true,
+          { points: 30 },
+        ],
+        [
+          'setting the clock back without a gain',
+          { points: 100, paidUntil: Date.now() + 3_600_000 },
+          merge({ paidUntil: 0 }),
+          false,
+        ],
+        [
+          'removing the clock',
+          { points: 100, paidUntil: Date.now() + 3_600_000 },
+          (b, p) => b.update(p, { paidUntil: b.deleteField() }),
+          false,
+        ],
+        ['the clock as text', { points: 100 }, earn(150, 50, { paidUntil: 'later' }), false],
+        [
+          'the profile write beside a clock at the burst',
+          { points: 100, paidUntil: atBurst },
+          (b, p) =>
+            b.set(
+              p,
+              { name: 'Ana', photo: '', points: 100, lastLogin: b.serverTimestamp() },
+              { merge: true },
+            ),
+          true,
+          { name: 'Ana', points: 100 },
+        ],
+        [
+          'the roll of a new month beside a clock at the burst',
+          { cycle: '2026-11', points: 70, paidUntil: atBurst },
+          update({ cycle: '2026-12', lifetime: 70, points: 0, 'm_2026-11': 70 }),
+          true,
+          { points: 0, lifetime: 70 },
+        ],
       ];
       it.each(
         cases.map(
@@ -336,10 +440,10 @@ describe.skipIf(reason !== null)(
         ),
       )('own record: %s', async (_what, before, write, allowed, after) => {
         const { b, uid } = await clients.signedIn();
-        await check(`users/${uid}`, before, () => write(b, `users/${uid}`), allowed, after);
+        await check(`users/${uid}`, fillClock(before), () => write(b, `users/${uid}`), allowed, after);
       });
 
-      it("refuses writes to another user's record and lets anyone read records", async () => {
+      it("refuses writes to another user's record and lets any Google account, and only one, read records", async () => {
         const me = await clients.signedIn();
         const other = await clients.signedIn();
         await check(
@@ -355,8 +459,11 @@ describe.skipIf(reason !== null)(
           () => anon.set(`users/${other.uid}`, { points: 6 }, { merge: true }),
           false,
         );
-        expect((await anon.get(`users/${other.uid}`)).data).toEqual({ name: 'Other', points: 5 });
-        expect((await anon.query({ collection: 'users', limit: 300 })).length).toBeGreaterThan(0);
+        expect((await me.b.get(`users/${other.uid}`)).data).toEqual({ name: 'Other', points: 5 });
+        expect((await me.b.query({ collection: 'users', limit: 300 })).length).toBeGreaterThan(0);
+        const denied = { kind: 'permission-denied' };
+        await expect(anon.get(`users/${other.uid}`)).rejects.toMatchObject(denied);
+        await expect(anon.query({ collection: 'users', limit: 300 })).rejects.toMatchObject(denied);
       });
 
       it('takes the names of the hostile corpus as a parent links each child and as the profile write stores them', async () => {
@@ -406,6 +513,161 @@ describe.skipIf(reason !== null)(
       }, 120_000);
     });
 
+    describe('accounts other than Google', () => {
+      const apps: ReturnType<typeof initializeApp>[] = [];
+      afterAll(() => Promise.all(apps.map((a) => deleteApp(a))));
+      let n = 0;
+
+      /** A database client of its own app, signed in by `how` on the Auth emulator (or not at all). */
+      async function asAccount(how: 'none' | 'anonymous' | 'password' | 'google') {
+        const app = initializeApp(
+          { projectId: config.web.projectId, apiKey: config.web.apiKey },
+          `provider-${process.pid}-${++n}`,
+        );
+        apps.push(app);
+        const auth = getAuth(app);
+        connectAuthEmulator(auth, `http://${config.emulators.host}:${config.emulators.authPort}`, {
+          disableWarnings: true,
+        });
+        const db = getFirestore(app);
+        connectFirestoreEmulator(db, config.emulators.host, config.emulators.firestorePort);
+        const id = randomUUID().slice(0, 8);
+        const user =
+          how === 'anonymous'
+            ? (await signInAnonymously(auth)).user
+            : how === 'password'
+              ? (await createUserWithEmailAndPassword(auth, `pw-${id}@kestrun.test`, `pw-${id}-secret`)).user
+              : how === 'google'
+                ? (
+                    await signInWithCredential(
+                      auth,
+                      GoogleAuthProvider.credential(
+                        JSON.stringify({
+                          sub: `g-${id}`,
+                          email: `g-${id}@kestrun.test`,
+                          email_verified: true,
+                        }),
+                      ),
+                    )
+                  ).user
+                : null;
+        return { db, uid: user?.uid ?? `nobody-${id}` };
+      }
+
+      const ops: [string, (db: Firestore, uid: string) => Promise<unknown>][] = [
+        ['read a User record', (db) => getDoc(doc(db, `users/${KNOWN_USER}`))],
+        ['list User records', (db) => getDocs(query(collection(db, 'users'), limit(5)))],
+        ['create its own record', (db, uid) => setDoc(doc(db, `users/${uid}`), { name: 'Bot', points: 0 })],
+        ['read a class', (db) => getDoc(doc(db, `classes/${KNOWN_CLASS}`))],
+        [
+          'create a class',
+          (db, uid) =>
+            setDoc(doc(db, `classes/${freshClassCode()}`), {
+              teacherUid: uid,
+              teacherName: 'Bot',
+              createdAt: serverTimestamp(),
+            }),
+        ],
+        ['add a listing', (db, uid) => addDoc(collection(db, 'events'), validEvent(uid))],
+        [
+          'delete its own listing',
+          async (db, uid) => {
+            const id = `own-${randomUUID().slice(0, 8)}`;
+            await admin().doc(`events/${id}`).set(validEvent(uid));
+            await deleteDoc(doc(db, `events/${id}`));
+          },
+        ],
+        [
+          'delete its own record',
+          async (db, uid) => {
+            await admin().doc(`users/${uid}`).set({ name: 'Kept', points: 1 });
+            await deleteDoc(doc(db, `users/${uid}`));
+          },
+        ],
+      ];
+      const KNOWN_USER = `known-${randomUUID().slice(0, 8)}`;
+      beforeAll(async () => {
+        await admin().doc(`users/${KNOWN_USER}`).set({ name: 'Known', points: 3 });
+        await admin()
+          .doc(`classes/${KNOWN_CLASS}`)
+          .set({ teacherUid: 'teacher-of-known', teacherName: 'T', createdAt: 1 });
+      }, 30_000);
+
+      it.each(
+        (['none', 'anonymous', 'password', 'google'] as const).flatMap((how) =>
+          ops.map(([what, op]) => [how, what, how === 'google' ? 'accepted' : 'refused', op] as const),
+        ),
+      )('signed in as %s: %s is %s', async (how, _what, _verdict, op) => {
+        const allowed = how === 'google';
+        const { db, uid } = await asAccount(how);
+        const outcome = await op(db, uid).then(
+          () => 'accepted',
+          (e: unknown) => toBackendError(e).kind,
+        );
+        expect(outcome).toBe(allowed ? 'accepted' : 'permission-denied');
+      });
+
+      it.each(['none', 'anonymous', 'password'] as const)(
+        'signed in as %s still reads the listings, which are public',
+        async (how) => {
+          const { db } = await asAccount(how);
+          await expect(getDocs(query(collection(db, 'events'), limit(3)))).resolves.toBeDefined();
+        },
+      );
+    });
+
+    describe('photos on a real project', () => {
+      // The rules of a real project, which names Google's photo host, in a project of their own.
+      let project: Awaited<ReturnType<typeof rulesProject>>;
+      beforeAll(async () => {
+        project = await rulesProject('photos', { photoHosts: ['lh3.googleusercontent.com'] });
+      }, 30_000);
+      const profile =
+        (photo: unknown): Write =>
+        (b, p) =>
+          b.set(p, { name: 'Ana', photo, points: 0 }, { merge: true });
+
+      it.each<[string, unknown, boolean]>([
+        ["Google's photo host", 'https://lh3.googleusercontent.com/a/ACg8oc=s96-c', true],
+        ['no photo', '', true],
+        ['another host', 'https://tracker.example/pixel.png', false],
+        ['a host that only begins like it', 'https://lh3.googleusercontent.com.tracker.example/a', false],
+        ['plain http', 'http://lh3.googleusercontent.com/a', false],
+        ['a photo that is no text', 42, false],
+      ])('a photo from %s is %s', async (_what, photo, allowed) => {
+        const { b, uid } = await clients.signedIn(undefined, project);
+        const outcome = await profile(photo)(b, `users/${uid}`).then(
+          () => 'accepted',
+          (e: unknown) => toBackendError(e).kind,
+        );
+        expect(outcome).toBe(allowed ? 'accepted' : 'permission-denied');
+      });
+
+      it('takes no photo at all on a real project that lists no host', async () => {
+        const none = await rulesProject('no-photos', { photoHosts: [] });
+        const { b, uid } = await clients.signedIn(undefined, none);
+        const path = `users/${uid}`;
+        await expect(profile('https://lh3.googleusercontent.com/a')(b, path)).rejects.toMatchObject({
+          kind: 'permission-denied',
+        });
+        await profile('')(b, path);
+        expect((await b.get(path)).data).toMatchObject({ photo: '' });
+      });
+
+      it('takes the profile write of an account whose photo is elsewhere, with no photo', async () => {
+        const { b, uid, who } = await clients.signedIn(undefined, project);
+        const user = {
+          uid,
+          displayName: 'Ana',
+          email: who.email,
+          emailVerified: true,
+          photoURL: 'https://tracker.example/p.png',
+        };
+        expect(await profileWrite(b, user, ['lh3.googleusercontent.com'])).toBe(true);
+        expect((await b.get(`users/${uid}`)).data).toMatchObject({ name: 'Ana', photo: '' });
+      });
+    });
+
     describe('classes/<code>', () => {
       const teacherDoc = (b: Backend, uid: string, extra: DocData = {}) => ({
         teacherUid: uid,
@@ -441,7 +703,8 @@ describe.skipIf(reason !== null)(
         const anon = await clients.client();
         const denied = { kind: 'permission-denied' };
 
-        expect((await anon.get(`classes/${code}`)).exists).toBe(true);
+        await expect(anon.get(`classes/${code}`)).rejects.toMatchObject(denied);
+        expect((await other.b.get(`classes/${code}`)).exists).toBe(true);
         const mine = await teacher.b.query({
           collection: 'classes',
           where: { field: 'teacherUid', value: teacher.uid },
@@ -454,7 +717,7 @@ describe.skipIf(reason !== null)(
         ).rejects.toMatchObject(denied);
       });
 
-      it('is never overwritten, changed or deleted, and anyone reads it', async () => {
+      it('is never overwritten, changed or deleted, and any Google account reads it', async () => {
         const { b, uid } = await clients.signedIn();
         const path = `classes/${freshClassCode()}`;
         await b.set(path, teacherDoc(b, uid));
@@ -467,7 +730,8 @@ describe.skipIf(reason !== null)(
           await check(path, stored, write, false);
         }
         const anon = await clients.client();
-        expect((await anon.get(path)).data).toMatchObject({ teacherUid: uid, teacherName: 'Ms T' });
+        const reader = await clients.signedIn();
+        expect((await reader.b.get(path)).data).toMatchObject({ teacherUid: uid, teacherName: 'Ms T' });
         await check(
           `classes/${freshClassCode()}`,
           null,
@@ -572,7 +836,12 @@ describe.skipIf(reason !== null)(
           apps.push(app);
           const db = getFirestore(app);
           connectFirestoreEmulator(db, config.emulators.host, config.emulators.firestorePort, {
-            mockUserToken: { user_id: `mock-${n}`, email, email_verified: verified },
+            mockUserToken: {
+              user_id: `mock-${n}`,
+              email,
+              email_verified: verified,
+              firebase: { sign_in_provider: 'google.com', identities: {} },
+            },
           });
           return db;
         };

@@ -5,7 +5,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadSettings } from '../../scripts/settings.ts';
-import { hashSource } from '../../server/security.ts';
+import { hashSource, photoSources } from '../../server/security.ts';
 import { builtPages, fileUrl, screenOf, signInAs, testDist } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
@@ -74,7 +74,7 @@ test.describe('content security policy', () => {
       expect(directive(policy!, 'object-src')).toEqual(["'none'"]);
       expect(directive(policy!, 'base-uri')).toEqual(["'none'"]);
       expect(directive(policy!, 'frame-ancestors')).toEqual(["'self'"]);
-      expect(directive(policy!, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:']);
+      expect(directive(policy!, 'img-src')).toEqual(["'self'", 'data:', 'blob:', ...photoSources(settings)]);
       const connect = directive(policy!, 'connect-src')!;
       if (settings.backend.kind === 'emulators') {
         expect(connect).toEqual(

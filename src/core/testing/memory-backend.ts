@@ -31,7 +31,9 @@ export type FailableOp =
   | 'transaction'
   | 'signOut'
   | 'signInWithPopup'
-  | 'signInWithGoogleIdToken';
+  | 'signInWithGoogleIdToken'
+  | 'deleteAccount'
+  | 'reauthenticate';
 
 const SERVER_TIME = Symbol('serverTimestamp');
 const DELETE_FIELD = Symbol('deleteField');
@@ -163,6 +165,30 @@ export class MemoryAuth implements BackendAuth {
   async signOut(): Promise<void> {
     this.backend.check('signOut');
     this.setUser(null);
+  }
+
+  /** While true, deleting the account asks for a fresh sign-in first, as the backend may. */
+  needsRecentLogin = false;
+  /** The ids of the accounts deleted, in order. */
+  readonly deleted: string[] = [];
+
+  async deleteAccount(): Promise<void> {
+    this.backend.check('deleteAccount');
+    const user = this.currentUser();
+    if (!user) throw new BackendError('unauthenticated', 'backend/signed-out', 'nobody is signed in');
+    if (this.needsRecentLogin)
+      throw new BackendError('requires-recent-login', 'auth/requires-recent-login', 'sign in again first');
+    this.deleted.push(user.uid);
+    this.setUser(null);
+  }
+
+  async reauthenticate(): Promise<void> {
+    this.backend.check('reauthenticate');
+    const user = this.currentUser();
+    if (!user) throw new BackendError('unauthenticated', 'backend/signed-out', 'nobody is signed in');
+    if (this.popupUser && this.popupUser.uid !== user.uid)
+      throw new BackendError('unknown', 'auth/user-mismatch', 'another account was chosen');
+    this.needsRecentLogin = false;
   }
 }
 

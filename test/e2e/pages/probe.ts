@@ -6,7 +6,8 @@ import { broadcast, onBroadcast } from '../../../src/platform/signals.ts';
 import { settings } from '../../../src/settings.ts';
 import { loadBackend, type DocData } from '../../../src/platform/backend.ts';
 import { hasPersistedUser } from '../../../src/platform/auth-persistence.ts';
-import { profileWrite } from '../../../src/core/user-record.ts';
+import { profileWrite, recordPoints } from '../../../src/core/user-record.ts';
+import { EARN_BOUND, nextPaidUntil, storedPaidUntil } from '../../../src/core/earn-bound.ts';
 
 const received: { topic: string; payload: string }[] = [];
 let client: PubSubClient | null = null;
@@ -54,8 +55,16 @@ const probe = {
     const token = JSON.stringify({ sub: `e2e-${email}`, email, email_verified: true, name, picture });
     const user = await backend.auth.signInWithGoogleIdToken(token);
     // As the app's first sign-in of an account: its profile, then what the test asks for.
-    if (!(await backend.get(`users/${user.uid}`)).exists) await profileWrite(backend, user);
-    if (Object.keys(record).length) await backend.set(`users/${user.uid}`, record, { merge: true });
+    const before = await backend.get(`users/${user.uid}`);
+    if (!before.exists) await profileWrite(backend, user);
+    // Points above the stored ones are a gain, which moves the earn-rate clock as an award does.
+    const gain = typeof record.points === 'number' ? record.points - recordPoints(before.data) : 0;
+    const clock =
+      gain > 0
+        ? { paidUntil: nextPaidUntil(storedPaidUntil(before.data), gain, Date.now(), EARN_BOUND) }
+        : {};
+    if (Object.keys(record).length)
+      await backend.set(`users/${user.uid}`, { ...record, ...clock }, { merge: true });
     return user.uid;
   },
   /** Starts the Google pop-up sign-in (the local chooser on the emulators); resolves with the uid or the error kind. */
