@@ -1,11 +1,15 @@
 // @vitest-environment node
 // The leaderboard's two live queries against the real emulators: which records each board lists,
-// and in which order it lists equal scores.
+// and in which order it lists equal scores. The suite has a project of its own: on the stack's
+// project every other suite's records share the two 300-record windows, and a first snapshot of
+// them waits behind the heaviest suites on a busy machine.
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CloudBoards } from '../../src/leaderboard/boards.ts';
 import { watchBoards } from '../../src/leaderboard/boards.ts';
-import { Clients, Feed, announceSkip, unreachableReason } from './harness.ts';
+import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
+import type { BackendConfig } from '../../src/platform/backend.ts';
+import { Clients, Feed, announceSkip, rulesProject, settings, unreachableReason } from './harness.ts';
 
 const reason = await unreachableReason();
 announceSkip('leaderboard queries', reason);
@@ -17,15 +21,24 @@ describe.skipIf(reason !== null)(
     const clients = new Clients();
     const run = randomUUID().slice(0, 8);
     const seeded: string[] = [];
+    // Made on first use, so that a skipped suite asks nothing of the emulators.
+    let made: Promise<{ project: BackendConfig; admin: AdminContext }> | null = null;
+    const own = () =>
+      (made ??= rulesProject('boards', {}).then((project) => ({
+        project,
+        admin: openAdmin({ ...settings, backend: { ...settings.backend, web: project.web } }),
+      })));
     afterAll(async () => {
-      // The records leave with the test: the browser tests rank the whole collection.
-      const db = clients.adminAccess().db;
-      await Promise.all(seeded.map((id) => db.doc(`users/${id}`).delete()));
+      if (made) {
+        const { db, close } = (await made).admin;
+        await Promise.all(seeded.map((id) => db.doc(`users/${id}`).delete()));
+        await close();
+      }
       await clients.closeAll();
     });
 
     async function seed(records: [string, Record<string, unknown>][]): Promise<void> {
-      const db = clients.adminAccess().db;
+      const { db } = (await own()).admin;
       for (const [id, data] of records) {
         seeded.push(id);
         await db.doc(`users/${id}`).set(data);
@@ -34,7 +47,7 @@ describe.skipIf(reason !== null)(
 
     /** The boards of a fresh signed-in client (records are read signed in), uncut, once `ready` holds. */
     async function boardsWhen(ready: (b: CloudBoards) => boolean): Promise<CloudBoards> {
-      const { b } = await clients.signedIn();
+      const { b } = await clients.signedIn(undefined, (await own()).project);
       const feed = new Feed<CloudBoards>();
       const errors: unknown[] = [];
       const stop = watchBoards(b, feed.push, (e) => errors.push(e), Infinity);
