@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync, chmodSync, mkdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../scripts/settings.ts';
+import { loadSettings } from './settings.ts';
 import { exportedAccounts, findFirestoreJar, findJava, missingText, startEmulators } from './emulators.ts';
 import { PortInUseError } from './listen.ts';
 

@@ -20,7 +20,7 @@ import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Settings } from '../scripts/settings.ts';
+import type { Settings } from './settings.ts';
 import { PortInUseError } from './listen.ts';
 import { renderRulesFile } from './rules.ts';
 

@@ -1,6 +1,6 @@
 // `npm start`: the local stack on its embedded defaults. Ctrl-C stops it cleanly.
 import path from 'node:path';
-import { loadSettings, settingsFile, SettingsError } from '../scripts/settings.ts';
+import { loadSettings, settingsFile, SettingsError } from './settings.ts';
 import { startStack } from './stack.ts';
 import { PortInUseError } from './listen.ts';
 import { stopOnSignals } from './shutdown.ts';

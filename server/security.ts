@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Settings } from '../scripts/settings.ts';
+import type { Settings } from './settings.ts';
 import { BROKER_POSITIONS } from '../src/platform/pubsub.ts';
 
 /** The hosts the Firebase SDK talks to for a hosted project (sign-in, tokens, the database). */

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { loadSettings } from '../scripts/settings.ts';
+import { loadSettings } from './settings.ts';
 import { startStack } from './stack.ts';
 import { PortInUseError } from './listen.ts';
 import { freePort } from './testing/free-port.ts';

@@ -2,8 +2,8 @@
 // emulators. Everything listens on loopback and stops together.
 import http from 'node:http';
 import path from 'node:path';
-import type { Settings } from '../scripts/settings.ts';
-import { settingsDefine } from '../scripts/settings.ts';
+import type { Settings } from './settings.ts';
+import { settingsDefine } from './settings.ts';
 import { startBroker, type BrokerHandle } from './brokers.ts';
 import { startEmulators, type EmulatorsHandle } from './emulators.ts';
 import { chain, devPages, staticPages, type Handler } from './web.ts';

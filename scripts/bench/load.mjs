@@ -15,7 +15,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import mqtt from 'mqtt';
 import { setLogLevel } from 'firebase/firestore';
-import { loadSettings } from '../settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import {
   AVATARS,
   clientConnection,

@@ -4,7 +4,7 @@
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { fileUrl, signInAs, watchErrors } from './fixtures.ts';
 

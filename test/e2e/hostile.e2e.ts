@@ -6,7 +6,7 @@
 // asserts that nothing ran, that the text shows as text, and that the page logged no error.
 import { test, expect, type Page } from '@playwright/test';
 import mqtt from 'mqtt';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { expectNoErrors, signInAs, watchErrors } from './fixtures.ts';
 import {

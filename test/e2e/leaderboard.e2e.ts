@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { FieldPath } from 'firebase-admin/firestore';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
 import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
 import {

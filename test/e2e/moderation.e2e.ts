@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { ban, kick, openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
 import { signInAs } from './fixtures.ts';
 

@@ -3,7 +3,7 @@
 // the App Gate screen when a paid entry or a gate opening is needed.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openProbe, signInAs, watchErrors } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
