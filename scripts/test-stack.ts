@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { run, bin, root } from './lib.ts';
+import { STOP_SIGNALS } from '../server/shutdown.ts';
 import { loadSettings } from '../server/settings.ts';
 
 const env = {
@@ -25,7 +26,7 @@ const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   stdio: 'inherit',
   env: { ...env, KESTRUN_DATA: data },
 });
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => child.kill('SIGTERM'));
+for (const sig of STOP_SIGNALS) process.on(sig, () => child.kill('SIGTERM'));
 child.on('exit', (code) => {
   rmSync(data, { recursive: true, force: true });
   process.exit(code ?? 1);

@@ -3,25 +3,28 @@
 // Two children: the Cloud Firestore emulator (the official jar, run directly with java so that the
 // process we stop is Java itself) and the Auth emulator (firebase-tools). Their data lives in
 // <dataDir>/firestore (a Firestore export) and <dataDir>/auth (a firebase-tools export): imported
-// at start, exported every minute and on stop. A failed export is reported on the stack's output
-// and tried again soon, not only at the next minute.
+// at start, and saved a few seconds after a change (once the data has been quiet for 5 s, and no
+// later than 10 s after its first change) and on stop. The stack looks for changes every second,
+// by the names and update times of every document and the Auth emulator's accounts. A failed save
+// is reported on the stack's output and tried again soon.
 //
 // The Auth emulator's import stamps every account as valid only from the moment of the import, so
 // the id tokens that signed-in pages still hold would be answered with TOKEN_EXPIRED and those
 // users signed out. After the import each account gets its stamp from before the restart back.
 //
-// Ctrl-C in a terminal reaches every process of the stack at once. The Auth emulator answers it by
-// exporting its accounts itself (--export-on-exit); Java is started with SIGINT ignored, so that
-// it is still there for the stack's own final export and ends on the SIGTERM that follows.
+// Ctrl-C in a terminal, a SIGTERM to the stack's process group or a closed terminal reach every
+// process of the stack at once. The Auth emulator answers each by exporting its accounts itself
+// (--export-on-exit); Java is started with SIGINT, SIGTERM and SIGHUP ignored, so that it is still
+// there for the stack's own final export, and is ended with SIGKILL once that is done.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Settings } from './settings.ts';
-import { PortInUseError } from './listen.ts';
+import { untilPortFree } from './listen.ts';
 import { renderRulesFile } from './rules.ts';
 
 export interface EmulatorsHandle {
@@ -32,7 +35,9 @@ export interface EmulatorsHandle {
 
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
-const EXPORT_EVERY_MS = 60_000;
+const SAVE_QUIET_MS = 5_000;
+const SAVE_WITHIN_MS = 10_000;
+const LOOK_EVERY_MS = 1_000;
 const RETRY_FIRST_MS = 5_000;
 const FINAL_EXPORT_TRIES = 3;
 const READY_WITHIN_MS = 60_000;
@@ -118,14 +123,6 @@ export function missingText(what: { java: boolean; jar: boolean; cli: boolean })
     `To get the emulators: sudo apt-get install ${FIRESTORE_PACKAGE} openjdk-17-jre-headless, ` +
     'or set FIRESTORE_EMULATOR_JAR to the path of cloud-firestore-emulator.jar; then start again.'
   );
-}
-
-function portFree(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, host, () => probe.close(() => resolve(true)));
-  });
 }
 
 /** The last lines a child printed, shown only when it fails. */
@@ -216,10 +213,27 @@ async function waitReady(name: string, tail: Tail, ready: () => Promise<boolean>
   }
 }
 
+/**
+ * When a save of changed data is due: once the data has been quiet for `quietMs` since its last
+ * change, and no later than `withinMs` after its first change since the last save.
+ */
+export function saveDueAt(
+  firstChange: number,
+  lastChange: number,
+  quietMs: number,
+  withinMs: number,
+): number {
+  return Math.min(lastChange + quietMs, firstChange + withinMs);
+}
+
 export interface EmulatorsOptions {
-  /** How often the data is saved while the emulators run. */
-  exportEveryMs?: number;
-  /** How soon a failed save is tried again (doubling on each further failure, up to exportEveryMs). */
+  /** A change is saved once the data has been this long without another change… */
+  quietMs?: number;
+  /** …and no later than this long after its first change since the last save. */
+  withinMs?: number;
+  /** How often the stack looks for changes. */
+  lookEveryMs?: number;
+  /** How soon a failed save is tried again (doubling on each further failure, up to withinMs). */
   retryMs?: number;
   /** Where the stack's notices about saving go (the stack's output unless given). */
   report?: (line: string) => void;
@@ -271,9 +285,7 @@ export async function startEmulators(
     [settings.backend.emulators.hubPort, 'Auth emulator hub'],
     [settings.backend.emulators.loggingPort, 'Auth emulator logging'],
   ];
-  for (const [port, label] of ports) {
-    if (!(await portFree(host, port))) throw new PortInUseError(host, port, label);
-  }
+  for (const [port, label] of ports) await untilPortFree(host, port, label);
 
   const root = path.resolve(dataDir);
   const work = path.join(root, 'emulators');
@@ -322,8 +334,8 @@ export async function startEmulators(
     `--rules=${rulesFile}`,
     ...(existsSync(seed) ? [`--seed_from_export=${seed}`] : []),
   ];
-  // The shell only sets SIGINT to ignored and replaces itself with Java (same pid).
-  const firestore = spawn('/bin/sh', ['-c', 'trap "" INT; exec "$@"', 'sh', java, ...javaArgs], {
+  // The shell only sets the stopping signals to ignored and replaces itself with Java (same pid).
+  const firestore = spawn('/bin/sh', ['-c', 'trap "" INT TERM HUP; exec "$@"', 'sh', java, ...javaArgs], {
     cwd: work,
     detached: false,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -439,33 +451,93 @@ export async function startEmulators(
   const failures = (results: PromiseSettledResult<void>[]) =>
     results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
 
+  // What the data looks like, cheaply: every document's name and update time, and the accounts.
+  const fingerprint = async (): Promise<string> => {
+    const [docs, accounts] = await Promise.all([
+      fetch(`${base.firestore}/v1/projects/${projectId}/databases/(default)/documents:runQuery`, {
+        method: 'POST',
+        headers: { ...owner, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ allDescendants: true }],
+            select: { fields: [{ fieldPath: '__name__' }] },
+          },
+        }),
+        signal: AbortSignal.timeout(15_000),
+      }),
+      fetch(
+        `${base.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
+        { headers: owner, signal: AbortSignal.timeout(15_000) },
+      ),
+    ]);
+    if (!docs.ok || !accounts.ok)
+      throw new Error(`the emulators answered ${docs.status} and ${accounts.status}`);
+    const hash = createHash('sha256');
+    for (const row of (await docs.json()) as { document?: { name?: string; updateTime?: string } }[])
+      if (row.document) hash.update(`${row.document.name} ${row.document.updateTime}\n`);
+    hash.update('\0');
+    hash.update(await accounts.text());
+    return hash.digest('hex');
+  };
+
   let exporting: Promise<void> = Promise.resolve();
   let failedRuns = 0;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
   let stopped: Promise<void> | null = null;
-  const everyMs = options.exportEveryMs ?? EXPORT_EVERY_MS;
-  const retryMs = Math.min(options.retryMs ?? RETRY_FIRST_MS, everyMs);
-  // One save of both emulators' data, then the next one: a minute after a save that worked, soon
-  // after one that failed (sooner the first time, then less and less often).
-  const exportAll = (): Promise<void> => {
+  const quietMs = options.quietMs ?? SAVE_QUIET_MS;
+  const withinMs = options.withinMs ?? SAVE_WITHIN_MS;
+  const lookEveryMs = options.lookEveryMs ?? LOOK_EVERY_MS;
+  const retryMs = Math.min(options.retryMs ?? RETRY_FIRST_MS, withinMs);
+  /** The fingerprint of the data the last save that worked holds (at start: what was imported). */
+  let saved: string | null = null;
+  let seen: string | null = null;
+  let firstChange: number | null = null;
+  let lastChange = 0;
+  let notBefore = 0;
+  // One save of both emulators' data. A failed one is tried again soon (sooner the first time,
+  // then less and less often); a change made while saving is found by the next look.
+  const save = (print: string): Promise<void> => {
     exporting = exporting.then(async () => {
       const failed = failures(await Promise.allSettled([exportFirestore(), exportAuth()]));
       if (stopped) return;
-      let next = everyMs;
       if (failed.length) {
-        next = Math.min(retryMs * 2 ** failedRuns, everyMs);
+        const next = Math.min(retryMs * 2 ** failedRuns, withinMs);
         failedRuns++;
+        notBefore = Date.now() + next;
         report(
           `Saving the backend data failed (${failed.join('; ')}); trying again in ${Math.ceil(next / 1000)} s.`,
         );
-      } else if (failedRuns) {
+        return;
+      }
+      saved = print;
+      if (print === seen) firstChange = null;
+      if (failedRuns) {
         failedRuns = 0;
         report('Saving the backend data works again.');
       }
-      timer = setTimeout(() => void exportAll(), next);
-      timer.unref();
     });
     return exporting;
+  };
+  const look = async (): Promise<void> => {
+    try {
+      const print = await fingerprint();
+      const now = Date.now();
+      if (print !== seen) {
+        seen = print;
+        lastChange = now;
+      }
+      if (print === saved) firstChange = null;
+      else {
+        firstChange ??= now;
+        if (!stopped && now >= Math.max(notBefore, saveDueAt(firstChange, lastChange, quietMs, withinMs)))
+          await save(print);
+      }
+    } catch {
+      // The emulators did not answer this time; the next look tries again.
+    }
+    if (stopped) return;
+    timer = setTimeout(() => void look(), lookEveryMs);
+    timer.unref();
   };
 
   const stop = (): Promise<void> => {
@@ -491,7 +563,8 @@ export async function startEmulators(
       const authLeaving = authTail.saw('Starting a clean shutdown');
       await Promise.all([
         authLeaving ? stopChild(auth, null) : stopChild(auth, 'SIGINT'),
-        stopChild(firestore, 'SIGTERM'),
+        // Java ignores the polite signals (see the top of this file); its data is saved by now.
+        stopChild(firestore, 'SIGKILL'),
       ]);
       process.off('exit', killAll);
     })();
@@ -522,7 +595,8 @@ export async function startEmulators(
     await stop();
     throw e;
   }
-  timer = setTimeout(() => void exportAll(), everyMs);
+  saved = seen = await fingerprint().catch(() => null);
+  timer = setTimeout(() => void look(), lookEveryMs);
   timer.unref();
   return { missing: null, stop };
 }

@@ -44,6 +44,16 @@ describe('local stack', () => {
     await again.stop();
   });
 
+  it('takes a port that a listener going away frees a moment after the start (a restart right after a stop)', async () => {
+    const opts = await stackOptions();
+    const leaving = net.createServer();
+    await new Promise<void>((r) => leaving.listen(opts.port, '127.0.0.1', r));
+    setTimeout(() => leaving.close(), 500);
+    const stack = await startStack(opts);
+    expect((await fetch(`http://127.0.0.1:${opts.port}/timers`)).status).toBe(200);
+    await stack.stop();
+  });
+
   it('names a taken port and leaves nothing running', async () => {
     const opts = await stackOptions();
     const blocker = net.createServer();
