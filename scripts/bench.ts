@@ -189,6 +189,13 @@ if (want('load')) {
   await s.stop();
 }
 
+if (want('earn')) {
+  const s = await startStack();
+  if (s.ready) run(bin('tsx'), ['scripts/bench/earn.ts', base], { env });
+  else console.log('\nEarning: the stack did not come up.');
+  await s.stop();
+}
+
 // The gated screens (those the page gate guards before the shell, from the screen table) with the
 // emulators running, signed out and signed in: median of a few audits.
 const GATED_AUDITED = SCREEN_IDS.filter((id) => SCREENS[id].gate === 'beforeShell');
