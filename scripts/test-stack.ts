@@ -21,7 +21,7 @@ const { server } = loadSettings(path.resolve(root, env.KESTRUN_SETTINGS));
 const data = path.join(os.tmpdir(), `kestrun-test-data-${server.port}`);
 rmSync(data, { recursive: true, force: true });
 mkdirSync(data, { recursive: true });
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--throwaway-data'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...env, KESTRUN_DATA: data },

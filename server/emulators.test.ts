@@ -169,6 +169,18 @@ describe.skipIf(!findJava() || !findFirestoreJar(settings.backend.emulators.fire
       }
     });
 
+    it('saves nothing of a throwaway data folder, while running or on the way out', async () => {
+      const dataDir = tmp();
+      const own = await withFreeEmulatorPorts(settings);
+      const handle = await startEmulators(own, dataDir, { save: false, quietMs: 100, lookEveryMs: 100 });
+      const docUrl = `http://127.0.0.1:${own.backend.emulators.firestorePort}/v1/projects/${settings.backend.web.projectId}/databases/(default)/documents/users/kept`;
+      expect((await writePoints(docUrl, 5)).ok).toBe(true);
+      await new Promise((r) => setTimeout(r, 1000));
+      await handle.stop();
+      expect(existsSync(path.join(dataDir, 'firestore'))).toBe(false);
+      expect(existsSync(path.join(dataDir, 'auth', 'auth_export'))).toBe(false);
+    });
+
     it('has saved a change within seconds, so a hard kill keeps it', async () => {
       const dataDir = tmp();
       const first = await emulatorsProcess(dataDir);

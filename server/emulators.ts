@@ -235,6 +235,11 @@ export interface EmulatorsOptions {
   lookEveryMs?: number;
   /** How soon a failed save is tried again (doubling on each further failure, up to withinMs). */
   retryMs?: number;
+  /**
+   * Keep the data at all (default true). A throwaway data folder, such as the test stack's, is
+   * neither watched nor saved: nothing would read it again.
+   */
+  save?: boolean;
   /** Where the stack's notices about saving go (the stack's output unless given). */
   report?: (line: string) => void;
 }
@@ -313,6 +318,7 @@ export async function startEmulators(
     ),
   );
 
+  const keep = options.save ?? true;
   const restamp = exportedAccounts(authData);
   const children: ChildProcess[] = [];
   const killAll = () => {
@@ -352,10 +358,9 @@ export async function startEmulators(
       projectId,
       '--config',
       configFile,
-      '--import',
-      authData,
-      '--export-on-exit',
-      authData,
+      // firebase-tools wants the folder of an import to exist unless it also exports there.
+      ...(keep || existsSync(authData) ? ['--import', authData] : []),
+      ...(keep ? ['--export-on-exit', authData] : []),
     ],
     {
       cwd: work,
@@ -519,6 +524,7 @@ export async function startEmulators(
     return exporting;
   };
   const look = async (): Promise<void> => {
+    const began = Date.now();
     try {
       const print = await fingerprint();
       const now = Date.now();
@@ -536,7 +542,9 @@ export async function startEmulators(
       // The emulators did not answer this time; the next look tries again.
     }
     if (stopped) return;
-    timer = setTimeout(() => void look(), lookEveryMs);
+    // A large data set takes the emulator a while to list: the looks then come less often, so
+    // that they take at most a fifth of its time.
+    timer = setTimeout(() => void look(), Math.max(lookEveryMs, 4 * (Date.now() - began)));
     timer.unref();
   };
 
@@ -544,7 +552,7 @@ export async function startEmulators(
     stopped ??= (async () => {
       clearTimeout(timer);
       await exporting;
-      if (ready) {
+      if (ready && keep) {
         // The Auth emulator saves its own accounts on its way out; the Firestore data is saved here.
         let failed: string[] = [];
         for (let tries = 1; tries <= FINAL_EXPORT_TRIES; tries++) {
@@ -595,8 +603,10 @@ export async function startEmulators(
     await stop();
     throw e;
   }
-  saved = seen = await fingerprint().catch(() => null);
-  timer = setTimeout(() => void look(), lookEveryMs);
-  timer.unref();
+  if (keep) {
+    saved = seen = await fingerprint().catch(() => null);
+    timer = setTimeout(() => void look(), lookEveryMs);
+    timer.unref();
+  }
   return { missing: null, stop };
 }

@@ -24,6 +24,8 @@ export interface StackOptions {
   dataDir: string;
   /** Skip the backend emulators (a stack for the pages and brokers only). */
   noBackend?: boolean;
+  /** The data folder is thrown away after the run: the emulators' data is not saved. */
+  throwawayData?: boolean;
 }
 
 export interface Stack {
@@ -50,7 +52,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
 
     let emulators: EmulatorsHandle | null = null;
     if (!opts.noBackend && settings.backend.kind === 'emulators') {
-      emulators = await startEmulators(settings, opts.dataDir);
+      emulators = await startEmulators(settings, opts.dataDir, { save: !opts.throwawayData });
       started.push(emulators);
     }
 
