@@ -106,9 +106,13 @@ describe('when changed data is saved', () => {
 });
 
 /** The emulators alone in a process group of their own (as `npm start` runs them), on free ports. */
-async function emulatorsProcess(
-  dataDir: string,
-): Promise<{ child: ChildProcess; docUrl: string; output: () => string }> {
+async function emulatorsProcess(dataDir: string): Promise<{
+  child: ChildProcess;
+  docUrl: string;
+  firestorePort: number;
+  authPort: number;
+  output: () => string;
+}> {
   const own = await withFreeEmulatorPorts(settings);
   const file = path.join(dataDir, 'settings.json');
   writeFileSync(file, JSON.stringify(own));
@@ -123,7 +127,8 @@ async function emulatorsProcess(
   await until(() => text.includes('Emulators ready') || child.exitCode !== null, 60_000);
   expect(text).toContain('Emulators ready');
   const docUrl = `http://127.0.0.1:${own.backend.emulators.firestorePort}/v1/projects/${settings.backend.web.projectId}/databases/(default)/documents/users/kept`;
-  return { child, docUrl, output: () => text };
+  const { firestorePort, authPort } = own.backend.emulators;
+  return { child, docUrl, firestorePort, authPort, output: () => text };
 }
 
 async function until(ok: () => boolean, ms: number): Promise<void> {
@@ -167,6 +172,30 @@ describe.skipIf(!findJava() || !findFirestoreJar(settings.backend.emulators.fire
         process.kill(-second.child.pid!, 'SIGTERM');
         await ended(second.child);
       }
+    });
+
+    it('leaves no emulator holding its ports when the stack process alone is killed hard', async () => {
+      const run = await emulatorsProcess(tmp());
+      const answers = async () =>
+        (
+          await Promise.all(
+            [run.firestorePort, run.authPort].map((port) =>
+              fetch(`http://127.0.0.1:${port}/`).then(
+                (r) => r.ok,
+                () => false,
+              ),
+            ),
+          )
+        ).some(Boolean);
+      expect(await answers()).toBe(true);
+      process.kill(run.child.pid!, 'SIGKILL');
+      await ended(run.child);
+      let gone = false;
+      for (let i = 0; i < 100 && !gone; i++) {
+        gone = !(await answers());
+        if (!gone) await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(gone).toBe(true);
     });
 
     it('saves nothing of a throwaway data folder, while running or on the way out', async () => {

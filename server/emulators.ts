@@ -15,7 +15,10 @@
 // Ctrl-C in a terminal, a SIGTERM to the stack's process group or a closed terminal reach every
 // process of the stack at once. The Auth emulator answers each by exporting its accounts itself
 // (--export-on-exit); Java is started with SIGINT, SIGTERM and SIGHUP ignored, so that it is still
-// there for the stack's own final export, and is ended with SIGKILL once that is done.
+// there for the stack's own final export, and is ended with SIGKILL once that is done. A small shell
+// around it does that when its input closes: when the stack says so, and when the stack ends in any
+// other way (a crash, a hard kill), so that no emulator is left holding its ports. The Auth emulator
+// watches for the same (server/parent-watch.mjs) and then stops as on Ctrl-C, saving its accounts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
@@ -23,6 +26,7 @@ import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Settings } from './settings.ts';
 import { untilPortFree } from './listen.ts';
 import { renderRulesFile } from './rules.ts';
@@ -34,6 +38,18 @@ export interface EmulatorsHandle {
 }
 
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+/**
+ * The shell around Java: the stopping signals ignored (Java inherits that), Java in the background,
+ * and a reader of the shell's input that kills Java once the input ends; the shell ends with Java.
+ */
+const JAVA_KEEPER = [
+  'trap "" INT TERM HUP',
+  'exec 3<&0',
+  '"$@" </dev/null &',
+  'pid=$!',
+  '{ read -r line <&3; kill -9 "$pid"; } >/dev/null 2>&1 &',
+  'wait "$pid"',
+].join('\n');
 const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const SAVE_QUIET_MS = 5_000;
 const SAVE_WITHIN_MS = 10_000;
@@ -159,11 +175,19 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Signals the child (or, with null, only waits for it) and kills it when it takes too long. */
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals | null): Promise<void> {
+/**
+ * Signals the child (or, with null, only waits for it, after `ask`) and kills it when it takes too
+ * long.
+ */
+async function stopChild(
+  child: ChildProcess,
+  signal: NodeJS.Signals | null,
+  ask?: () => void,
+): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const done = exited(child);
   if (signal) child.kill(signal);
+  ask?.();
   const late = setTimeout(() => child.kill('SIGKILL'), STOP_WITHIN_MS);
   await done;
   clearTimeout(late);
@@ -340,16 +364,17 @@ export async function startEmulators(
     `--rules=${rulesFile}`,
     ...(existsSync(seed) ? [`--seed_from_export=${seed}`] : []),
   ];
-  // The shell only sets the stopping signals to ignored and replaces itself with Java (same pid).
-  const firestore = spawn('/bin/sh', ['-c', 'trap "" INT TERM HUP; exec "$@"', 'sh', java, ...javaArgs], {
+  const firestore = spawn('/bin/sh', ['-c', JAVA_KEEPER, 'sh', java, ...javaArgs], {
     cwd: work,
     detached: false,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   children.push(firestore);
   const auth = spawn(
     process.execPath,
     [
+      '--import',
+      pathToFileURL(path.join(import.meta.dirname, 'parent-watch.mjs')).href,
       cli,
       'emulators:start',
       '--only',
@@ -571,8 +596,9 @@ export async function startEmulators(
       const authLeaving = authTail.saw('Starting a clean shutdown');
       await Promise.all([
         authLeaving ? stopChild(auth, null) : stopChild(auth, 'SIGINT'),
-        // Java ignores the polite signals (see the top of this file); its data is saved by now.
-        stopChild(firestore, 'SIGKILL'),
+        // Java ignores the polite signals (see the top of this file); its data is saved by now,
+        // and the end of its keeper's input ends it.
+        stopChild(firestore, null, () => firestore.stdin?.end()),
       ]);
       process.off('exit', killAll);
     })();
