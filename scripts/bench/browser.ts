@@ -146,14 +146,16 @@ export async function frameScripting(
     const { metrics } = await cdp.send('Performance.getMetrics');
     return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
   };
-  await page.evaluate(() => {
+  // Given as text: tsx keeps function names with a helper of its own (`__name`), which a function
+  // named inside a callback (a const, a property) would call in the page, where it does not exist.
+  await page.evaluate(`(() => {
     window.__benchFrames = 0;
     const tick = () => {
       window.__benchFrames++;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   const s0 = await metric();
   const f0 = await page.evaluate(() => window.__benchFrames);
   await page.waitForTimeout(ms);
@@ -232,15 +234,17 @@ export async function focusLag(
   await cdp.send('Page.setWebLifecycleState', { state: 'active' });
   const frozen = await lagNow();
   // Hidden: the page reports itself hidden and is frozen meanwhile, as a background tab may be.
+  // Given as text, for the reason given in frameScripting.
   const visibility = (hidden: boolean) =>
-    page.evaluate((h) => {
+    page.evaluate(`(() => {
+      const h = ${JSON.stringify(hidden)};
       Object.defineProperty(document, 'visibilityState', {
         configurable: true,
         get: () => (h ? 'hidden' : 'visible'),
       });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
       document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
+    })()`);
   await visibility(true);
   await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
   await new Promise((r) => setTimeout(r, 3000));
