@@ -26,6 +26,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list']],
+  globalSetup: './test/e2e/mosquitto.setup.ts',
   use: {
     baseURL,
     browserName: 'chromium',

@@ -26,17 +26,17 @@ import { Window } from 'happy-dom';
 
 const root = path.resolve(import.meta.dirname, '..');
 /**
- * The screenshot reader's own files, served by the app itself so that reading works offline and
- * asks no other host: the recogniser's script and worker, its WebAssembly cores (the device picks
- * one) and the English data.
- */
-/**
  * The folders whose files are named after their content and cached for good; fonts come before
  * the stylesheets, which name them.
  */
 const HASHED_DIRS = ['fonts', 'assets', 'lazy', 'css'];
 const COMPRESSED = /\.(js|css|html|svg|json|txt|map|webmanifest)$/;
 
+/**
+ * The screenshot reader's own files, served by the app itself so that reading works offline and
+ * asks no other host: the recogniser's script and worker, its WebAssembly cores (the device picks
+ * one) and the English data.
+ */
 export const OCR_ASSETS: { from: string; to: string }[] = [
   { from: 'node_modules/tesseract.js/dist/tesseract.min.js', to: 'ocr/tesseract.min.js' },
   { from: 'node_modules/tesseract.js/dist/worker.min.js', to: 'ocr/worker.min.js' },

@@ -38,6 +38,13 @@ ensureDebianPackage(
   'google-cloud-cli-firestore-emulator',
   'The backend tests need the Firestore emulator.',
 );
+// The Study Room tests also run on Debian's Mosquitto, a broker we did not write
+// (server/testing/mosquitto.ts starts it for them).
+ensureDebianPackage(
+  () => existsSync(process.env.KESTRUN_MOSQUITTO ?? '/usr/sbin/mosquitto'),
+  'mosquitto',
+  'The Study Room tests on a second kind of broker need Mosquitto.',
+);
 ensureDebianPackage(
   () => existsSync('/usr/bin/java'),
   'openjdk-17-jre-headless',

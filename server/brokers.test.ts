@@ -4,7 +4,15 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BROKER_MAX_PAYLOAD, isRoomTopic, startBroker, type BrokerHandle } from './brokers.ts';
+import { settings } from '../src/settings.ts';
+import {
+  BROKER_MAX_PAYLOAD,
+  BrokerGuard,
+  PacketSizeGuard,
+  isRoomTopic,
+  startBroker,
+  type BrokerHandle,
+} from './brokers.ts';
 import { freePort } from './testing/free-port.ts';
 
 describe('the topics the brokers carry', () => {
@@ -41,7 +49,7 @@ describe('an embedded broker', { timeout: 30_000 }, () => {
   let broker: BrokerHandle;
   const open: MqttClient[] = [];
   beforeAll(async () => {
-    broker = await startBroker('127.0.0.1', await freePort(), '/mqtt', 'broker test');
+    broker = await startBroker('127.0.0.1', await freePort(), '/mqtt', 'broker test', settings.brokerLimits);
   });
   afterAll(async () => {
     for (const c of open) c.end(true);
@@ -160,5 +168,102 @@ describe('an embedded broker', { timeout: 30_000 }, () => {
     stream.write(Buffer.concat([header, Buffer.alloc(1024)]));
     await closed(sender);
     expect(sender.connected).toBe(false);
+  });
+});
+
+describe('the limits of a broker', () => {
+  const limits = { subscriptionsPerConnection: 2, publishesPerSecond: 3, connectionsPerAddress: 2 };
+  function guarded() {
+    let now = 1_000_000;
+    const lines: string[] = [];
+    const guard = new BrokerGuard(
+      limits,
+      (l) => lines.push(l),
+      () => now,
+    );
+    return { guard, lines, later: (ms: number) => (now += ms) };
+  }
+
+  it('holds an address to its connections; a closed one frees a place; logs once while over', () => {
+    const { guard, lines } = guarded();
+    const [a, b, c, d] = [{}, {}, {}, {}];
+    expect([guard.admit(a, '10.0.0.1'), guard.admit(b, '10.0.0.1'), guard.admit(c, '10.0.0.1')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(guard.admit(c, '10.0.0.1')).toBe(false);
+    expect(guard.admit(d, '10.0.0.2')).toBe(true); // another address has places of its own
+    expect(lines).toHaveLength(1);
+    guard.release(a);
+    expect(guard.admit(c, '10.0.0.1')).toBe(true);
+    expect(guard.admit({}, '10.0.0.1')).toBe(false);
+    expect(lines).toHaveLength(2); // over again after it had fallen below
+  });
+
+  it('holds a connection to its topics: the same one again is no new one, an unsubscribe frees one', () => {
+    const { guard, lines } = guarded();
+    const conn = {};
+    guard.admit(conn, '10.0.0.1');
+    const ask = (...topics: string[]) => topics.map((t) => guard.maySubscribe(conn, t));
+    expect(ask('kestrun/room/AAAA', 'kestrun/room/BBBB', 'kestrun/room/AAAA', 'kestrun/room/CCCC')).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(ask('kestrun/room/DDDD')).toEqual([false]);
+    guard.unsubscribed(conn, ['kestrun/room/BBBB']);
+    expect(ask('kestrun/room/CCCC', 'kestrun/room/DDDD')).toEqual([true, false]);
+    expect(lines).toHaveLength(1);
+    expect(guard.maySubscribe({}, 'kestrun/room/AAAA')).toBe(false); // not an admitted connection
+  });
+
+  it("holds a connection to its rate: a second's worth at once, then as the time passes", () => {
+    const { guard, lines, later } = guarded();
+    const conn = {};
+    guard.admit(conn, '10.0.0.1');
+    const publish = (n: number) =>
+      Array.from({ length: n }, () => guard.mayPublish(conn)).filter(Boolean).length;
+    expect(publish(5)).toBe(3);
+    later(500);
+    expect(publish(5)).toBe(1); // half a second: one and a half
+    later(5000);
+    expect(publish(5)).toBe(3); // never more than a second's worth
+    expect(lines).toHaveLength(1);
+  });
+
+  /** A QoS 0 publication of `text` on a room topic, as bytes. */
+  const publishPacket = (text: string) => {
+    const topic = Buffer.from('kestrun/room/ABCD');
+    const body = Buffer.concat([Buffer.from([0, topic.length]), topic, Buffer.from(text)]);
+    return Buffer.concat([Buffer.from([0x30, body.length]), body]);
+  };
+  const PINGREQ = Buffer.from([0xc0, 0x00]);
+
+  it.each([
+    ['in one chunk', (b: Buffer) => [b]],
+    ['byte by byte', (b: Buffer) => [...b].map((x) => Buffer.from([x]))],
+    [
+      'in chunks of 7 bytes',
+      (b: Buffer) => Array.from({ length: Math.ceil(b.length / 7) }, (_, i) => b.subarray(i * 7, i * 7 + 7)),
+    ],
+  ])('leaves out whole the publications the rate refuses, %s', async (_how, split) => {
+    let allowed = 1;
+    const gate = new PacketSizeGuard(1024, () => allowed-- > 0);
+    const out: Buffer[] = [];
+    gate.on('data', (c: Buffer) => out.push(c));
+    const input = Buffer.concat([
+      publishPacket('first'),
+      publishPacket('second'),
+      PINGREQ,
+      publishPacket('third'),
+    ]);
+    for (const chunk of split(input)) gate.write(chunk);
+    gate.end();
+    await new Promise((r) => gate.on('end', r));
+    expect(Buffer.concat(out).toString('hex')).toBe(
+      Buffer.concat([publishPacket('first'), PINGREQ]).toString('hex'),
+    );
   });
 });

@@ -45,7 +45,8 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     for (let i = 0; i < BROKER_POSITIONS.length; i++) {
       const pos = BROKER_POSITIONS[i]!;
       const b = settings.brokers[i]!;
-      const broker = await startBroker(b.host, b.port ?? pos.port, pos.path, `broker position ${i + 1}`);
+      const label = `broker position ${i + 1}`;
+      const broker = await startBroker(b.host, b.port ?? pos.port, pos.path, label, settings.brokerLimits);
       brokers.push(broker);
       started.push(broker);
     }

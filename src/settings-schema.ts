@@ -56,6 +56,21 @@ export const settingsSchema = z.object({
     )
     .length(2),
   relay: z.object({ host, secure: z.boolean(), port: port.optional() }),
+  /**
+   * The caps of the local stack's embedded brokers (public brokers are not ours to cap): per
+   * connection, the topics it may hold and the publications it may send in a second (more are
+   * dropped); per address, the connections it may hold open.
+   */
+  brokerLimits: z.object({
+    subscriptionsPerConnection: z.number().int().min(1),
+    publishesPerSecond: z.number().int().min(1),
+    connectionsPerAddress: z.number().int().min(1),
+  }),
+  /**
+   * Where the tests run Debian's Mosquitto as a second pair of room brokers (positions 1 and 2,
+   * and the plain listener it needs); only a test or bench settings file has it.
+   */
+  mosquitto: z.object({ host, ports: z.array(port).length(2), plainPort: port }).optional(),
   socials: z.array(social),
   readingLinks: z.array(link),
   taglines: z.object({ product: z.string().min(1), short: z.string().min(1) }),

@@ -155,7 +155,7 @@ function member(
   const avatar = AVATARS[index % AVATARS.length] ?? FIRST_AVATAR;
   const start = Date.now();
   const known = new Set();
-  const opts = clientConnection(uid);
+  const opts = clientConnection(uid, randomUUID().slice(0, 8));
   const client = mqtt.connect(url, {
     clientId: opts.clientId,
     keepalive: opts.keepaliveSec,

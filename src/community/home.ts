@@ -4,6 +4,7 @@ import { el, byId } from '../platform/dom.ts';
 import { deviceHints, systemClock, type Clock } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { logFailure } from '../platform/log.ts';
+import { setBackHook } from '../shell/back-hooks.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
 import { settings } from '../settings.ts';
 import {
@@ -75,7 +76,7 @@ export function startHome(deps: HomeDeps = {}): void {
   fillSettings(doc);
   const word = byId(doc, 'hWord');
   const letters = WORD_LETTERS.map((l, i) =>
-    el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', text: l }),
+    el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', 'data-glyph': l, text: l }),
   );
   word.replaceChildren(...letters);
   const slogan = byId(doc, 'hSlogan');
@@ -241,7 +242,15 @@ export function startHome(deps: HomeDeps = {}): void {
     listen,
   );
   // Back to the start: the whole intro plays again.
-  byId(doc, 'menuBack').addEventListener('click', () => reload(), listen);
+  const menuBack = byId(doc, 'menuBack');
+  menuBack.addEventListener('click', () => reload(), listen);
+  // The native back button presses "← Home" while the menu shows; from the intro it leaves the app.
+  const dropBackHook = setBackHook('menu', () => {
+    if (menu.hidden) return false;
+    menuBack.click();
+    return true;
+  });
+  deps.signal?.addEventListener('abort', dropBackHook, { once: true });
   menu.addEventListener(
     'click',
     (ev) => {
@@ -249,10 +258,12 @@ export function startHome(deps: HomeDeps = {}): void {
     },
     listen,
   );
-  doc.addEventListener(
+  // Escape closes only the innermost open layer: a panel or sheet over the menu takes it first
+  // (on the document, before it reaches the window) and marks it as handled.
+  win.addEventListener(
     'keydown',
     (ev) => {
-      if (ev.key === 'Escape' && !menu.hidden) reload();
+      if (ev.key === 'Escape' && !ev.defaultPrevented && !menu.hidden) reload();
     },
     listen,
   );

@@ -4,6 +4,9 @@
 
 export const CHANNEL_NAME = 'kestrun';
 
+/** The one key of the envelope a screen posts to its parent frame, around the signal it carries. */
+export const RELAY_ENVELOPE_KEY = 'kestrunRelay';
+
 export interface SignalEnv {
   BroadcastChannel?: typeof BroadcastChannel;
   window?: Window;
@@ -74,7 +77,7 @@ export function postToParent(inner: object, env: SignalEnv = defaultEnv()): bool
   return tryPath(() => {
     const parent = env.window?.parent;
     if (!parent) return false;
-    parent.postMessage({ kestrunRelay: inner }, '*');
+    parent.postMessage({ [RELAY_ENVELOPE_KEY]: inner }, '*');
     return true;
   });
 }

@@ -17,11 +17,11 @@ import {
   ping,
   readSession,
   readSocialSeen,
-  relayEnvelope,
   socialOpenSignal,
   strike,
   writeSocialOpen,
 } from './protocol/index.ts';
+import { postedEnvelope } from './testing/envelope.ts';
 import { createRoomRelay } from './relay.ts';
 import {
   INBOX_MAX,
@@ -43,7 +43,7 @@ class FakeView implements RoomView {
   where: 'lobby' | 'room' = 'lobby';
   code = '';
   seats: Seat[] = [];
-  logs: { text: string; tone: Tone }[] = [];
+  logs: { text: string; tone: Tone; full?: string }[] = [];
   chats: { name: string; text: string; own: boolean }[] = [];
   badge: { state: BadgeState; text: string } = { state: 'neutral', text: '' };
   banner: { name: string; app: string } | null = null;
@@ -60,8 +60,8 @@ class FakeView implements RoomView {
     this.seats = seats;
   }
   renderTimes() {}
-  addLog(text: string, tone: Tone) {
-    this.logs.push({ text, tone });
+  addLog(text: string, tone: Tone, _at: number, full?: string) {
+    this.logs.push(full === undefined ? { text, tone } : { text, tone, full });
   }
   addChat(name: string, text: string, own: boolean) {
     this.chats.push({ name, text, own });
@@ -216,7 +216,7 @@ describe('joining', () => {
     );
     expect(store.get(KEYS.roomAlive)).toBe(String(T0));
     expect(connect).toHaveBeenCalledWith(URLS[0], {
-      clientId: 'kestrun_me1',
+      clientId: 'kestrun_me1_wi', // 0.5 in base 36
       keepaliveSec: 30,
       connectTimeoutMs: 8000,
       reconnectPeriodMs: 0,
@@ -238,7 +238,16 @@ describe('joining', () => {
     expect(client.name).toBe('Anon');
     const uid = store.get(KEYS.roomUid)!;
     expect(uid).toMatch(/^[a-z0-9]+$/);
-    expect(connect.mock.calls[0]![1].clientId).toBe('kestrun_' + uid);
+    expect(connect.mock.calls[0]![1].clientId).toBe(`kestrun_${uid}_wi`);
+  });
+
+  it('gives each window its own client id; the room identity in its messages is the same', async () => {
+    const peer = peerOn();
+    await joined('Mia', { random: () => 0.25 });
+    expect(start({ random: () => 0.75 }).client.inRoom).toBe(true); // a second window resumes the seat
+    await settle();
+    expect(opened.map((c) => c.options!.clientId)).toEqual(['kestrun_me1_w9', 'kestrun_me1_wr']);
+    expect(hellos(peer)).toHaveLength(2);
   });
 
   it('refuses a code that cannot name a room topic', () => {
@@ -287,35 +296,44 @@ describe('message handling', () => {
     expect(view.ripples.at(-1)).toBe('good@random');
     peer.send(hello('Leo', AV, 2, 91));
     expect(hellos(peer)).toHaveLength(1);
-    // A re-introduction is answered too, but this sender had its answer less than 5 s ago.
+    // Two re-introductions in a row (after a failover) inside the second after that answer: one
+    // answer at its end.
+    peer.send(hello('Leo', AV, 2, 92, true));
     peer.send(hello('Leo', AV, 2, 92, true));
     expect(hellos(peer)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(999);
     expect(hellos(peer)).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(hellos(peer)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hellos(peer)).toHaveLength(2);
+    // Past the gap, a re-introduction is answered at once.
+    peer.send(hello('Leo', AV, 2, 98, true));
+    expect(hellos(peer)).toHaveLength(3);
     expect(peer.heard.every((m) => !('reintro' in m))).toBe(true);
   });
 
-  it('answers the pings of an unknown sender with a hello, at most once every 5 s; a known one only refreshes', async () => {
+  it('answers the pings of an unknown sender with a hello, asks inside a second at its end; a known one only refreshes', async () => {
     const peer = peerOn();
     const { client } = await joined();
     peer.heard.length = 0;
     peer.send(ping(5));
+    expect(hellos(peer)).toHaveLength(1);
+    peer.send(ping(6));
     peer.send(ping(6));
     expect(hellos(peer)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(3000);
-    peer.send(ping(9));
-    expect(hellos(peer)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(hellos(peer)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    peer.send(ping(9));
+    expect(hellos(peer)).toHaveLength(3);
     expect(client.peers.size).toBe(0);
     peer.send(hello('Leo', AV, 0, 10));
     peer.heard.length = 0;
-    vi.setSystemTime(T0 + 4000);
+    vi.setSystemTime(T0 + 9000);
     peer.send(ping(20));
     expect(peer.heard).toEqual([]);
-    expect(client.peers.get('p1')).toMatchObject({ lastSeen: T0 + 4000, startAt: T0 + 4000 - 20_000 });
+    expect(client.peers.get('p1')).toMatchObject({ lastSeen: T0 + 9000, startAt: T0 + 9000 - 20_000 });
   });
 
   it('removes a peer on bye; an unknown one leaves as "Someone"', async () => {
@@ -411,6 +429,28 @@ describe('peer strikes', () => {
     expect(view.ripples.at(-1)).toBe('bad@random');
   });
 
+  it.each([
+    { case: 'an app of 40 characters shows whole', length: 40, cut: false, kept: 40 },
+    { case: 'an app of 41 is cut, the whole line its tooltip', length: 41, cut: true, kept: 41 },
+    { case: 'an app of 250 is kept to 200 for the tooltip', length: 250, cut: true, kept: 200 },
+  ])("a peer's app in the feed: $case", async ({ length, cut, kept }) => {
+    const peer = peerOn();
+    const { view } = await joined();
+    peer.send(hello('Leo', AV, 0, 0));
+    const app = 'é'.repeat(length);
+    const shown = cut ? 'é'.repeat(40) + '…' : app;
+    peer.send(gate(app, 'Leo', AV));
+    expect(view.banner).toEqual({ name: 'Leo', app: shown });
+    peer.send({ ...strikeOf(10), app });
+    const gateLine = (a: string) => `🚪 Leo is at the gate for ${a}…`;
+    const strikeLine = (a: string) => `⚡ Strike 1/3 — Leo opened ${a} on App Gate.`;
+    const full = (line: (a: string) => string) => (cut ? { full: line('é'.repeat(kept)) } : {});
+    expect(view.logs.filter((l) => l.text.startsWith('🚪') || l.text.startsWith('⚡'))).toEqual([
+      { text: gateLine(shown), tone: 'bad', ...full(gateLine) },
+      { text: strikeLine(shown), tone: 'bad', ...full(strikeLine) },
+    ]);
+  });
+
   it('seats an unknown sender from a strike that names it; without a name nothing happens', async () => {
     const peer = peerOn();
     const { client, view } = await joined();
@@ -492,6 +532,28 @@ describe('failover', () => {
     expect(view.seats.map((s) => s.name)).toEqual(['Mia', 'Zoe']);
   });
 
+  it('sends the strikes made while away once the next subscription is answered, before its hello', async () => {
+    const peer2 = peerOn(1, 'p2');
+    const { client } = await joined();
+    brokers[0]!.fail();
+    signal(socialOpenSignal('TikTok', T0 + 10));
+    signal(socialOpenSignal('Reddit', T0 + 20));
+    expect(client.strikes).toBe(2);
+    await vi.advanceTimersByTimeAsync(2501);
+    expect(peer2.heard.map((m) => [m.type, m.ts ?? m.strikes])).toEqual([
+      ['strike', T0 + 10],
+      ['strike', T0 + 20],
+      ['hello', 2],
+    ]);
+    // Once sent, a strike is not sent again at the next connection.
+    brokers[0]!.mode = 'up';
+    const peer1 = peerOn(0, 'p1');
+    brokers[1]!.fail();
+    await vi.advanceTimersByTimeAsync(2501);
+    expect(client.brokerIndex).toBe(0);
+    expect(peer1.types()).toEqual(['hello']);
+  });
+
   it('fails over on a refused connection too, and only once per attempt', async () => {
     brokers[0]!.mode = 'refuse';
     await joined();
@@ -525,7 +587,7 @@ describe("the user's strikes", () => {
     storageHandlers.forEach((h) => h());
     envelopeHandlers.forEach((h) =>
       h({
-        data: relayEnvelope(socialOpenSignal('Instagram', T0 + 100)),
+        data: postedEnvelope(socialOpenSignal('Instagram', T0 + 100)),
         source: parentWin as never,
         origin: 'http://app.test',
       }),
@@ -554,7 +616,7 @@ describe("the user's strikes", () => {
   it('takes the envelope only from its own parent and origin, and keeps that mark in memory', async () => {
     const { client } = await joined();
     const env = (source: unknown, origin: string): WindowMessage => ({
-      data: relayEnvelope(socialOpenSignal('X', T0 + 1)),
+      data: postedEnvelope(socialOpenSignal('X', T0 + 1)),
       source: source as never,
       origin,
     });
@@ -757,6 +819,19 @@ describe('holds', () => {
     expect(view.banner).toBeNull();
   });
 
+  it('ends the banner at once when that member strikes, and only for that member', async () => {
+    const leo = peerOn(0, 'p1');
+    const zoe = peerOn(0, 'p2');
+    const { view } = await joined();
+    leo.send(hello('Leo', AV, 0, 0));
+    zoe.send(hello('Zoe', AV, 0, 0));
+    leo.send(gate('Instagram', 'Leo', AV));
+    zoe.send(strike('TikTok', T0 + 1, 'Zoe', AV, 1));
+    expect(view.banner).toEqual({ name: 'Leo', app: 'Instagram' });
+    leo.send(strike('Instagram', T0 + 2, 'Leo', AV, 1));
+    expect(view.banner).toBeNull();
+  });
+
   it('passes a hold for its own identity on as "hold_self" and ignores one for another member', async () => {
     const peer = peerOn();
     await joined();
@@ -918,6 +993,33 @@ describe('implausible times', () => {
     expect(client.peers.get('p1')!.strikes).toBe(3);
   });
 
+  it.each([
+    { case: 'two copies of one entry, 6 min ahead, a second apart', ts: [360_000, 360_000], counted: 1 },
+    { case: 'an older stamp that is still far ahead', ts: [600_000, 400_000], counted: 1 },
+    { case: 'an older stamp only a little ahead', ts: [360_000, 240_000], counted: 1 },
+    { case: 'two copies of one entry, 3 h ahead', ts: [3 * 3600_000, 3 * 3600_000], counted: 1 },
+    { case: 'rising stamps far ahead', ts: [360_000, 420_000], counted: 2 },
+    { case: 'a stamp of now after one of 1e308', ts: [1e308 - T0, 1000], counted: 2 },
+  ])('a peer whose clock runs ahead: $case', async ({ ts, counted }) => {
+    const peer = peerOn();
+    const { client } = await joined();
+    peer.send(hello('Leo', AV, 0, 0));
+    for (const ahead of ts) {
+      peer.send(strike('TikTok', T0 + ahead, 'Leo', AV, 1));
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(client.peers.get('p1')!.strikes).toBe(counted);
+  });
+
+  it("sends its own entry's stamp as paid, as the relay does, also when it lies far ahead", async () => {
+    const peer = peerOn();
+    const { client } = await joined();
+    signal(socialOpenSignal('TikTok', T0 + 600_000));
+    expect(client.strikes).toBe(1);
+    expect(peer.heard.filter((m) => m.type === 'strike').map((m) => m.ts)).toEqual([T0 + 600_000]);
+    expect(readSocialSeen(store)).toBe(T0);
+  });
+
   it('takes notices again after a stored seen mark far in the future', async () => {
     store.set(KEYS.socialSeen, '1e308');
     const { client } = await joined();
@@ -982,8 +1084,12 @@ describe('a flood of the room', () => {
     expect(answers).toBeLessThanOrEqual(2);
   });
 
-  it('answers 5,000 pings of one unknown sender once every five seconds', async () => {
+  it('answers 5,000 pings of one unknown sender once a second, at the end of each second', async () => {
     const { friend, flood } = await flooded();
+    const heardAt: number[] = [];
+    friend.client.on('message', () => {
+      if (hellos(friend).length > heardAt.length) heardAt.push(Date.now() - T0);
+    });
     for (let s = 0; s < 10; s++) {
       flood(
         500,
@@ -992,7 +1098,8 @@ describe('a flood of the room', () => {
       );
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(hellos(friend)).toHaveLength(2);
+    // The friend's hello was answered just before the flood began.
+    expect(heardAt).toEqual([1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000, 10_000]);
   });
 
   it("handles a bounded number of messages per turn and shows a friend's chat line before the flood", async () => {

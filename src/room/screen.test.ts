@@ -233,6 +233,19 @@ describe('room view', () => {
     expect(texts('.room-log-text').slice(0, 2)).toEqual(['You joined as Mia.', 'You left. Session: 00:00']);
   });
 
+  it("cuts a peer's long app in the feed line and keeps the whole line as its tooltip", async () => {
+    open();
+    await joinAs('Mia');
+    live.from('p1', hello('Leo', AV, 0, 0));
+    const app = 'Y'.repeat(50);
+    live.from('p1', strike(app, T0, 'Leo', AV, 0));
+    const line = $('roomLog').querySelector('.room-log-text')!;
+    expect(line.textContent).toBe(`⚡ Strike 1/3 — Leo opened ${'Y'.repeat(40)}… on App Gate.`);
+    expect(line.getAttribute('title')).toBe(`⚡ Strike 1/3 — Leo opened ${app} on App Gate.`);
+    live.from('p1', strike('TikTok', T0 + 1, 'Leo', AV, 0));
+    expect($('roomLog').querySelector('.room-log-text')!.hasAttribute('title')).toBe(false);
+  });
+
   it('keeps the 60 newest chat lines; own lines are marked and the field is cleared', async () => {
     open();
     await joinAs('Mia');

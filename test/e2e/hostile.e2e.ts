@@ -4,11 +4,10 @@
 // suspension reasons on the veil; Sports Corner listings. (The leaderboard and the contact form
 // have their corpus tests in their own suites, whose tests run one after another.) Each test
 // asserts that nothing ran, that the text shows as text, and that the page logged no error.
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import mqtt from 'mqtt';
 import { loadSettings } from '../../server/settings.ts';
-import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
-import { expectNoErrors, signInAs, watchErrors } from './fixtures.ts';
+import { test, expect, expectNoErrors, signInAs, watchErrors } from './fixtures.ts';
 import {
   CORPUS,
   HOSTILE_URLS,
@@ -22,16 +21,14 @@ import {
 } from './hostile/corpus.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
 
 /** Trimmed, cut to `max` characters and trimmed again, as every screen shows a bounded text. */
 const bounded = (s: string, max: number) => firstChars(s.trim(), max).trim();
+/** A peer's app as the feed and the Hold banner show it: kept to 200, cut to 40 with "…". */
+const shownApp = (s: string) => {
+  const app = bounded(s, 200);
+  return [...app].length > 40 ? `${firstChars(app, 40)}…` : app;
+};
 
 /** Elements that markup in a payload could have made, anywhere under the given roots. */
 async function foreignElements(page: Page, roots: string, allowed: string[]): Promise<string[]> {
@@ -77,7 +74,7 @@ test.describe('hostile input', () => {
       connectTimeout: 8000,
     });
     const send = (o: object) => peer.publishAsync(topic, JSON.stringify(o));
-    const fits = (o: object) => Buffer.byteLength(JSON.stringify(o)) <= 4096;
+    const fits = (o: object) => Buffer.byteLength(JSON.stringify(o)) <= 65_536;
     try {
       const BATCH = 8;
       for (let start = 0; start < CORPUS.length; start += BATCH) {
@@ -99,13 +96,15 @@ test.describe('hostile input', () => {
           await send(gate);
           if (fits(gate)) {
             const who = seated ? name : 'Someone';
-            lastGate = { name: who, app: bounded(p.text, 40) };
-            logs.push(`🚪 ${who} is at the gate for ${bounded(p.text, 40)}…`);
+            lastGate = { name: who, app: shownApp(p.text) };
+            logs.push(`🚪 ${who} is at the gate for ${shownApp(p.text)}…`);
           }
           const strike = { type: 'strike', app: p.text, ts: Date.now() + k, _id: id };
           await send(strike);
-          if (seated && fits(strike))
-            logs.push(`⚡ Strike 1/3 — ${name} opened ${bounded(p.text, 40)} on App Gate.`);
+          if (seated && fits(strike)) {
+            logs.push(`⚡ Strike 1/3 — ${name} opened ${shownApp(p.text)} on App Gate.`);
+            lastGate = null; // the member paid and went in: its Hold banner ends
+          }
         }
         const label = batch.map((p) => p.id).join(', ');
         await expect
@@ -150,6 +149,7 @@ test.describe('hostile input', () => {
 
   test('accounts: names and photos of User records on the roster, the child list, the workspaces and the chip', async ({
     page,
+    admin,
   }) => {
     test.setTimeout(420_000);
     const errors = watchErrors(page);
@@ -269,6 +269,7 @@ test.describe('hostile input', () => {
 
   test("accounts: a student's own class code, however it was written, reads back as text", async ({
     page,
+    admin,
   }) => {
     // One opening of the screen a payload against a busy emulator.
     test.setTimeout(240_000);
@@ -295,7 +296,7 @@ test.describe('hostile input', () => {
 });
 
 test.describe('hostile input in records', () => {
-  test('the database refuses exactly the payloads with a lone surrogate', async () => {
+  test('the database refuses exactly the payloads with a lone surrogate', async ({ admin }) => {
     // One write a payload, all at once, against an emulator kept busy by the other suites.
     test.setTimeout(300_000);
     const outcomes = await Promise.all(
@@ -314,7 +315,7 @@ test.describe('hostile input in records', () => {
     expect(refused).toEqual(CORPUS.filter((p) => hasLoneSurrogate(p.text)).map((p) => p.id));
   });
 
-  test('suspension reasons on the veil read as text', async ({ page }) => {
+  test('suspension reasons on the veil read as text', async ({ page, admin }) => {
     test.setTimeout(300_000);
     const errors = watchErrors(page);
     const ran = await watchExecution(page);
@@ -341,6 +342,7 @@ test.describe('hostile input in records', () => {
 
   test('Sports Corner listings with every field hostile show as text, and no link but http(s)', async ({
     page,
+    admin,
   }) => {
     test.setTimeout(90_000);
     const errors = watchErrors(page);

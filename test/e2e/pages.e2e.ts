@@ -1,6 +1,6 @@
 import { test, expect } from '@playwright/test';
 import { SCREEN_IDS, watchErrors, fileUrl, signInAs } from './fixtures.ts';
-import { SCREEN_TITLES } from '../../src/screens/screens.ts';
+import { SCREENS } from '../../src/screens/screens.ts';
 
 test.describe('every page', () => {
   for (const id of SCREEN_IDS) {
@@ -11,7 +11,7 @@ test.describe('every page', () => {
       for (const address of [`/${id}.html`, id === 'index' ? '/' : `/${id}`, fileUrl(id)]) {
         const response = await page.goto(address);
         if (!address.startsWith('file:')) expect(response?.status()).toBe(200);
-        await expect(page).toHaveTitle(SCREEN_TITLES[id]);
+        await expect(page).toHaveTitle(SCREENS[id].title);
         await expect(page.locator('body')).toHaveAttribute('data-screen', id);
         // The page's own script ran: every screen marks itself started.
         await expect(page.locator('html')).toHaveAttribute('data-started', id);

@@ -17,15 +17,19 @@ export const FIRST_AVATAR: string = AVATARS[0];
 
 export const NAME_MAX = 20;
 export const CHAT_MAX = 200;
-/** Longest app display name shown from a message (the gate's own names are far shorter). */
-export const APP_MAX = 40;
+/**
+ * Longest app display name kept from a message: shown whole as the feed line's tooltip, and cut
+ * to `APP_SHOWN_MAX` in the line itself (the gate's own names are far shorter).
+ */
+export const APP_MAX = 200;
+export const APP_SHOWN_MAX = 40;
 /** Longest avatar text shown from a message (the set's emoji are 3 characters). */
 export const AVATAR_MAX = 16;
 /**
- * Largest payload a member will look at, in UTF-8 bytes. The biggest honest message (a 200
- * character chat line of escaped characters) stays well below it.
+ * Largest payload a member will look at, in UTF-8 bytes: whatever the brokers carry (64 KB), so
+ * a member of another make that sends more fields than ours is still heard.
  */
-export const MAX_PAYLOAD_BYTES = 4096;
+export const MAX_PAYLOAD_BYTES = 64 * 1024;
 
 export const ROOM_CODE_MIN = 4;
 export const ROOM_CODE_MAX = 12;
@@ -55,6 +59,11 @@ export function cutChars(text: string, max: number): string {
     out += ch;
   }
   return out;
+}
+
+/** `text` cut to `max` characters with "…" after it when it is longer, else `text` itself. */
+export function cutWithEllipsis(text: string, max: number): string {
+  return charLength(text) > max ? cutChars(text, max) + '…' : text;
 }
 
 /** A text as shown: trimmed and cut to `max` characters; '' when it is not text at all. */

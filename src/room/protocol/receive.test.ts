@@ -29,6 +29,21 @@ describe('receiver rules', () => {
     expect(decodeRoomMessage(payload, own)).toEqual({ ok: false, reason });
   });
 
+  /** A hello of exactly `bytes` UTF-8 bytes, padded by a field of another make's. */
+  const helloOf = (bytes: number) => {
+    const bare = JSON.stringify({ type: 'hello', name: 'Ana', _id: 'p', extra: '' });
+    return JSON.stringify({ type: 'hello', name: 'Ana', _id: 'p', extra: 'x'.repeat(bytes - bare.length) });
+  };
+  it.each([
+    ['a 5 KB hello with an extra field', 5 * 1024, true],
+    ['a hello of 64 KB', 65_536, true],
+    ['a hello of 64 KB and one byte', 65_537, false],
+  ])('takes %s: %s', (_label, bytes, taken) => {
+    const payload = helloOf(bytes);
+    expect(new TextEncoder().encode(payload).length).toBe(bytes);
+    expect(decodeRoomMessage(payload, own).ok).toBe(taken);
+  });
+
   const AV = '\u{1F9D1}\u200D\u{1F393}';
   const ANON = { avatar: '\u{1F9D1}\u200D\u{1F4BB}', strikes: 0, elapsed: 0, reintro: false };
   // Eleven emoji: 11 characters, 22 UTF-16 units.
