@@ -167,19 +167,38 @@ if (want('backend')) {
 
 if (want('room')) {
   const { joinToSeated, strikeLatency } = await import('./bench/room.ts');
-  const s = await startStack();
-  const browser = await launch();
-  console.log(
-    '\nStudy Room on the embedded brokers (targets: Join to seated at most 1 s; strike at most 50 ms p99):',
+  // The same figures once more with the brokers' limits lifted: the difference is what they cost.
+  const lifted = path.join(root, '.bench/settings-no-broker-limits.json');
+  const none = 1_000_000;
+  writeFileSync(
+    lifted,
+    JSON.stringify({
+      ...settings,
+      brokerLimits: {
+        subscriptionsPerConnection: none,
+        publishesPerSecond: none,
+        connectionsPerAddress: none,
+      },
+    }),
   );
-  const j = await joinToSeated(browser, base);
-  console.log(`  Join to seeing a peer seated: p50 ${j.p50} ms, max ${j.max} ms over ${j.runs} runs`);
-  const st = await strikeLatency(browser, base);
   console.log(
-    `  paid entry on the gate to the strike in a friend's log: p50 ${st.p50} ms, p99 ${st.p99} ms over ${st.samples}`,
+    '\nStudy Room on the embedded brokers (targets: Join to seated at most 1 s; strike at most 50 ms p99; the broker limits cost nothing measurable):',
   );
-  await browser.close();
-  await s.stop();
+  for (const [label, file] of [
+    ["with the settings' broker limits", benchSettings],
+    ['with the broker limits lifted', lifted],
+  ] as const) {
+    const s = await startStack([], file);
+    const browser = await launch();
+    const j = await joinToSeated(browser, base);
+    const st = await strikeLatency(browser, base);
+    console.log(
+      `  ${label}: Join to seeing a peer seated p50 ${j.p50} ms, max ${j.max} ms over ${j.runs} runs; ` +
+        `paid entry on the gate to the strike in a friend's log p50 ${st.p50} ms, p99 ${st.p99} ms over ${st.samples}`,
+    );
+    await browser.close();
+    await s.stop();
+  }
 }
 
 if (want('load')) {
