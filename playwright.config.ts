@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execSync } from 'node:child_process';
-import { loadSettings } from './scripts/settings.ts';
+import { loadSettings } from './server/settings.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 const baseURL = `http://${settings.server.host}:${settings.server.port}`;
@@ -45,7 +45,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node scripts/test-stack.mjs',
+    command: 'node --import tsx scripts/test-stack.ts',
     url: `${baseURL}/`,
     reuseExistingServer: true,
     timeout: 120_000,

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { settingsDefine } from './scripts/settings.ts';
+import { settingsDefine } from './server/settings.ts';
 
 export default defineConfig({
   define: settingsDefine(process.env.KESTRUN_SETTINGS ?? 'settings/local.json'),

@@ -20,7 +20,7 @@ import path from 'node:path';
 import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { loadSettings, settingsFile, SettingsError, type Settings } from './settings.ts';
+import { loadSettings, settingsFile, SettingsError, type Settings } from '../server/settings.ts';
 import { renderRulesFile } from '../server/rules.ts';
 import { outboxDir, readOutbox } from '../server/relay.ts';
 

@@ -12,7 +12,7 @@ import { brotliCompress, gzip as gzipCb, constants as zlib } from 'node:zlib';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
-import { loadSettings, settingsDefine, settingsFile, SettingsError } from './settings.ts';
+import { loadSettings, settingsDefine, settingsFile, SettingsError } from '../server/settings.ts';
 import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
 import { SCREEN_IDS, SCREENS, type ScreenId } from '../src/screens/screens.ts';

@@ -5,7 +5,7 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError } from '../server/settings.ts';
 import { startEmulators } from '../server/emulators.ts';
 import { PortInUseError } from '../server/listen.ts';
 import { stopOnSignals } from '../server/shutdown.ts';

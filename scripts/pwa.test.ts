@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from './settings.ts';
+import { loadSettings } from '../server/settings.ts';
 import { NOTICE_HANDLER, webManifest, withHeadTags } from './pwa.ts';
 
 const page = (head: string) =>

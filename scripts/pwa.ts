@@ -4,7 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
-import type { Settings } from './settings.ts';
+import type { Settings } from '../server/settings.ts';
 import { cspMeta } from '../server/security.ts';
 import { THEME_COLORS } from '../src/shell/offline.ts';
 

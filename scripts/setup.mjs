@@ -1,39 +1,37 @@
-// Set-up shared by `npm start`, `npm test` and CI. Plain Node with no packages: it runs first on
-// a fresh clone, before node_modules exists.
-import { spawnSync } from 'node:child_process';
+// @ts-check
+// The first step of `npm start`, `npm test` and `npm run bench`:
+//   node scripts/setup.mjs <script.ts> [arguments…]
+// Plain Node with no packages (it runs on a fresh clone, before node_modules exists), type-checked
+// through its JSDoc. It installs the npm packages when they are missing or older than the lock, then
+// runs the TypeScript script through tsx and ends with its exit code.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-export const root = path.resolve(import.meta.dirname, '..');
-
-export function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts });
-  return r.status ?? 1;
-}
+const root = path.resolve(import.meta.dirname, '..');
 
 /** Installs the npm packages when they are missing or older than the lock. */
-export function ensurePackages() {
+function ensurePackages() {
   const marker = path.join(root, 'node_modules', '.package-lock.json');
   const lock = path.join(root, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log('Installing npm packages (npm ci)…');
-  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit', cwd: root });
+  if (r.status !== 0) {
     console.error('npm ci failed; see above.');
     process.exit(1);
   }
 }
 
-export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
-
-/** The Chromium the browser tests drive: KESTRUN_CHROMIUM, else the one on PATH. */
-export function findChromium() {
-  if (process.env.KESTRUN_CHROMIUM)
-    return existsSync(process.env.KESTRUN_CHROMIUM) ? process.env.KESTRUN_CHROMIUM : null;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = path.join(dir, name);
-      if (existsSync(p)) return p;
-    }
-  }
-  return null;
+const [script, ...args] = process.argv.slice(2);
+if (!script) {
+  console.error('usage: node scripts/setup.mjs <script.ts> [arguments…]');
+  process.exit(2);
 }
+ensurePackages();
+const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, stdio: 'inherit' });
+// Ctrl-C reaches the script directly (same process group); a signal sent to this process alone is
+// passed on. Either way this process only waits for the script to end.
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP']))
+  process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

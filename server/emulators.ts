@@ -3,25 +3,32 @@
 // Two children: the Cloud Firestore emulator (the official jar, run directly with java so that the
 // process we stop is Java itself) and the Auth emulator (firebase-tools). Their data lives in
 // <dataDir>/firestore (a Firestore export) and <dataDir>/auth (a firebase-tools export): imported
-// at start, exported every minute and on stop. A failed export is reported on the stack's output
-// and tried again soon, not only at the next minute.
+// at start, and saved a few seconds after a change (once the data has been quiet for 5 s, and no
+// later than 10 s after its first change) and on stop. The stack looks for changes every second,
+// by the names and update times of every document and the Auth emulator's accounts. A failed save
+// is reported on the stack's output and tried again soon.
 //
 // The Auth emulator's import stamps every account as valid only from the moment of the import, so
 // the id tokens that signed-in pages still hold would be answered with TOKEN_EXPIRED and those
 // users signed out. After the import each account gets its stamp from before the restart back.
 //
-// Ctrl-C in a terminal reaches every process of the stack at once. The Auth emulator answers it by
-// exporting its accounts itself (--export-on-exit); Java is started with SIGINT ignored, so that
-// it is still there for the stack's own final export and ends on the SIGTERM that follows.
+// Ctrl-C in a terminal, a SIGTERM to the stack's process group or a closed terminal reach every
+// process of the stack at once. The Auth emulator answers each by exporting its accounts itself
+// (--export-on-exit); Java is started with SIGINT, SIGTERM and SIGHUP ignored, so that it is still
+// there for the stack's own final export, and is ended with SIGKILL once that is done. A small shell
+// around it does that when its input closes: when the stack says so, and when the stack ends in any
+// other way (a crash, a hard kill), so that no emulator is left holding its ports. The Auth emulator
+// watches for the same (server/parent-watch.mjs) and then stops as on Ctrl-C, saving its accounts.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync, readdirSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Settings } from '../scripts/settings.ts';
-import { PortInUseError } from './listen.ts';
+import { pathToFileURL } from 'node:url';
+import type { Settings } from './settings.ts';
+import { untilPortFree } from './listen.ts';
 import { renderRulesFile } from './rules.ts';
 
 export interface EmulatorsHandle {
@@ -31,8 +38,22 @@ export interface EmulatorsHandle {
 }
 
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+/**
+ * The shell around Java: the stopping signals ignored (Java inherits that), Java in the background,
+ * and a reader of the shell's input that kills Java once the input ends; the shell ends with Java.
+ */
+const JAVA_KEEPER = [
+  'trap "" INT TERM HUP',
+  'exec 3<&0',
+  '"$@" </dev/null &',
+  'pid=$!',
+  '{ read -r line <&3; kill -9 "$pid"; } >/dev/null 2>&1 &',
+  'wait "$pid"',
+].join('\n');
 const FIRESTORE_PACKAGE = 'google-cloud-cli-firestore-emulator';
-const EXPORT_EVERY_MS = 60_000;
+const SAVE_QUIET_MS = 5_000;
+const SAVE_WITHIN_MS = 10_000;
+const LOOK_EVERY_MS = 1_000;
 const RETRY_FIRST_MS = 5_000;
 const FINAL_EXPORT_TRIES = 3;
 const READY_WITHIN_MS = 60_000;
@@ -120,14 +141,6 @@ export function missingText(what: { java: boolean; jar: boolean; cli: boolean })
   );
 }
 
-function portFree(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, host, () => probe.close(() => resolve(true)));
-  });
-}
-
 /** The last lines a child printed, shown only when it fails. */
 class Tail {
   private lines: string[] = [];
@@ -162,11 +175,19 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Signals the child (or, with null, only waits for it) and kills it when it takes too long. */
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals | null): Promise<void> {
+/**
+ * Signals the child (or, with null, only waits for it, after `ask`) and kills it when it takes too
+ * long.
+ */
+async function stopChild(
+  child: ChildProcess,
+  signal: NodeJS.Signals | null,
+  ask?: () => void,
+): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
   const done = exited(child);
   if (signal) child.kill(signal);
+  ask?.();
   const late = setTimeout(() => child.kill('SIGKILL'), STOP_WITHIN_MS);
   await done;
   clearTimeout(late);
@@ -216,11 +237,33 @@ async function waitReady(name: string, tail: Tail, ready: () => Promise<boolean>
   }
 }
 
+/**
+ * When a save of changed data is due: once the data has been quiet for `quietMs` since its last
+ * change, and no later than `withinMs` after its first change since the last save.
+ */
+export function saveDueAt(
+  firstChange: number,
+  lastChange: number,
+  quietMs: number,
+  withinMs: number,
+): number {
+  return Math.min(lastChange + quietMs, firstChange + withinMs);
+}
+
 export interface EmulatorsOptions {
-  /** How often the data is saved while the emulators run. */
-  exportEveryMs?: number;
-  /** How soon a failed save is tried again (doubling on each further failure, up to exportEveryMs). */
+  /** A change is saved once the data has been this long without another change… */
+  quietMs?: number;
+  /** …and no later than this long after its first change since the last save. */
+  withinMs?: number;
+  /** How often the stack looks for changes. */
+  lookEveryMs?: number;
+  /** How soon a failed save is tried again (doubling on each further failure, up to withinMs). */
   retryMs?: number;
+  /**
+   * Keep the data at all (default true). A throwaway data folder, such as the test stack's, is
+   * neither watched nor saved: nothing would read it again.
+   */
+  save?: boolean;
   /** Where the stack's notices about saving go (the stack's output unless given). */
   report?: (line: string) => void;
 }
@@ -271,9 +314,7 @@ export async function startEmulators(
     [settings.backend.emulators.hubPort, 'Auth emulator hub'],
     [settings.backend.emulators.loggingPort, 'Auth emulator logging'],
   ];
-  for (const [port, label] of ports) {
-    if (!(await portFree(host, port))) throw new PortInUseError(host, port, label);
-  }
+  for (const [port, label] of ports) await untilPortFree(host, port, label);
 
   const root = path.resolve(dataDir);
   const work = path.join(root, 'emulators');
@@ -301,6 +342,7 @@ export async function startEmulators(
     ),
   );
 
+  const keep = options.save ?? true;
   const restamp = exportedAccounts(authData);
   const children: ChildProcess[] = [];
   const killAll = () => {
@@ -322,16 +364,17 @@ export async function startEmulators(
     `--rules=${rulesFile}`,
     ...(existsSync(seed) ? [`--seed_from_export=${seed}`] : []),
   ];
-  // The shell only sets SIGINT to ignored and replaces itself with Java (same pid).
-  const firestore = spawn('/bin/sh', ['-c', 'trap "" INT; exec "$@"', 'sh', java, ...javaArgs], {
+  const firestore = spawn('/bin/sh', ['-c', JAVA_KEEPER, 'sh', java, ...javaArgs], {
     cwd: work,
     detached: false,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   children.push(firestore);
   const auth = spawn(
     process.execPath,
     [
+      '--import',
+      pathToFileURL(path.join(import.meta.dirname, 'parent-watch.mjs')).href,
       cli,
       'emulators:start',
       '--only',
@@ -340,10 +383,9 @@ export async function startEmulators(
       projectId,
       '--config',
       configFile,
-      '--import',
-      authData,
-      '--export-on-exit',
-      authData,
+      // firebase-tools wants the folder of an import to exist unless it also exports there.
+      ...(keep || existsSync(authData) ? ['--import', authData] : []),
+      ...(keep ? ['--export-on-exit', authData] : []),
     ],
     {
       cwd: work,
@@ -439,40 +481,103 @@ export async function startEmulators(
   const failures = (results: PromiseSettledResult<void>[]) =>
     results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
 
+  // What the data looks like, cheaply: every document's name and update time, and the accounts.
+  const fingerprint = async (): Promise<string> => {
+    const [docs, accounts] = await Promise.all([
+      fetch(`${base.firestore}/v1/projects/${projectId}/databases/(default)/documents:runQuery`, {
+        method: 'POST',
+        headers: { ...owner, 'content-type': 'application/json' },
+        body: JSON.stringify({
+          structuredQuery: {
+            from: [{ allDescendants: true }],
+            select: { fields: [{ fieldPath: '__name__' }] },
+          },
+        }),
+        signal: AbortSignal.timeout(15_000),
+      }),
+      fetch(
+        `${base.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`,
+        { headers: owner, signal: AbortSignal.timeout(15_000) },
+      ),
+    ]);
+    if (!docs.ok || !accounts.ok)
+      throw new Error(`the emulators answered ${docs.status} and ${accounts.status}`);
+    const hash = createHash('sha256');
+    for (const row of (await docs.json()) as { document?: { name?: string; updateTime?: string } }[])
+      if (row.document) hash.update(`${row.document.name} ${row.document.updateTime}\n`);
+    hash.update('\0');
+    hash.update(await accounts.text());
+    return hash.digest('hex');
+  };
+
   let exporting: Promise<void> = Promise.resolve();
   let failedRuns = 0;
   let timer: ReturnType<typeof setTimeout> | undefined = undefined;
   let stopped: Promise<void> | null = null;
-  const everyMs = options.exportEveryMs ?? EXPORT_EVERY_MS;
-  const retryMs = Math.min(options.retryMs ?? RETRY_FIRST_MS, everyMs);
-  // One save of both emulators' data, then the next one: a minute after a save that worked, soon
-  // after one that failed (sooner the first time, then less and less often).
-  const exportAll = (): Promise<void> => {
+  const quietMs = options.quietMs ?? SAVE_QUIET_MS;
+  const withinMs = options.withinMs ?? SAVE_WITHIN_MS;
+  const lookEveryMs = options.lookEveryMs ?? LOOK_EVERY_MS;
+  const retryMs = Math.min(options.retryMs ?? RETRY_FIRST_MS, withinMs);
+  /** The fingerprint of the data the last save that worked holds (at start: what was imported). */
+  let saved: string | null = null;
+  let seen: string | null = null;
+  let firstChange: number | null = null;
+  let lastChange = 0;
+  let notBefore = 0;
+  // One save of both emulators' data. A failed one is tried again soon (sooner the first time,
+  // then less and less often); a change made while saving is found by the next look.
+  const save = (print: string): Promise<void> => {
     exporting = exporting.then(async () => {
       const failed = failures(await Promise.allSettled([exportFirestore(), exportAuth()]));
       if (stopped) return;
-      let next = everyMs;
       if (failed.length) {
-        next = Math.min(retryMs * 2 ** failedRuns, everyMs);
+        const next = Math.min(retryMs * 2 ** failedRuns, withinMs);
         failedRuns++;
+        notBefore = Date.now() + next;
         report(
           `Saving the backend data failed (${failed.join('; ')}); trying again in ${Math.ceil(next / 1000)} s.`,
         );
-      } else if (failedRuns) {
+        return;
+      }
+      saved = print;
+      if (print === seen) firstChange = null;
+      if (failedRuns) {
         failedRuns = 0;
         report('Saving the backend data works again.');
       }
-      timer = setTimeout(() => void exportAll(), next);
-      timer.unref();
     });
     return exporting;
+  };
+  const look = async (): Promise<void> => {
+    const began = Date.now();
+    try {
+      const print = await fingerprint();
+      const now = Date.now();
+      if (print !== seen) {
+        seen = print;
+        lastChange = now;
+      }
+      if (print === saved) firstChange = null;
+      else {
+        firstChange ??= now;
+        if (!stopped && now >= Math.max(notBefore, saveDueAt(firstChange, lastChange, quietMs, withinMs)))
+          await save(print);
+      }
+    } catch {
+      // The emulators did not answer this time; the next look tries again.
+    }
+    if (stopped) return;
+    // A large data set takes the emulator a while to list: the looks then come less often, so
+    // that they take at most a fifth of its time.
+    timer = setTimeout(() => void look(), Math.max(lookEveryMs, 4 * (Date.now() - began)));
+    timer.unref();
   };
 
   const stop = (): Promise<void> => {
     stopped ??= (async () => {
       clearTimeout(timer);
       await exporting;
-      if (ready) {
+      if (ready && keep) {
         // The Auth emulator saves its own accounts on its way out; the Firestore data is saved here.
         let failed: string[] = [];
         for (let tries = 1; tries <= FINAL_EXPORT_TRIES; tries++) {
@@ -491,7 +596,9 @@ export async function startEmulators(
       const authLeaving = authTail.saw('Starting a clean shutdown');
       await Promise.all([
         authLeaving ? stopChild(auth, null) : stopChild(auth, 'SIGINT'),
-        stopChild(firestore, 'SIGTERM'),
+        // Java ignores the polite signals (see the top of this file); its data is saved by now,
+        // and the end of its keeper's input ends it.
+        stopChild(firestore, null, () => firestore.stdin?.end()),
       ]);
       process.off('exit', killAll);
     })();
@@ -522,7 +629,10 @@ export async function startEmulators(
     await stop();
     throw e;
   }
-  timer = setTimeout(() => void exportAll(), everyMs);
-  timer.unref();
+  if (keep) {
+    saved = seen = await fingerprint().catch(() => null);
+    timer = setTimeout(() => void look(), lookEveryMs);
+    timer.unref();
+  }
   return { missing: null, stop };
 }

@@ -1,6 +1,6 @@
 // `npm start`: the local stack on its embedded defaults. Ctrl-C stops it cleanly.
 import path from 'node:path';
-import { loadSettings, settingsFile, SettingsError } from '../scripts/settings.ts';
+import { loadSettings, settingsFile, SettingsError } from './settings.ts';
 import { startStack } from './stack.ts';
 import { PortInUseError } from './listen.ts';
 import { stopOnSignals } from './shutdown.ts';
@@ -8,6 +8,8 @@ import { stopOnSignals } from './shutdown.ts';
 const root = path.resolve(import.meta.dirname, '..');
 const dev = process.argv.includes('--dev');
 const noBackend = process.argv.includes('--no-backend');
+// The test stack's data folder is removed after its run: its data is not saved.
+const throwawayData = process.argv.includes('--throwaway-data');
 const file = settingsFile();
 
 function portHint(err: PortInUseError): string {
@@ -29,6 +31,7 @@ async function main(): Promise<void> {
     port,
     dev,
     noBackend,
+    throwawayData,
   });
   if (stack.emulators?.missing) console.log(`\n${stack.emulators.missing}\n`);
   console.log(`Kestrun is running: open ${stack.url}`);

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { loadSettings } from '../scripts/settings.ts';
+import { loadSettings } from './settings.ts';
 import { ADMIN_EMAIL_PLACEHOLDER, photoPattern, renderRules, renderRulesFile } from './rules.ts';
 import { EARN_BOUND } from '../src/core/earn-bound.ts';
 

@@ -3,7 +3,7 @@
 // earn-rate bound (from the app's own sources, src/core/earn-bound.ts).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Settings } from '../scripts/settings.ts';
+import type { Settings } from './settings.ts';
 import { EARN_BOUND, type EarnBound } from '../src/core/earn-bound.ts';
 import { ANY_HOST, photoHosts } from '../src/core/photo-hosts.ts';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtemp, mkdir, writeFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings, type Settings } from '../scripts/settings.ts';
+import { loadSettings, type Settings } from './settings.ts';
 import {
   contentSecurityPolicy,
   cspMeta,

@@ -8,7 +8,7 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Settings } from '../scripts/settings.ts';
+import type { Settings } from './settings.ts';
 import { ANY_HOST, photoHosts } from '../src/core/photo-hosts.ts';
 import { BROKER_POSITIONS } from '../src/platform/pubsub.ts';
 

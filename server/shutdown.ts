@@ -1,12 +1,16 @@
-// Stopping a long-running process cleanly on Ctrl-C or SIGTERM.
+// Stopping a long-running process cleanly on Ctrl-C, SIGTERM or a closed terminal (SIGHUP).
+
+/** The signals that stop the process cleanly. */
+export const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+export type StopSignal = (typeof STOP_SIGNALS)[number];
 
 export interface SignalTarget {
-  on(signal: 'SIGINT' | 'SIGTERM', listener: () => void): unknown;
+  on(signal: StopSignal, listener: () => void): unknown;
   exit(code: number): void;
 }
 
 /**
- * On the first SIGINT or SIGTERM runs `stop` once, then exits with 0, or with 1 when stopping
+ * On the first of the stopping signals runs `stop` once, then exits with 0, or with 1 when stopping
  * failed; a second signal while stopping is ignored.
  */
 export function stopOnSignals(stop: () => Promise<void>, proc: SignalTarget = process): void {
@@ -18,6 +22,5 @@ export function stopOnSignals(stop: () => Promise<void>, proc: SignalTarget = pr
       .then(() => proc.exit(0))
       .catch(() => proc.exit(1));
   };
-  proc.on('SIGINT', onSignal);
-  proc.on('SIGTERM', onSignal);
+  for (const signal of STOP_SIGNALS) proc.on(signal, onSignal);
 }

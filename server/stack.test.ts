@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { loadSettings } from '../scripts/settings.ts';
+import { loadSettings } from './settings.ts';
 import { startStack } from './stack.ts';
 import { PortInUseError } from './listen.ts';
 import { freePort } from './testing/free-port.ts';
@@ -42,6 +42,16 @@ describe('local stack', () => {
     // The same ports can be taken again at once.
     const again = await startStack(opts);
     await again.stop();
+  });
+
+  it('takes a port that a listener going away frees a moment after the start (a restart right after a stop)', async () => {
+    const opts = await stackOptions();
+    const leaving = net.createServer();
+    await new Promise<void>((r) => leaving.listen(opts.port, '127.0.0.1', r));
+    setTimeout(() => leaving.close(), 500);
+    const stack = await startStack(opts);
+    expect((await fetch(`http://127.0.0.1:${opts.port}/timers`)).status).toBe(200);
+    await stack.stop();
   });
 
   it('names a taken port and leaves nothing running', async () => {

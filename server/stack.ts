@@ -2,8 +2,8 @@
 // emulators. Everything listens on loopback and stops together.
 import http from 'node:http';
 import path from 'node:path';
-import type { Settings } from '../scripts/settings.ts';
-import { settingsDefine } from '../scripts/settings.ts';
+import type { Settings } from './settings.ts';
+import { settingsDefine } from './settings.ts';
 import { startBroker, type BrokerHandle } from './brokers.ts';
 import { startEmulators, type EmulatorsHandle } from './emulators.ts';
 import { chain, devPages, staticPages, type Handler } from './web.ts';
@@ -24,6 +24,8 @@ export interface StackOptions {
   dataDir: string;
   /** Skip the backend emulators (a stack for the pages and brokers only). */
   noBackend?: boolean;
+  /** The data folder is thrown away after the run: the emulators' data is not saved. */
+  throwawayData?: boolean;
 }
 
 export interface Stack {
@@ -51,7 +53,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
 
     let emulators: EmulatorsHandle | null = null;
     if (!opts.noBackend && settings.backend.kind === 'emulators') {
-      emulators = await startEmulators(settings, opts.dataDir);
+      emulators = await startEmulators(settings, opts.dataDir, { save: !opts.throwawayData });
       started.push(emulators);
     }
 

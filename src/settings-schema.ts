@@ -1,5 +1,5 @@
 // The shape of a deployment settings file. The build validates the chosen file against it
-// (scripts/settings.ts); the app itself only uses its type (settings.ts), so the validator never
+// (server/settings.ts); the app itself only uses its type (settings.ts), so the validator never
 // reaches a page.
 import { z } from 'zod';
 

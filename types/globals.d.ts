@@ -1,5 +1,5 @@
 // Page-wide names, each published on window by the module that owns it.
-import type { Settings } from '../scripts/settings.ts';
+import type { Settings } from '../server/settings.ts';
 import type { FrictionGate } from '../src/app-gate/friction-gate.ts';
 import type { RoomRelay } from '../src/room/relay.ts';
 import type { KestrunNativeAuth } from '../src/accounts/native-bridge.ts';

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { setLogLevel } from 'firebase/firestore';
 import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';
-import { loadSettings } from '../settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { connectFirebase, type FirebaseBackend } from '../../src/platform/firebase-adapter.ts';
 import { clampedAward } from '../../src/core/user-record.ts';
 

@@ -2,7 +2,7 @@
 // with 300 User records in the emulator. Seeded through the admin access, removed afterwards.
 // KESTRUN_CHROMIUM names the browser (the bench passes the one it found).
 import { chromium } from '@playwright/test';
-import { loadSettings } from '../settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openAdmin } from '../admin.ts';
 import { BOARD_MARK } from '../../src/leaderboard/boards.ts';
 

@@ -1,7 +1,7 @@
 // What the backend suites share: the emulators of the test settings, clients signed in as fresh
 // test accounts, and the admin access for setting up records past the access rules.
 import { randomUUID } from 'node:crypto';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { setLogLevel } from 'firebase/firestore';
 import { setLogLevel as setLiteLogLevel } from 'firebase/firestore/lite';

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { getAuth } from 'firebase/auth';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findFirestoreJar, findJava, startEmulators } from '../../server/emulators.ts';
-import { freePort } from '../../server/testing/free-port.ts';
+import { withFreeEmulatorPorts } from '../../server/testing/emulator-ports.ts';
 import { connectFirebase } from '../../src/platform/firebase-adapter.ts';
 import { announceSkip, settings } from './harness.ts';
 
@@ -28,15 +28,8 @@ const listening = (port: number) =>
 
 /** The test settings with every emulator port free, so that these emulators meet no other stack's. */
 async function ownSettings() {
-  const emulators = {
-    ...settings.backend.emulators,
-    authPort: await freePort(),
-    firestorePort: await freePort(),
-    firestoreWebsocketPort: await freePort(),
-    hubPort: await freePort(),
-    loggingPort: await freePort(),
-  };
-  return { emulators, own: { ...settings, backend: { ...settings.backend, emulators } } };
+  const own = await withFreeEmulatorPorts(settings);
+  return { emulators: own.backend.emulators, own };
 }
 
 async function until(what: string, ok: () => boolean, ms = 20_000): Promise<void> {
@@ -55,12 +48,15 @@ describe.skipIf(reason !== null)(
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'kestrun-data-'));
     const lines: string[] = [];
     let second: Awaited<ReturnType<typeof startEmulators>> | null = null;
+    /** The record the first test writes, on the emulators of the restart. */
+    let keptDoc = '';
     afterAll(() => second?.stop());
 
     it('survives a stop and a start with its user still signed in, and the stop ends both emulators', async () => {
       const { emulators, own } = await ownSettings();
       const project = settings.backend.web.projectId;
       const docUrl = `http://127.0.0.1:${emulators.firestorePort}/v1/projects/${project}/databases/(default)/documents/users/kept`;
+      keptDoc = docUrl;
       const owner = { Authorization: 'Bearer owner', 'content-type': 'application/json' };
       const accounts = async () => {
         const res = await fetch(
@@ -70,7 +66,7 @@ describe.skipIf(reason !== null)(
         return ((await res.json()) as { users?: { email: string }[] }).users ?? [];
       };
 
-      const first = await startEmulators(own, dataDir, { exportEveryMs: 300 });
+      const first = await startEmulators(own, dataDir, { quietMs: 300, withinMs: 600, lookEveryMs: 100 });
       expect(first.missing).toBeNull();
       // A page that stays open while the stack restarts, holding the id token from before.
       const page = await connectFirebase(own.backend, {
@@ -118,7 +114,9 @@ describe.skipIf(reason !== null)(
         // Validity stamps are whole seconds: the restart must fall in a later second than the sign-in.
         await new Promise((r) => setTimeout(r, Math.max(0, signedInAt + 1100 - Date.now())));
         second = await startEmulators(own, dataDir, {
-          exportEveryMs: 2_000,
+          quietMs: 300,
+          withinMs: 2_000,
+          lookEveryMs: 100,
           retryMs: 300,
           report: (line) => lines.push(line),
         });
@@ -144,8 +142,14 @@ describe.skipIf(reason !== null)(
       const exportDir = path.join(dataDir, 'auth', 'auth_export');
       rmSync(exportDir, { recursive: true, force: true });
       writeFileSync(exportDir, 'in the way');
+      // A change, so that there is something to save.
+      await fetch(keptDoc, {
+        method: 'PATCH',
+        headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
+        body: JSON.stringify({ fields: { points: { integerValue: '43' } } }),
+      });
       await until('two reports of failed saves', () => lines.length >= 2);
-      // Tried again sooner than the next regular save (2 s away).
+      // Tried again sooner than a change waits at most (2 s).
       expect(lines.slice(0, 2)).toEqual([
         expect.stringMatching(/^Saving the backend data failed \(.*\); trying again in 1 s\.$/),
         expect.stringMatching(/^Saving the backend data failed \(.*\); trying again in 1 s\.$/),

@@ -4,7 +4,7 @@
 import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { type AdminContext } from '../../scripts/admin.ts';
 import { test, expect, fileUrl, signInAs, watchErrors } from './fixtures.ts';
 

@@ -1,5 +1,5 @@
 import { test, expect } from '@playwright/test';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openProbe, signInAs, watchErrors } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');

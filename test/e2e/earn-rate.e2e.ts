@@ -2,7 +2,7 @@
 // the Local bank, the User record gains no more than the bound allows, each refused cloud write is
 // a logged "points write" and nothing the user sees, and the screen goes on working.
 import { test, expect } from '@playwright/test';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { EARN_BOUND, mostGained } from '../../src/core/earn-bound.ts';
 import { signInAs } from './fixtures.ts';

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { SCREEN_IDS } from '../../src/screens/screens.ts';
 import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 
 /**
  * The browser tests with the administrator's access as a fixture: `admin` sets up what no screen

@@ -1,7 +1,7 @@
 // The page gate in the browser: the veil from the first paint, the role gateway without the
 // backend's client for a device where nobody is signed in, and a backend that answers late.
 import { type Page } from '@playwright/test';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { ban, setField } from '../../scripts/admin.ts';
 import { test, expect, fileUrl, openProbe, signInAs } from './fixtures.ts';
 import { SCREEN_IDS, SCREENS } from '../../src/screens/screens.ts';

@@ -6,7 +6,7 @@
 // asserts that nothing ran, that the text shows as text, and that the page logged no error.
 import { type Page } from '@playwright/test';
 import mqtt from 'mqtt';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { test, expect, expectNoErrors, signInAs, watchErrors } from './fixtures.ts';
 import {
   CORPUS,

@@ -1,4 +1,4 @@
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { ban, kick, setField } from '../../scripts/admin.ts';
 import { test, expect, signInAs } from './fixtures.ts';
 

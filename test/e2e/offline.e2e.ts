@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { writeServiceWorker } from '../../scripts/pwa.ts';
 import { pagePolicyOptions, securityHeaders } from '../../server/security.ts';
 import { staticFiles } from '../../server/static.ts';

@@ -5,7 +5,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { expectNoErrors, signInAs, watchErrors } from './fixtures.ts';
 

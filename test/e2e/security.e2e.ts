@@ -4,7 +4,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { hashSource, photoSources } from '../../server/security.ts';
 import { builtPages, fileUrl, screenOf, signInAs, testDist } from './fixtures.ts';
 

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import os from 'node:os';
 import path from 'node:path';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { readOutbox } from '../../server/relay.ts';
 import { freePort } from '../../server/testing/free-port.ts';
 import { expectNoErrors, fileUrl, watchErrors } from './fixtures.ts';

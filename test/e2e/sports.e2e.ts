@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { test, expect, expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');

@@ -6,7 +6,7 @@
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import mqtt, { type MqttClient } from 'mqtt';
 import WebSocket from 'ws';
-import { loadSettings } from '../../scripts/settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import { MOSQUITTO_BIN, mosquittoInstalled } from '../../server/testing/mosquitto.ts';
 import { BROKER_POSITIONS, brokerUrl } from '../../src/platform/pubsub.ts';
 import { openProbe, signInAs, watchErrors } from './fixtures.ts';

@@ -7,17 +7,18 @@
 //   3. The award path with 200 clients against the emulators: clamped award transactions through
 //      the Firebase SDK, first 200 accounts on their own records, then 200 clients on one record.
 // Run under tsx (the protocol and the award are the app's own modules):
-//   tsx scripts/bench/load.mjs <stack pid> <base url> <dist dir>
+//   tsx scripts/bench/load.ts <stack pid> <base url> <dist dir>
 import http from 'node:http';
 import os from 'node:os';
 import { randomUUID } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
-import mqtt from 'mqtt';
+import mqtt, { type MqttClient } from 'mqtt';
 import { setLogLevel } from 'firebase/firestore';
-import { loadSettings } from '../settings.ts';
+import { loadSettings } from '../../server/settings.ts';
 import {
   AVATARS,
+  FIRST_AVATAR,
   clientConnection,
   decodeRoomMessage,
   encodeMessage,
@@ -26,15 +27,20 @@ import {
   ping,
   roomTopic,
   strike,
-} from '../../src/room/protocol.ts';
+  type RoomMessage,
+} from '../../src/room/protocol/index.ts';
 import { brokerUrl } from '../../src/platform/pubsub.ts';
-import { connectFirebase } from '../../src/platform/firebase-adapter.ts';
-import { clampedAward, clampPoints } from '../../src/core/points-cloud.ts';
+import {
+  connectFirebase,
+  type FirebaseBackend,
+  type LocalIdentity,
+} from '../../src/platform/firebase-adapter.ts';
+import { clampedAward, clampPoints, recordPoints } from '../../src/core/user-record.ts';
 
 const [pidArg, base, distDir] = process.argv.slice(2);
 const stackPid = Number(pidArg);
-if (!Number.isInteger(stackPid) || !base || !distDir) {
-  console.error('usage: tsx scripts/bench/load.mjs <stack pid> <base url> <dist dir>');
+if (!Number.isInteger(stackPid) || base === undefined || distDir === undefined) {
+  console.error('usage: tsx scripts/bench/load.ts <stack pid> <base url> <dist dir>');
   process.exit(2);
 }
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/bench.json');
@@ -59,18 +65,18 @@ const AWARD_PHASE_MS = 150_000;
 
 const TARGET_STRIKE_P99_MS = 50;
 
-const quantile = (xs, q) => {
+const quantile = (xs: number[], q: number): number => {
   if (xs.length === 0) return NaN;
   const s = Float64Array.from(xs).sort();
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 };
-const ms = (x) => (Number.isFinite(x) ? x.toFixed(1) : 'n/a');
-const mb = (kb) => `${(kb / 1024).toFixed(0)} MB`;
-const verdict = (ok) => (ok ? 'ok' : 'MISSES TARGET');
-const sleep = (t) => new Promise((r) => setTimeout(r, t));
+const ms = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : 'n/a');
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+const verdict = (ok: boolean) => (ok ? 'ok' : 'MISSES TARGET');
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 /** Resident memory of a process in KB, from /proc (null when it cannot be read). */
-function rssKb(pid) {
+function rssKb(pid: number): number | null {
   try {
     const m = /VmRSS:\s+(\d+)\s+kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
     return m ? Number(m[1]) : null;
@@ -80,24 +86,24 @@ function rssKb(pid) {
 }
 
 /** CPU time a process has used, in clock ticks, from /proc (null when it cannot be read). */
-function cpuTicks(pid) {
+function cpuTicks(pid: number): number | null {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    const fields = (readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1] ?? '').split(' ');
     return Number(fields[11]) + Number(fields[12]);
   } catch {
     return null;
   }
 }
 const TICKS_PER_SEC = 100;
-const share = (ticks, seconds) => `${((ticks / TICKS_PER_SEC / seconds) * 100).toFixed(0)}%`;
+const share = (ticks: number, seconds: number) => `${((ticks / TICKS_PER_SEC / seconds) * 100).toFixed(0)}%`;
 
 /**
  * Connections refused by a full listen queue on the whole machine so far (TcpExt ListenOverflows);
  * each one is retried by the client after a second. Null when it cannot be read.
  */
-function listenOverflows() {
+function listenOverflows(): number | null {
   try {
-    const [names, values] = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const [names = '', values = ''] = readFileSync('/proc/net/netstat', 'utf8').split('\n');
     const i = names.split(' ').indexOf('ListenOverflows');
     return i < 0 ? null : Number(values.split(' ')[i]);
   } catch {
@@ -105,20 +111,51 @@ function listenOverflows() {
   }
 }
 
-const failures = [];
+const failures: string[] = [];
 
 // ---------------------------------------------------------------------------------------------
 // 1. Study Rooms
 
+/** What the room phase counts, shared by its members. */
+interface RoomStats {
+  latencies: number[];
+  /** The latencies of strikes sent in a second in which the pings go out. */
+  inPingSecond: number[];
+  otherSeconds: number[];
+  strikesSent: number;
+  strikesUnsent: number;
+  dropped: number;
+  subscribeRefused: number;
+  measuring: boolean;
+}
+
+/** One simulated member of a room. */
+interface Member {
+  uid: string;
+  client: MqttClient;
+  connected: boolean;
+  subscribed: boolean;
+  ending: boolean;
+  tick: ReturnType<typeof setTimeout> | undefined;
+  strike: () => void;
+  end: () => void;
+}
+
 /** One room member as the Room client behaves on the wire. */
-function member(url, code, index, sentAt, stats) {
+function member(
+  url: string,
+  code: string,
+  index: number,
+  sentAt: Map<string, number>,
+  stats: RoomStats,
+): Member {
   const uid = makeRoomIdentity();
-  const topic = roomTopic(code);
+  const topic = roomTopic(code) ?? '';
   const name = `Member ${index}`;
-  const avatar = AVATARS[index % AVATARS.length];
+  const avatar = AVATARS[index % AVATARS.length] ?? FIRST_AVATAR;
   const start = Date.now();
   const known = new Set();
-  const opts = clientConnection(uid);
+  const opts = clientConnection(uid, randomUUID().slice(0, 8));
   const client = mqtt.connect(url, {
     clientId: opts.clientId,
     keepalive: opts.keepaliveSec,
@@ -126,9 +163,18 @@ function member(url, code, index, sentAt, stats) {
     reconnectPeriod: opts.reconnectPeriodMs,
     clean: true,
   });
-  const m = { uid, client, connected: false, subscribed: false, ending: false, tick: null };
+  const m: Member = {
+    uid,
+    client,
+    connected: false,
+    subscribed: false,
+    ending: false,
+    tick: undefined,
+    strike: () => {},
+    end: () => {},
+  };
   const elapsed = () => Math.floor((Date.now() - start) / 1000);
-  const send = (msg) => {
+  const send = (msg: RoomMessage) => {
     if (client.connected) client.publish(topic, encodeMessage(msg, uid));
   };
   m.strike = () => {
@@ -170,7 +216,7 @@ function member(url, code, index, sentAt, stats) {
       const sent = sentAt.get(`${msg._id}:${msg.ts}`);
       if (sent !== undefined && stats.measuring) {
         stats.latencies.push(t - sent);
-        const pingSecond = Math.floor(msg.ts / 1000) % PING_EVERY_SEC === 0;
+        const pingSecond = Math.floor((msg.ts ?? 0) / 1000) % PING_EVERY_SEC === 0;
         (pingSecond ? stats.inPingSecond : stats.otherSeconds).push(t - sent);
       }
     }
@@ -193,10 +239,9 @@ async function roomLoad() {
   const url = brokerUrl(settings.brokers, 0);
   const tag = Date.now().toString(36).toUpperCase().slice(-5);
   const codes = Array.from({ length: ROOMS }, (_, r) => `L${tag}${String(r).padStart(2, '0')}`);
-  const sentAt = new Map();
-  const stats = {
+  const sentAt = new Map<string, number>();
+  const stats: RoomStats = {
     latencies: [],
-    /** The latencies of strikes sent in a second in which the pings go out. */
     inPingSecond: [],
     otherSeconds: [],
     strikesSent: 0,
@@ -206,12 +251,12 @@ async function roomLoad() {
     measuring: false,
   };
   const rssBefore = rssKb(stackPid);
-  const members = [];
+  const members: Member[] = [];
   const t0 = performance.now();
   // Joins come in batches, as a class arriving rather than one instant.
   for (let i = 0; i < ROOMS * ROOM_SIZE; i += CONNECT_BATCH) {
     for (let j = i; j < Math.min(i + CONNECT_BATCH, ROOMS * ROOM_SIZE); j++)
-      members.push(member(url, codes[Math.floor(j / ROOM_SIZE)], j, sentAt, stats));
+      members.push(member(url, codes[Math.floor(j / ROOM_SIZE)]!, j, sentAt, stats));
     await sleep(50);
   }
   while (members.some((m) => !m.subscribed) && performance.now() - t0 < CONNECT_DEADLINE_MS) await sleep(50);
@@ -278,13 +323,21 @@ async function roomLoad() {
 // ---------------------------------------------------------------------------------------------
 // 2. Page loads
 
+/** One answer of the web server as the page-load phase counts it. */
+interface Answer {
+  ttfb: number;
+  ok: boolean;
+  status: number | string | undefined;
+  body: string;
+}
+
 /** One GET on its own agent's connection; resolves with the time to the first byte, or an error. */
-function get(agent, url) {
+function get(agent: http.Agent, url: string): Promise<Answer> {
   return new Promise((resolve) => {
     const t0 = performance.now();
     const req = http.get(url, { agent }, (res) => {
       const ttfb = performance.now() - t0;
-      const chunks = [];
+      const chunks: Buffer[] = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () =>
         resolve({
@@ -294,20 +347,24 @@ function get(agent, url) {
           body: Buffer.concat(chunks).toString('utf8'),
         }),
       );
-      res.on('error', (e) => resolve({ ttfb, ok: false, status: String(e.code ?? e.message), body: '' }));
+      res.on('error', (e: NodeJS.ErrnoException) =>
+        resolve({ ttfb, ok: false, status: String(e.code ?? e.message), body: '' }),
+      );
     });
     req.setTimeout(30_000, () => req.destroy(new Error('timeout')));
-    req.on('error', (e) => resolve({ ttfb: NaN, ok: false, status: String(e.code ?? e.message), body: '' }));
+    req.on('error', (e: NodeJS.ErrnoException) =>
+      resolve({ ttfb: NaN, ok: false, status: String(e.code ?? e.message), body: '' }),
+    );
   });
 }
 
 /** One page load as a browser makes it: the page, then its scripts and styles over six connections. */
-async function pageLoad(page) {
+async function pageLoad(page: string): Promise<{ doc: Answer; parts: Answer[]; totalMs: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
   const t0 = performance.now();
   const doc = await get(agent, `${base}/${page}`);
   const subs = [...doc.body.matchAll(/(?:src|href)="\.\/([^"]+\.(?:js|css|woff2?|svg|png))"/g)].map(
-    (m) => m[1],
+    (m) => m[1]!,
   );
   const parts = await Promise.all(subs.map((s) => get(agent, `${base}/${s}`)));
   agent.destroy();
@@ -315,22 +372,26 @@ async function pageLoad(page) {
 }
 
 async function pageLoads() {
-  const pages = readdirSync(distDir)
+  const pages = readdirSync(distDir!)
     .filter((f) => f.endsWith('.html') && f !== 'probe.html')
     .sort()
     .map((f) => f.replace(/\.html$/, ''));
-  const docTtfb = [];
-  const allTtfb = [];
-  const totals = [];
-  const errors = new Map();
+  const docTtfb: number[] = [];
+  const allTtfb: number[] = [];
+  const totals: number[] = [];
+  const errors = new Map<string, number>();
   const overflowsBefore = listenOverflows();
   for (let round = 0; round < PAGE_ROUNDS; round++) {
     const loads = await Promise.all(
-      Array.from({ length: PAGE_CLIENTS }, (_, i) => pageLoad(pages[(i + round) % pages.length])),
+      Array.from({ length: PAGE_CLIENTS }, (_, i) => pageLoad(pages[(i + round) % pages.length]!)),
     );
     for (const l of loads) {
       totals.push(l.totalMs);
-      for (const [r, isDoc] of [[l.doc, true], ...l.parts.map((p) => [p, false])]) {
+      const answers: [Answer, boolean][] = [
+        [l.doc, true],
+        ...l.parts.map((p): [Answer, boolean] => [p, false]),
+      ];
+      for (const [r, isDoc] of answers) {
         if (Number.isFinite(r.ttfb)) (isDoc ? docTtfb : allTtfb).push(r.ttfb);
         if (!r.ok) errors.set(String(r.status), (errors.get(String(r.status)) ?? 0) + 1);
       }
@@ -359,7 +420,7 @@ async function pageLoads() {
 // ---------------------------------------------------------------------------------------------
 // 3. The award path
 
-function identity(label) {
+function identity(label: string): LocalIdentity {
   const id = randomUUID().slice(0, 12);
   return {
     sub: `bench-${label}-${id}`,
@@ -369,8 +430,20 @@ function identity(label) {
   };
 }
 
+/** A signed-in client of the bench: the backend's client as a page opens it, and its user. */
+interface Client {
+  b: FirebaseBackend;
+  uid: string;
+}
+
+// The backend's parts, loaded as modules here (a page loads them as lazy scripts).
+const parts = {
+  loadDocs: () => import('../../src/platform/firestore-docs.ts'),
+  loadLive: () => import('../../src/platform/firestore-live.ts'),
+};
+
 let appCount = 0;
-async function signedInClients(n, whoFor) {
+async function signedInClients(n: number, whoFor: (i: number) => LocalIdentity): Promise<Client[]> {
   return Promise.all(
     Array.from({ length: n }, async (_, i) => {
       const who = whoFor(i);
@@ -378,6 +451,7 @@ async function signedInClients(n, whoFor) {
         timeoutMs: 30_000,
         appName: `load-${process.pid}-${++appCount}`,
         chooseLocalAccount: async () => who,
+        ...parts,
       });
       const user = await b.auth.signInWithPopup();
       return { b, uid: user.uid };
@@ -390,9 +464,13 @@ async function signedInClients(n, whoFor) {
  * award starts after the phase's time is up. Returns the awards that resolved, the rejections
  * and the seconds taken.
  */
-async function awardRun(clients, awards, amount) {
+async function awardRun(
+  clients: Client[],
+  awards: number,
+  amount: (i: number) => number,
+): Promise<{ done: (number | null)[][]; rejected: number; seconds: number }> {
   const until = performance.now() + AWARD_PHASE_MS;
-  const done = clients.map(() => []);
+  const done: (number | null)[][] = clients.map(() => []);
   let rejected = 0;
   const t0 = performance.now();
   await Promise.all(
@@ -400,10 +478,10 @@ async function awardRun(clients, awards, amount) {
       for (let i = 0; i < awards && performance.now() < until; i++) {
         try {
           await clampedAward(b, uid, amount(i));
-          done[c].push(amount(i));
+          done[c]!.push(amount(i));
         } catch {
           rejected++;
-          done[c].push(null);
+          done[c]!.push(null);
         }
       }
     }),
@@ -420,8 +498,8 @@ async function awardLoad() {
   let lost1 = 0;
   let extra1 = 0;
   own.forEach((_, c) => {
-    const attempted = r1.done[c].length;
-    const points = stored1[c].data?.points ?? 0;
+    const attempted = r1.done[c]!.length;
+    const points = recordPoints(stored1[c]!.data);
     lost1 += Math.max(0, attempted - points);
     extra1 += Math.max(0, points - attempted);
   });
@@ -438,11 +516,12 @@ async function awardLoad() {
   // order, every +250 is clamped to +200 and every -150 to -100.
   const who = identity('shared');
   const shared = await signedInClients(AWARD_CLIENTS, () => who);
-  const uid = shared[0].uid;
-  await shared[0].b.set(`users/${uid}`, { role: 'student' }, { merge: true });
-  const amount = (i) => (i % 2 ? -150 : 250);
+  const first = shared[0]!;
+  const uid = first.uid;
+  await first.b.set(`users/${uid}`, { role: 'student' }, { merge: true });
+  const amount = (i: number) => (i % 2 ? -150 : 250);
   const r2 = await awardRun(shared, SHARED_RECORD_AWARDS, amount);
-  const stored2 = (await shared[0].b.get(`users/${uid}`)).data?.points ?? 0;
+  const stored2 = recordPoints((await first.b.get(`users/${uid}`)).data);
   let expected2 = 0;
   let unknown2 = 0;
   for (const d of r2.done)

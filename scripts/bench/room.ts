@@ -1,9 +1,22 @@
 // Study Room figures of the bench, in real browsers on the embedded brokers.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+declare global {
+  interface Window {
+    /** When each of a friend's strike lines appeared in the room log (the bench's own mark). */
+    __strikesSeen: number[];
+  }
+}
 
 let accounts = 0;
 
 /** A fresh user: a browser context signed in as a student, on the given screen. */
-async function user(browser, base, screen, seed) {
+async function user(
+  browser: Browser,
+  base: string,
+  screen: string,
+  seed?: Record<string, string>,
+): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await ctx.newPage();
   await page.goto(`${base}/probe.html`);
@@ -19,20 +32,24 @@ async function user(browser, base, screen, seed) {
   return { ctx, page };
 }
 
-async function join(page, name, code) {
+async function join(page: Page, name: string, code: string): Promise<void> {
   await page.fill('#nameInput', name);
   await page.fill('#codeInput', code);
   await page.click('#joinBtn');
 }
 
-const quantile = (xs, q) => {
+const quantile = (xs: number[], q: number): number => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
 };
 
 /** Milliseconds from pressing Join to seeing a peer already in the room seated. */
-export async function joinToSeated(browser, base, runs = 5) {
-  const times = [];
+export async function joinToSeated(
+  browser: Browser,
+  base: string,
+  runs = 5,
+): Promise<{ p50: number; max: number; runs: number }> {
+  const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     const code = `JS${Date.now().toString(36).toUpperCase()}`.slice(0, 12);
     const a = await user(browser, base, 'study-room');
@@ -57,7 +74,11 @@ export async function joinToSeated(browser, base, runs = 5) {
  * Milliseconds from a paid entry on the App Gate screen (the relay's strike, the step Enter ends
  * with) to the strike's line in a friend's room log.
  */
-export async function strikeLatency(browser, base, samples = 40) {
+export async function strikeLatency(
+  browser: Browser,
+  base: string,
+  samples = 40,
+): Promise<{ p50: number; p99: number; samples: number }> {
   const code = `SL${Date.now().toString(36).toUpperCase()}`.slice(0, 12);
   const a = await user(browser, base, 'study-room');
   await join(a.page, 'Ana', code);
@@ -79,17 +100,17 @@ export async function strikeLatency(browser, base, samples = 40) {
     new MutationObserver(() => {
       const first = document.querySelector('#roomLog li');
       if (first && /Ben opened/.test(first.textContent ?? '')) window.__strikesSeen.push(Date.now());
-    }).observe(document.getElementById('roomLog'), { childList: true });
+    }).observe(document.getElementById('roomLog')!, { childList: true });
   });
-  const times = [];
+  const times: number[] = [];
   for (let i = 0; i < samples; i++) {
     const t0 = await b.page.evaluate(() => {
       const ts = Date.now();
-      window.ROOM.strike('Instagram', ts);
+      window.ROOM!.strike('Instagram', ts);
       return ts;
     });
     await a.page.waitForFunction((n) => window.__strikesSeen.length > n, i);
-    const seen = await a.page.evaluate((n) => window.__strikesSeen[n], i);
+    const seen = await a.page.evaluate((n) => window.__strikesSeen[n] ?? NaN, i);
     times.push(seen - t0);
   }
   await a.ctx.close();

@@ -3,11 +3,12 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { ensurePackages, run, bin, root, findChromium } from './setup.mjs';
+import { run, bin, root, findChromium } from './lib.ts';
+import { loadSettings } from '../server/settings.ts';
 
 const isRoot = process.getuid?.() === 0;
 
-function ensureDebianPackage(check, pkg, why) {
+function ensureDebianPackage(check: () => boolean, pkg: string, why: string): boolean {
   if (check()) return true;
   if (!isRoot) {
     console.log(`${why} Install it with: sudo apt-get install -y ${pkg}`);
@@ -26,7 +27,6 @@ function ensureDebianPackage(check, pkg, why) {
   return check();
 }
 
-ensurePackages();
 if (!ensureDebianPackage(() => findChromium() !== null, 'chromium', 'The browser tests need Chromium.')) {
   console.error('No Chromium: install Debian\'s "chromium" or set KESTRUN_CHROMIUM to a Chromium binary.');
   process.exit(1);
@@ -56,8 +56,8 @@ rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 const env = { ...process.env, KESTRUN_SETTINGS: process.env.KESTRUN_SETTINGS ?? 'settings/test.json' };
 
-const failures = [];
-const step = (name, cmd, args) => {
+const failures: string[] = [];
+const step = (name: string, cmd: string, args: string[]) => {
   console.log(`\n── ${name}`);
   if (run(cmd, args, { env }) !== 0) failures.push(name);
 };
@@ -68,8 +68,12 @@ step('format', bin('prettier'), ['--check', '.']);
 
 // The stack comes up once and serves both the backend tests and the browser tests.
 console.log('\n── local test stack');
-const stack = spawn(process.execPath, ['scripts/test-stack.mjs'], { cwd: root, env, stdio: 'inherit' });
-const settings = JSON.parse(readFileSync(path.join(root, env.KESTRUN_SETTINGS), 'utf8'));
+const stack = spawn(process.execPath, ['--import', 'tsx', 'scripts/test-stack.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+const settings = loadSettings(env.KESTRUN_SETTINGS);
 const base = `http://${settings.server.host}:${settings.server.port}/`;
 let up = false;
 for (let i = 0; i < 240 && !up && stack.exitCode === null; i++) {
@@ -100,17 +104,28 @@ if (
   failures.push('browser tests');
 
 stack.kill('SIGTERM');
-await new Promise((r) => (stack.exitCode !== null ? r() : stack.on('exit', r)));
+await new Promise<void>((r) => (stack.exitCode !== null ? r() : stack.on('exit', () => r())));
 
-const read = (f) => {
+const read = <T>(f: string): T | null => {
   try {
-    return JSON.parse(readFileSync(path.join(results, f), 'utf8'));
+    return JSON.parse(readFileSync(path.join(results, f), 'utf8')) as T;
   } catch {
     return null;
   }
 };
-const v = read('vitest.json');
-const p = read('playwright.json');
+/** The figures of Vitest's JSON report that the summary sums. */
+interface VitestReport {
+  numPassedTests: number;
+  numFailedTests: number;
+  numPendingTests: number;
+  numTodoTests?: number;
+}
+/** The figures of Playwright's JSON report that the summary sums. */
+interface PlaywrightReport {
+  stats: { expected: number; unexpected: number; skipped: number; flaky?: number };
+}
+const v = read<VitestReport>('vitest.json');
+const p = read<PlaywrightReport>('playwright.json');
 let passed = 0;
 let failed = 0;
 let skipped = 0;

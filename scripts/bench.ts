@@ -1,5 +1,5 @@
 // `npm run bench [-- section…]`: budgets that are measured, never asserted in tests.
-// Sections (all by default): sizes, startup, backend, room, load, gated, lighthouse, frames, ocr.
+// Sections (all by default): sizes, startup, backend, room, load, earn, gated, lighthouse, frames, ocr.
 // The bench has a stack and settings of its own, so it runs beside `npm start` and the tests.
 import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,9 +7,11 @@ import { gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ensurePackages, run, bin, root, findChromium } from './setup.mjs';
+import { run, bin, root, findChromium } from './lib.ts';
+import { loadSettings } from '../server/settings.ts';
+import { SCREEN_IDS, SCREENS, type ScreenId } from '../src/screens/screens.ts';
+import type { Audit } from './bench/browser.ts';
 
-ensurePackages();
 const {
   lighthouse,
   lighthouseMedian,
@@ -21,13 +23,14 @@ const {
   focusLag,
   mqttLoads,
   themeRequests,
-} = await import('./bench/browser.mjs');
+} = await import('./bench/browser.ts');
 
 const wanted = process.argv.slice(2);
-const want = (s) => wanted.length === 0 || wanted.includes(s);
+const want = (s: string) => wanted.length === 0 || wanted.includes(s);
 // `KESTRUN_BENCH_SCREENS=stats,timers` audits and times only those screens (all by default).
 const onlyScreens = (process.env.KESTRUN_BENCH_SCREENS ?? '').split(',').filter(Boolean);
-const screens = (ids) => (onlyScreens.length ? ids.filter((id) => onlyScreens.includes(id)) : ids);
+const screens = (ids: readonly ScreenId[]) =>
+  onlyScreens.length ? ids.filter((id) => onlyScreens.includes(id)) : ids;
 const benchSettings = process.env.KESTRUN_BENCH_SETTINGS ?? 'settings/bench.json';
 const env = { ...process.env, KESTRUN_SETTINGS: benchSettings };
 const dist = '.bench/dist';
@@ -36,28 +39,28 @@ const buildStart = performance.now();
 if (run(bin('tsx'), ['scripts/build.ts', dist, '--with-probes'], { env }) !== 0) process.exit(1);
 const buildMs = performance.now() - buildStart;
 const distDir = path.join(root, dist);
-const settings = JSON.parse(readFileSync(path.join(root, benchSettings), 'utf8'));
+const settings = loadSettings(path.resolve(root, benchSettings));
 const base = `http://${settings.server.host}:${settings.server.port}`;
 // The screens; the probe page is the test build's own.
 const pageFiles = readdirSync(distDir)
   .filter((f) => f.endsWith('.html') && f !== 'probe.html')
   .sort();
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-const gz = (file) => gzipSync(readFileSync(file)).length;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const gz = (file: string) => gzipSync(readFileSync(file)).length;
 
 if (want('sizes')) {
   console.log('\nFirst-chunk JavaScript per page (gzipped, before any lazy part; target at most 30 KB):');
   for (const html of pageFiles) {
     const text = readFileSync(path.join(distDir, html), 'utf8');
-    const scripts = [...text.matchAll(/<script[^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]);
+    const scripts = [...text.matchAll(/<script[^>]*src="\.\/([^"]+)"/g)].map((m) => m[1]!);
     const total = scripts.reduce((sum, s) => sum + gz(path.join(distDir, s)), 0);
     const over = total > 30 * 1024 || scripts.some((s) => s.startsWith('lazy/')) ? '  OVER BUDGET' : '';
     console.log(`  ${html.padEnd(18)} ${kb(total).padStart(9)}  (${scripts.join(', ')})${over}`);
   }
   // The native friction screen stands in front of a social app, offline: every file it loads counts.
   const fr = readFileSync(path.join(distDir, 'friction.html'), 'utf8');
-  const frFiles = [...fr.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]);
+  const frFiles = [...fr.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]!);
   const frTotal =
     gz(path.join(distDir, 'friction.html')) + frFiles.reduce((sum, f) => sum + gz(path.join(distDir, f)), 0);
   console.log(
@@ -134,7 +137,7 @@ async function startStack(args = [], settingsPath = benchSettings) {
   const stop = async () => {
     process.off('exit', onExit);
     child.kill('SIGTERM');
-    await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)));
+    await new Promise<void>((r) => (child.exitCode !== null ? r() : child.on('exit', () => r())));
     rmSync(data, { recursive: true, force: true });
   };
   return { ready, took, stop, pid: child.pid };
@@ -163,39 +166,66 @@ if (want('backend')) {
 }
 
 if (want('room')) {
-  const { joinToSeated, strikeLatency } = await import('./bench/room.mjs');
-  const s = await startStack();
-  const browser = await launch();
-  console.log(
-    '\nStudy Room on the embedded brokers (targets: Join to seated at most 1 s; strike at most 50 ms p99):',
+  const { joinToSeated, strikeLatency } = await import('./bench/room.ts');
+  // The same figures once more with the brokers' limits lifted: the difference is what they cost.
+  const lifted = path.join(root, '.bench/settings-no-broker-limits.json');
+  const none = 1_000_000;
+  writeFileSync(
+    lifted,
+    JSON.stringify({
+      ...settings,
+      brokerLimits: {
+        subscriptionsPerConnection: none,
+        publishesPerSecond: none,
+        connectionsPerAddress: none,
+      },
+    }),
   );
-  const j = await joinToSeated(browser, base);
-  console.log(`  Join to seeing a peer seated: p50 ${j.p50} ms, max ${j.max} ms over ${j.runs} runs`);
-  const st = await strikeLatency(browser, base);
   console.log(
-    `  paid entry on the gate to the strike in a friend's log: p50 ${st.p50} ms, p99 ${st.p99} ms over ${st.samples}`,
+    '\nStudy Room on the embedded brokers (targets: Join to seated at most 1 s; strike at most 50 ms p99; the broker limits cost nothing measurable):',
   );
-  await browser.close();
-  await s.stop();
+  for (const [label, file] of [
+    ["with the settings' broker limits", benchSettings],
+    ['with the broker limits lifted', lifted],
+  ] as const) {
+    const s = await startStack([], file);
+    const browser = await launch();
+    const j = await joinToSeated(browser, base);
+    const st = await strikeLatency(browser, base);
+    console.log(
+      `  ${label}: Join to seeing a peer seated p50 ${j.p50} ms, max ${j.max} ms over ${j.runs} runs; ` +
+        `paid entry on the gate to the strike in a friend's log p50 ${st.p50} ms, p99 ${st.p99} ms over ${st.samples}`,
+    );
+    await browser.close();
+    await s.stop();
+  }
 }
 
 if (want('load')) {
   const s = await startStack();
-  if (s.ready) run(bin('tsx'), ['scripts/bench/load.mjs', String(s.pid), base, distDir], { env });
+  if (s.ready) run(bin('tsx'), ['scripts/bench/load.ts', String(s.pid), base, distDir], { env });
   else console.log('\nLoad: the stack did not come up.');
   await s.stop();
 }
 
-// The gated screens with the emulators running, signed out and signed in: median of a few audits.
-const GATED_AUDITED = ['timers', 'app-gate', 'study-room'];
+if (want('earn')) {
+  const s = await startStack();
+  if (s.ready) run(bin('tsx'), ['scripts/bench/earn.ts', base], { env });
+  else console.log('\nEarning: the stack did not come up.');
+  await s.stop();
+}
+
+// The gated screens (those the page gate guards before the shell, from the screen table) with the
+// emulators running, signed out and signed in: median of a few audits.
+const GATED_AUDITED = SCREEN_IDS.filter((id) => SCREENS[id].gate === 'beforeShell');
 const lhRuns = Number(process.env.KESTRUN_BENCH_LH_RUNS ?? 3);
-const gatedFigures = {};
+const gatedFigures: Record<string, Audit> = {};
 /** A note when a visit of a screen ended on another one (a gated screen, signed out). */
-const elsewhere = (id, landed) =>
+const elsewhere = (id: string, landed: string | undefined) =>
   landed && landed !== `/${id}` && landed !== `/${id}.html` && !(id === 'index' && landed === '/')
     ? ` (ended on ${landed})`
     : '';
-const lhLine = (r) =>
+const lhLine = (r: Audit) =>
   r.error
     ? `failed: ${r.error}`
     : `performance ${String(r.score).padStart(3)}, LCP ${String(r.lcpMs).padStart(5)} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`;
@@ -242,17 +272,7 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
     console.log(
       `\nLighthouse, mobile, default throttling (a build without a backend${medianOf > 1 ? `; median of ${medianOf} by LCP` : ''}):`,
     );
-    for (const id of screens([
-      'index',
-      'timers',
-      'app-gate',
-      'study-room',
-      'stats',
-      'leaderboard',
-      'sports',
-      'socials',
-      'friction',
-    ])) {
+    for (const id of screens(SCREEN_IDS)) {
       const gated = GATED_AUDITED.includes(id) && Object.keys(gatedFigures).length > 0;
       const r =
         gated || medianOf > 1
@@ -291,16 +311,8 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
       '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), and scripting per frame at 4x CPU throttling (target at most 4 ms):',
     );
     const browser = await launch();
-    for (const id of screens([
-      'index',
-      'timers',
-      'app-gate',
-      'study-room',
-      'stats',
-      'leaderboard',
-      'sports',
-      'socials',
-    ])) {
+    // The screens that carry the shared components (the animated background among them).
+    for (const id of screens(SCREEN_IDS.filter((s) => SCREENS[s].shared))) {
       for (const perf of [false, true]) {
         // The home screen is measured once its intro is over: the whole scene, every element in.
         const settleMs = id === 'index' ? 5500 : 500;

@@ -4,8 +4,49 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
-import { bin, findChromium } from '../setup.mjs';
+import { chromium, type Browser } from '@playwright/test';
+import { bin, findChromium } from '../lib.ts';
+
+declare global {
+  interface Window {
+    /** Animation frames drawn since the bench started counting. */
+    __benchFrames: number;
+  }
+}
+
+/** The figures of one Lighthouse audit, or why it failed. */
+export interface Audit {
+  /** Why the audit failed; its figures are then NaN. */
+  error?: string;
+  landed: string;
+  score: number;
+  lcpMs: number;
+  tbtMs: number;
+  totalKb: number;
+  transferKb: number;
+  /** Every run, when this is the median of several. */
+  runs?: Audit[];
+}
+
+const failedAudit = (error: string): Audit => ({
+  error,
+  landed: '',
+  score: NaN,
+  lcpMs: NaN,
+  tbtMs: NaN,
+  totalKb: NaN,
+  transferKb: NaN,
+});
+
+/** The parts of a Lighthouse report the bench reads. */
+interface LighthouseReport {
+  finalDisplayedUrl?: string;
+  categories: { performance: { score: number } };
+  audits: Record<
+    string,
+    { numericValue: number; details?: { items?: { transferSize?: number; resourceType?: string }[] } }
+  >;
+}
 
 const FLAGS = [
   '--disable-background-networking',
@@ -19,7 +60,7 @@ const FLAGS = [
  * A Lighthouse mobile audit (its default throttling) of one address, in Debian's Chromium: a fresh
  * one, or (`port`) a running one whose storage the audit keeps (a signed-in device).
  */
-export function lighthouse(url, { port } = {}) {
+export function lighthouse(url: string, { port }: { port?: number } = {}): Audit {
   const out = path.join(os.tmpdir(), `kestrun-lh-${process.pid}-${Date.now()}.json`);
   const flags = ['--headless=new', ...FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
   const r = spawnSync(
@@ -34,8 +75,8 @@ export function lighthouse(url, { port } = {}) {
     ],
     { env: { ...process.env, CHROME_PATH: findChromium() ?? '' }, stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  if (r.status !== 0) return { error: r.stderr.toString().split('\n').slice(-3).join(' ') };
-  const report = JSON.parse(readFileSync(out, 'utf8'));
+  if (r.status !== 0) return failedAudit(r.stderr.toString().split('\n').slice(-3).join(' '));
+  const report = JSON.parse(readFileSync(out, 'utf8')) as LighthouseReport;
   // `KESTRUN_BENCH_LH_KEEP=dir` keeps every report there, to read its diagnostics.
   const keep = process.env.KESTRUN_BENCH_LH_KEEP;
   if (keep) {
@@ -51,8 +92,8 @@ export function lighthouse(url, { port } = {}) {
     // Where the audited page ended: a gated screen sends a signed-out visit on to the role gateway.
     landed: new URL(report.finalDisplayedUrl ?? url).pathname,
     score: Math.round(report.categories.performance.score * 100),
-    lcpMs: Math.round(a['largest-contentful-paint'].numericValue),
-    tbtMs: Math.round(a['total-blocking-time'].numericValue),
+    lcpMs: Math.round(a['largest-contentful-paint']?.numericValue ?? NaN),
+    tbtMs: Math.round(a['total-blocking-time']?.numericValue ?? NaN),
     totalKb:
       Math.round(
         (a['network-requests']?.details?.items ?? []).reduce((s, i) => s + (i.transferSize ?? 0), 0) / 102.4,
@@ -66,7 +107,7 @@ export function lighthouse(url, { port } = {}) {
   };
 }
 
-export async function launch() {
+export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium() ?? undefined, args: FLAGS });
 }
 
@@ -77,10 +118,22 @@ export async function launch() {
  * A cheap script says nothing of a page that paints slowly, so both are reported.
  */
 export async function frameScripting(
-  browser,
-  url,
-  { throttle = 4, ms = 3000, perf = false, viewport, settleMs = 500 } = {},
-) {
+  browser: Browser,
+  url: string,
+  {
+    throttle = 4,
+    ms = 3000,
+    perf = false,
+    viewport,
+    settleMs = 500,
+  }: {
+    throttle?: number;
+    ms?: number;
+    perf?: boolean;
+    viewport?: { width: number; height: number };
+    settleMs?: number;
+  } = {},
+): Promise<{ landed: string; msPerFrame: number; frames: number; fps: number }> {
   const context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 800 } });
   await context.addInitScript((on) => localStorage.setItem('kestrun_perf', on ? '1' : '0'), perf);
   const page = await context.newPage();
@@ -91,16 +144,18 @@ export async function frameScripting(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   const metric = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'ScriptDuration').value * 1000;
+    return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
   };
-  await page.evaluate(() => {
+  // Given as text: tsx keeps function names with a helper of its own (`__name`), which a function
+  // named inside a callback (a const, a property) would call in the page, where it does not exist.
+  await page.evaluate(`(() => {
     window.__benchFrames = 0;
     const tick = () => {
       window.__benchFrames++;
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   const s0 = await metric();
   const f0 = await page.evaluate(() => window.__benchFrames);
   await page.waitForTimeout(ms);
@@ -121,7 +176,7 @@ export async function frameScripting(
  * Milliseconds from the start of a page to the first snapshot of the signed-in user's record:
  * the probe page signs an account in once, then a fresh load of it is timed.
  */
-export async function firstRecordSnapshot(browser, base) {
+export async function firstRecordSnapshot(browser: Browser, base: string): Promise<number> {
   const page = await browser.newPage();
   await page.goto(`${base}/probe.html`);
   await page.waitForFunction(() => Boolean(window.kestrunProbe));
@@ -136,7 +191,7 @@ export async function firstRecordSnapshot(browser, base) {
 }
 
 /** Seconds shown in the Focus screen's window title ("24:59 · Kestrun"), or null when paused. */
-const titleSeconds = (title) => {
+const titleSeconds = (title: string): number | null => {
   const m = /^(\d+):(\d\d) · /.exec(title);
   return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 };
@@ -146,7 +201,10 @@ const titleSeconds = (title) => {
  * rounding to whole seconds allows: while running on screen at 4x CPU throttling, and right after
  * the page comes back from being frozen and from being hidden (its timers stopped meanwhile).
  */
-export async function focusLag(browser, url) {
+export async function focusLag(
+  browser: Browser,
+  url: string,
+): Promise<{ running: string; frozen: string; hidden: string }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   await context.addInitScript(() => localStorage.setItem('kestrun_perf', '0'));
   const page = await context.newPage();
@@ -156,7 +214,7 @@ export async function focusLag(browser, url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const t0 = await page.evaluate(() => {
     const t = Date.now();
-    document.getElementById('mainBtn').click();
+    document.getElementById('mainBtn')!.click();
     return t;
   });
   const lagNow = async () => {
@@ -176,15 +234,17 @@ export async function focusLag(browser, url) {
   await cdp.send('Page.setWebLifecycleState', { state: 'active' });
   const frozen = await lagNow();
   // Hidden: the page reports itself hidden and is frozen meanwhile, as a background tab may be.
-  const visibility = (hidden) =>
-    page.evaluate((h) => {
+  // Given as text, for the reason given in frameScripting.
+  const visibility = (hidden: boolean) =>
+    page.evaluate(`(() => {
+      const h = ${JSON.stringify(hidden)};
       Object.defineProperty(document, 'visibilityState', {
         configurable: true,
         get: () => (h ? 'hidden' : 'visible'),
       });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
       document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
+    })()`);
   await visibility(true);
   await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
   await new Promise((r) => setTimeout(r, 3000));
@@ -192,13 +252,22 @@ export async function focusLag(browser, url) {
   await visibility(false);
   const hidden = await lagNow();
   await context.close();
-  const s = (x) => (x === Infinity ? 'not shown' : `${x.toFixed(2)} s`);
+  const s = (x: number) => (x === Infinity ? 'not shown' : `${x.toFixed(2)} s`);
   return { running: s(running), frozen: s(frozen), hidden: s(hidden) };
 }
 
 /** Whether a screen fetches the MQTT client, without and with a live room session stored. */
-export async function mqttLoads(browser, url) {
-  const probe = async (session) => {
+/** A live room session as the room screen stores it, without its times. */
+interface BenchSession {
+  code: string;
+  name: string;
+  avatar: string;
+  strikes: number;
+  bonusGiven: boolean;
+}
+
+export async function mqttLoads(browser: Browser, url: string): Promise<{ without: boolean; with: boolean }> {
+  const probe = async (session: BenchSession | null) => {
     const context = await browser.newContext();
     if (session) {
       await context.addInitScript((s) => {
@@ -219,16 +288,22 @@ export async function mqttLoads(browser, url) {
     await context.close();
     return loaded;
   };
-  const session = { code: 'BENCH1', name: 'Bench', avatar: '🦊', strikes: 0, bonusGiven: false };
+  const session: BenchSession = {
+    code: 'BENCH1',
+    name: 'Bench',
+    avatar: '🦊',
+    strikes: 0,
+    bonusGiven: false,
+  };
   return { without: await probe(null), with: await probe(session) };
 }
 
 /** The theme sheet and font files a page asks for with the given theme stored. */
-export async function themeRequests(browser, url, theme) {
+export async function themeRequests(browser: Browser, url: string, theme: string): Promise<string[]> {
   const context = await browser.newContext();
   await context.addInitScript((t) => localStorage.setItem('kestrun_theme', t), theme);
   const page = await context.newPage();
-  const asked = [];
+  const asked: string[] = [];
   page.on('request', (r) => {
     const u = new URL(r.url());
     if (/^\/(fonts\/|css\/theme)/.test(u.pathname)) asked.push(u.pathname);
@@ -240,21 +315,26 @@ export async function themeRequests(browser, url, theme) {
 }
 
 /** The median run of `n` audits of one address, by LCP (a failed run counts only when all fail). */
-export async function lighthouseMedian(url, n, options = {}, before = async () => {}) {
-  const runs = [];
+export async function lighthouseMedian(
+  url: string,
+  n: number,
+  options: { port?: number } = {},
+  before: () => Promise<void> = async () => {},
+): Promise<Audit> {
+  const runs: Audit[] = [];
   for (let i = 0; i < n; i++) {
     await before();
     runs.push(lighthouse(url, options));
   }
   const ok = runs.filter((r) => !r.error).sort((a, b) => a.lcpMs - b.lcpMs);
-  return { ...(ok.length ? ok[Math.floor((ok.length - 1) / 2)] : runs[0]), runs };
+  return { ...(ok[Math.floor((ok.length - 1) / 2)] ?? runs[0] ?? failedAudit('no run')), runs };
 }
 
 const freePort = () =>
-  new Promise((resolve, reject) => {
+  new Promise<number>((resolve, reject) => {
     const srv = net.createServer();
     srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
+      const { port } = srv.address() as net.AddressInfo;
       srv.close(() => resolve(port));
     });
     srv.on('error', reject);
@@ -264,11 +344,18 @@ const freePort = () =>
  * A Chromium of its own with a student signed in on the device, as the backend's client keeps it
  * (the probe page signs in through the real client), for Lighthouse to audit by its port.
  */
-export async function signedInChromium(base) {
+export async function signedInChromium(base: string): Promise<{
+  port: number;
+  kept: boolean;
+  clearCache: () => Promise<void>;
+  stop: () => Promise<void>;
+}> {
   const port = await freePort();
   const profile = mkdtempSync(path.join(os.tmpdir(), 'kestrun-lh-profile-'));
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('no Chromium for the audit browser');
   const child = spawn(
-    findChromium(),
+    chromiumPath,
     [
       '--headless=new',
       ...FLAGS,
@@ -279,13 +366,13 @@ export async function signedInChromium(base) {
     ],
     { stdio: 'ignore' },
   );
-  let browser = null;
+  let browser: Browser | null = null;
   for (let i = 0; i < 100 && !browser; i++) {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => null);
     if (!browser) await new Promise((r) => setTimeout(r, 100));
   }
   if (!browser) throw new Error('the audit browser did not start');
-  const page = await browser.contexts()[0].newPage();
+  const page = await browser.contexts()[0]!.newPage();
   await page.goto(`${base}/probe.html`);
   await page.waitForFunction(() => Boolean(window.kestrunProbe));
   await page.evaluate(() =>
@@ -303,8 +390,8 @@ export async function signedInChromium(base) {
      */
     clearCache: async () => {
       const b = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const p = await b.contexts()[0].newPage();
-      const cdp = await b.contexts()[0].newCDPSession(p);
+      const p = await b.contexts()[0]!.newPage();
+      const cdp = await b.contexts()[0]!.newCDPSession(p);
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Storage.clearDataForOrigin', {
         origin: new URL(base).origin,
@@ -315,7 +402,7 @@ export async function signedInChromium(base) {
     },
     stop: async () => {
       child.kill('SIGTERM');
-      await new Promise((r) => (child.exitCode !== null ? r() : child.on('exit', r)));
+      await new Promise<void>((r) => (child.exitCode !== null ? r() : child.on('exit', () => r())));
       rmSync(profile, { recursive: true, force: true });
     },
   };
@@ -327,7 +414,22 @@ export async function signedInChromium(base) {
  * scripts fetched again from the network on a second visit of the same screen and on the next
  * gated screen.
  */
-export async function servingAudit(browser, base, first, next) {
+/** One response of a visit, as the serving audit reads it. */
+interface Served {
+  id: string;
+  url: string;
+  type: string | undefined;
+  enc: string;
+  cached: boolean;
+  status: number;
+}
+
+export async function servingAudit(
+  browser: Browser,
+  base: string,
+  first: string,
+  next: string,
+): Promise<{ requests: number; uncompressed: string[]; sameAgain: string[]; nextAgain: string[] }> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(`${base}/probe.html`);
@@ -339,8 +441,8 @@ export async function servingAudit(browser, base, first, next) {
   );
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  const cached = new Set();
-  const seen = [];
+  const cached = new Set<string>();
+  const seen: Served[] = [];
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   cdp.on('Network.responseReceived', (e) =>
     seen.push({
@@ -353,7 +455,7 @@ export async function servingAudit(browser, base, first, next) {
       status: e.response.status,
     }),
   );
-  const visit = async (id) => {
+  const visit = async (id: string) => {
     const from = seen.length;
     await page.goto(`${base}/${id}`);
     await page.waitForFunction(() => document.documentElement.dataset.kestrunRole === 'student', null, {
@@ -362,8 +464,8 @@ export async function servingAudit(browser, base, first, next) {
     await page.waitForTimeout(1500);
     return seen.slice(from);
   };
-  const own = (r) => r.url.startsWith(base) && r.status === 200;
-  const fromNetwork = (r) => !(r.cached || cached.has(r.id));
+  const own = (r: Served) => r.url.startsWith(base) && r.status === 200;
+  const fromNetwork = (r: Served) => !(r.cached || cached.has(r.id));
   const visits = [await visit(first), await visit(first), await visit(next)];
   await context.close();
   const uncompressed = visits
@@ -371,13 +473,13 @@ export async function servingAudit(browser, base, first, next) {
     .filter((r) => own(r) && fromNetwork(r) && !/\.(woff2|png|svg|ico)$/.test(new URL(r.url).pathname))
     .filter((r) => r.enc !== 'br' && r.enc !== 'gzip')
     .map((r) => new URL(r.url).pathname);
-  const scriptsAgain = (v) =>
+  const scriptsAgain = (v: Served[]) =>
     v.filter((r) => r.type === 'Script' && own(r) && fromNetwork(r)).map((r) => new URL(r.url).pathname);
-  const firstScripts = new Set(scriptsAgain(visits[0]));
+  const firstScripts = new Set(scriptsAgain(visits[0]!));
   return {
     requests: visits.flat().filter(own).length,
     uncompressed: [...new Set(uncompressed)],
-    sameAgain: scriptsAgain(visits[1]),
-    nextAgain: scriptsAgain(visits[2]).filter((u) => firstScripts.has(u)),
+    sameAgain: scriptsAgain(visits[1]!),
+    nextAgain: scriptsAgain(visits[2]!).filter((u) => firstScripts.has(u)),
   };
 }
