@@ -113,24 +113,45 @@ export async function hasPersistedUser(
   }
 }
 
+/** What the client keeps of its signed-in user that a page can show before the client loads. */
+export interface PersistedUser {
+  uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+  email: string | null;
+}
+
+/** The user the client keeps on this device, or null when none can be read. */
+export async function persistedUser(
+  apiKey: string,
+  stores: PersistenceStores = pageStores(),
+  appName: string = DEFAULT_APP,
+): Promise<PersistedUser | null> {
+  const key = persistedUserKey(apiKey, appName);
+  const text = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
+  const userOf = (v: unknown): PersistedUser | null => {
+    const row = v as Record<string, unknown> | null;
+    const uid = text(row?.uid);
+    return uid
+      ? { uid, displayName: text(row?.displayName), photoURL: text(row?.photoURL), email: text(row?.email) }
+      : null;
+  };
+  try {
+    const stored = stores.localStorage?.getItem(key);
+    if (stored) return userOf(JSON.parse(stored));
+    return stores.indexedDB ? userOf(await readIndexedDB(stores.indexedDB, key)) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The id of the user the client keeps on this device, or null when none can be read. */
 export async function persistedUserId(
   apiKey: string,
   stores: PersistenceStores = pageStores(),
   appName: string = DEFAULT_APP,
 ): Promise<string | null> {
-  const key = persistedUserKey(apiKey, appName);
-  const uidOf = (v: unknown): string | null => {
-    const uid = (v as { uid?: unknown } | null)?.uid;
-    return typeof uid === 'string' && uid ? uid : null;
-  };
-  try {
-    const text = stores.localStorage?.getItem(key);
-    if (text) return uidOf(JSON.parse(text));
-    return stores.indexedDB ? uidOf(await readIndexedDB(stores.indexedDB, key)) : null;
-  } catch {
-    return null;
-  }
+  return (await persistedUser(apiKey, stores, appName))?.uid ?? null;
 }
 
 const PAGE_KEY = Symbol.for('kestrun.persistedUser');

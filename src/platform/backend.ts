@@ -216,8 +216,17 @@ export function pageBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend
   if (!pageClient) {
     askedAt = Date.now();
     pageClient = openBackend(config);
+    clientAsked();
   }
   return pageClient;
+}
+
+let clientAsked: () => void = () => {};
+const asked = new Promise<void>((resolve) => (clientAsked = resolve));
+
+/** Resolves once something on the page has asked for its client (a sign-in starting, say). */
+export function pageBackendAsked(): Promise<void> {
+  return asked;
 }
 
 /**
