@@ -158,12 +158,15 @@ function showAccount(ui: ChipElements, account: ChipAccount, variant: ChipVarian
 }
 
 /** The page's reading of who is kept signed in, for the chip of a screen without a gate. */
-export function keptChip(apiKey: string = settings.backend.web.apiKey): KeptChip {
+export function keptChip(
+  after: () => Promise<void> = () => afterLargestPaint(0),
+  apiKey: string = settings.backend.web.apiKey,
+): KeptChip {
   return {
     signedIn: () => keptSignIn(apiKey),
     account: () => persistedUser(apiKey),
     // Off the path of the screen's largest paint, unless the page wants its client sooner.
-    later: () => Promise.race([afterLargestPaint(0), pageBackendAsked()]),
+    later: () => Promise.race([after(), pageBackendAsked()]),
     signingIn: (signal) =>
       whenSigningIn({
         asked: pageBackendAsked(),

@@ -52,7 +52,9 @@ export const sharedSteps: SharedSteps = {
       // points engine when it answers.
       loadBackend: () => pageBackend(),
       // Without a gate nobody has checked the sign-in yet: the chip reads it from the device.
-      ...(ctx.flags.gate === false && settings.backend.kind !== 'none' ? { kept: keptChip() } : {}),
+      ...(ctx.flags.gate === false && settings.backend.kind !== 'none'
+        ? { kept: keptChip(ctx.clientAfter) }
+        : {}),
       installEngine: (backend) =>
         installPointsEngine({
           cloudAward: async (uid, pts) => {

@@ -12,6 +12,8 @@ export interface ScreenContext {
   signal: AbortSignal;
   /** The screen's own More list, where it has one. */
   more?: MoreOptions;
+  /** When a screen without a gate asks for the client for a kept user, if not after its first largest paint. */
+  clientAfter?: () => Promise<void>;
 }
 
 /** A step; the start-up waits for the promise it returns and logs its failure. */
@@ -25,6 +27,8 @@ export interface ScreenConfig {
   extras?: Step[];
   /** The screen's own More list, where it has one. */
   more?: MoreOptions;
+  /** See `ScreenContext.clientAfter`. */
+  clientAfter?: () => Promise<void>;
 }
 
 export type SharedStep = 'perfProbe' | 'awardStub' | 'theme' | 'gate' | 'shell' | 'chip' | 'native';
@@ -93,6 +97,7 @@ export function startScreen(
   const flags = screenFlags(config.id);
   const ctx: ScreenContext = { id: config.id, flags, signal: controller.signal };
   if (config.more) ctx.more = config.more;
+  if (config.clientAfter) ctx.clientAfter = config.clientAfter;
   const order = startOrder(flags, Boolean(config.own), config.extras?.length ?? 0);
   const pick = (name: string): Step | undefined => {
     if (name === 'own') return config.own;

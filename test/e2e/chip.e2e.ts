@@ -78,17 +78,24 @@ test.describe('account chip without a gate', () => {
     await signInAs(page, { name: 'Ada Mae Lovelace', record: { points: 40 } });
     // The first backend part is held until the chip has been looked at.
     const held: Route[] = [];
+    const asked = { early: false };
     let release = false;
-    await page.route(/\/lazy\/firebase\.[0-9a-f]{10}\.js$/, (route) =>
-      release ? route.continue() : void held.push(route),
-    );
+    await page.route(/\/lazy\/firebase\.[0-9a-f]{10}\.js$/, async (route) => {
+      if (release) return route.continue();
+      // Asked for before the intro was over is a fault: the test fails below.
+      if ((await page.locator('html[data-intro="done"]').count()) === 0) asked.early = true;
+      held.push(route);
+    });
     await page.goto('/index');
     await expect(page.locator('#mtChip')).toBeVisible();
     await expect(page.locator('.mt-chip-name')).toHaveText('Ada');
     await expect(page.locator('.mt-chip-initials')).toHaveText('AL');
     await expect(page.locator('#mtSignIn')).toBeHidden();
-    // The client was asked for only after the intro's largest paint, and has not arrived.
-    await expect.poll(() => held.length).toBe(1);
+    // The client is asked for only once the intro has shown its last element, and has not arrived.
+    const introAt = page.locator('html[data-intro="done"]');
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(1);
+    expect(await introAt.count()).toBe(1);
+    expect(asked.early).toBe(false);
     await expect(page.locator('.mt-chip-pts')).toHaveText('0 PTS');
     release = true;
     for (const route of held) await route.continue();
