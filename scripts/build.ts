@@ -15,7 +15,7 @@ import { build, type InlineConfig } from 'vite';
 import { loadSettings, settingsDefine, settingsFile, SettingsError } from './settings.ts';
 import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
-import { SCREEN_IDS, SCREENS, type ScreenId } from '../src/screens/screens.ts';
+import { SCREEN_IDS, SCREENS, isScreenId, screenTitle, type ScreenId } from '../src/screens/screens.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 import { PAGE_SCRIPT_ID } from '../src/platform/page-script.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
@@ -168,6 +168,13 @@ function fillEmpty(html: string, [name, value]: StaticPart['at'], inner: string)
   return html.replace(re, (_m, open: string, _tag: string, close: string) => `${open}${inner}${close}`);
 }
 
+/** Writes the screen's title, from the screen table and the product name, into its page. */
+export function withTitle(html: string, id: string, productName: string): string {
+  if (!isScreenId(id)) return html;
+  const title = screenTitle(id, productName).replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return html.replace('<title></title>', () => `<title>${title}</title>`);
+}
+
 /** A built node as page markup: an element as it is, a text escaped. */
 function markup(node: Node): string {
   if (node.nodeType === 1) {
@@ -286,7 +293,11 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const pageSettings = loadSettings(opts.settings);
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
-    const page = await withStaticParts(rewriteHtml(html), pageSettings);
+    const id = path.basename(f, '.html');
+    const page = await withStaticParts(
+      withTitle(rewriteHtml(html), id, pageSettings.productName),
+      pageSettings,
+    );
     await writeFile(path.join(outDir, f), withStep(finish(opts.sim ? withSim(page) : page, f), f));
   }
   for (const extra of opts.extraPages ?? []) {
@@ -299,7 +310,8 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
           /<script type="module" src="[^"]+"><\/script>/,
           `<script defer src="./assets/${script}.js"></script>`,
         );
-    let out = finish(page, path.basename(extra.html));
+    const shown = withTitle(page, path.basename(extra.html, '.html'), pageSettings.productName);
+    let out = finish(await withStaticParts(shown, pageSettings), path.basename(extra.html));
     // One folder down, every address of the page goes one up.
     if (extra.dir) out = out.replace(/(src="|href="|":")\.\//g, '$1../');
     await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });

@@ -6,6 +6,7 @@ import type { Settings } from '../settings-schema.ts';
 import { CONTACT_STATIC_IDS, leadText, socialCardItems } from '../community/contact-cards.ts';
 import { ENTRY_ROWS_ID, entryRowItems } from '../stats/entry-rows.ts';
 import { homeParts } from '../community/home-view.ts';
+import { APP_GRID_PART } from '../app-gate/card-view.ts';
 import { SCROLL_CUE_ID, STORY_ID, scrollCue, storySections } from '../community/story.ts';
 
 export function firstViewParts(s: Settings): StaticPart[] {
@@ -13,6 +14,7 @@ export function firstViewParts(s: Settings): StaticPart[] {
     { at: ['id', CONTACT_STATIC_IDS.cards], inner: (doc) => socialCardItems(doc, s.socials) },
     { at: ['id', CONTACT_STATIC_IDS.lead], inner: (doc) => [doc.createTextNode(leadText(s.socials))] },
     { at: ['id', ENTRY_ROWS_ID], inner: (doc) => entryRowItems(doc) },
+    APP_GRID_PART,
     ...homeParts(s),
     { at: ['id', STORY_ID], inner: (doc) => storySections(doc, s.home) },
     { at: ['id', SCROLL_CUE_ID], inner: (doc) => scrollCue(doc) },

@@ -4,6 +4,7 @@
 import { logFailure } from '../platform/log.ts';
 import { screenFlags, type ScreenFlags, type ScreenId } from './screens.ts';
 import type { MoreOptions } from '../shell/more.ts';
+import { fillTitle } from './title.ts';
 
 export interface ScreenContext {
   id: ScreenId;
@@ -98,6 +99,7 @@ export function startScreen(
   const ctx: ScreenContext = { id: config.id, flags, signal: controller.signal };
   if (config.more) ctx.more = config.more;
   if (config.clientAfter) ctx.clientAfter = config.clientAfter;
+  if (typeof document !== 'undefined') fillTitle(config.id);
   const order = startOrder(flags, Boolean(config.own), config.extras?.length ?? 0);
   const pick = (name: string): Step | undefined => {
     if (name === 'own') return config.own;

@@ -13,6 +13,15 @@ const FIRST_VIEWS: Record<string, Array<[string, string[] | number]>> = {
     ['#story .story-card', 5],
     ['#hCue', ['SCROLL']],
   ],
+  'app-gate': [
+    ['#appGrid .ag-card .ag-name', ['Instagram', 'Snapchat', 'TikTok', 'YouTube', 'WhatsApp']],
+    [
+      '#appGrid .ag-card .ag-hint',
+      ['instagram.com', 'snapchat.com', 'tiktok.com', 'youtube.com', 'whatsapp.com'],
+    ],
+    ['#appGrid .ag-card .ag-icon svg', 5],
+    ['#appGrid .ag-card .ag-badge svg.ag-padlock', 5],
+  ],
   socials: [['#soCards .so-card', 5]],
   stats: [
     ['#stEntry .st-row .st-name', ['Instagram', 'Snapchat', 'TikTok', 'YouTube', 'WhatsApp', 'Other apps']],
