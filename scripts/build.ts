@@ -15,7 +15,8 @@ import { build, type InlineConfig } from 'vite';
 import { loadSettings, settingsDefine, settingsFile, SettingsError } from './settings.ts';
 import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
-import { SCREEN_IDS, SCREENS, isScreenId, screenTitle, type ScreenId } from '../src/screens/screens.ts';
+import { SCREEN_IDS, SCREENS, screenTitle, type ScreenId } from '../src/screens/screens.ts';
+import { isScreenId } from '../src/core/screen-ids.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 import { PAGE_SCRIPT_ID } from '../src/platform/page-script.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
@@ -25,17 +26,17 @@ import { Window } from 'happy-dom';
 
 const root = path.resolve(import.meta.dirname, '..');
 /**
- * The screenshot reader's own files, served by the app itself so that reading works offline and
- * asks no other host: the recogniser's script and worker, its WebAssembly cores (the device picks
- * one) and the English data.
- */
-/**
  * The folders whose files are named after their content and cached for good; fonts come before
  * the stylesheets, which name them.
  */
 const HASHED_DIRS = ['fonts', 'assets', 'lazy', 'css'];
 const COMPRESSED = /\.(js|css|html|svg|json|txt|map|webmanifest)$/;
 
+/**
+ * The screenshot reader's own files, served by the app itself so that reading works offline and
+ * asks no other host: the recogniser's script and worker, its WebAssembly cores (the device picks
+ * one) and the English data.
+ */
 export const OCR_ASSETS: { from: string; to: string }[] = [
   { from: 'node_modules/tesseract.js/dist/tesseract.min.js', to: 'ocr/tesseract.min.js' },
   { from: 'node_modules/tesseract.js/dist/worker.min.js', to: 'ocr/worker.min.js' },

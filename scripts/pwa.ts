@@ -20,6 +20,32 @@ export const ICONS = [
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const SERVICE_WORKER_FILE = 'sw.js';
 export const OFFLINE_SCRIPT = 'offline';
+/** The worker's own addition to what workbox generates: bringing the app forward from a notice. */
+export const NOTICE_SCRIPT = 'sw-notice.js';
+
+/**
+ * A tap on a session notice closes it and brings forward the tab it came from (or any tab of the
+ * app, or a new one at the address it names). Only addresses of the app's own scope are opened.
+ */
+export const NOTICE_HANDLER = `self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const scope = new URL(self.registration.scope);
+  let target = scope;
+  try {
+    const named = new URL(String((event.notification.data || {}).url || ''), scope);
+    if (named.origin === scope.origin && named.pathname.startsWith(scope.pathname)) target = named;
+  } catch (e) {
+    target = scope;
+  }
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((tabs) => {
+      const mine = tabs.find((t) => t.url === target.href) || tabs.find((t) => t.url.startsWith(scope.href));
+      if (mine && 'focus' in mine) return mine.focus();
+      return self.clients.openWindow(target.href);
+    }),
+  );
+});
+`;
 /** Pages that are never part of the installed web app: the friction screen opens only in the shell. */
 export const NOT_INSTALLED = ['friction.html'];
 
@@ -85,10 +111,13 @@ export function withHeadTags(html: string, file: string, policy: string): string
  * rather than up front. Nothing of another origin (backend, brokers) is ever kept.
  */
 export async function writeServiceWorker(outDir: string): Promise<{ count: number; size: number }> {
+  await writeFile(path.join(outDir, NOTICE_SCRIPT), NOTICE_HANDLER);
   const { count, size, warnings } = await generateSW({
+    // Loaded by the worker itself at install, beside it; workbox keeps its own part inline.
+    importScripts: [`./${NOTICE_SCRIPT}`],
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,css,woff2,woff,svg,png,webmanifest}'],
-    globIgnores: [SERVICE_WORKER_FILE, 'ocr/**', '**/*.br', '**/*.gz'],
+    globIgnores: [SERVICE_WORKER_FILE, NOTICE_SCRIPT, 'ocr/**', '**/*.br', '**/*.gz'],
     swDest: path.join(outDir, SERVICE_WORKER_FILE),
     dontCacheBustURLsMatching: /\.[0-9a-f]{10}\.[a-z0-9]+$/,
     cacheId: 'kestrun',

@@ -5,20 +5,14 @@ import { BackendError, type AuthUser, type Backend } from '../platform/backend.t
 import { deviceHints, isServed } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
 import { backendWhenNeeded } from '../core/backend-when-needed.ts';
-import { settings } from '../settings.ts';
 import { safePhoto } from '../core/account-chip.ts';
+import { fillProduct } from '../core/product.ts';
 import { startSky } from './login-sky.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { runSignIn, type Tone } from './sign-in.ts';
+import { LOGIN_TEXTS } from './texts.ts';
 import { profileWrite, userName } from '../core/user-record.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
-
-export const LOGIN_TEXTS = {
-  notServed:
-    'Google sign-in needs a real web address.\nThis page must run on your Vercel URL (or a local server) — not opened straight from a file.',
-  unreachable: 'Could not reach Google. Check your connection and reload.',
-  notConfigured: 'Sign-in is not available: this build has no backend configured.',
-} as const;
 
 export interface LoginDeps {
   doc?: Document;
@@ -30,15 +24,6 @@ export interface LoginDeps {
   signal?: AbortSignal;
   /** Leaves the background out (unit tests). */
   sky?: boolean;
-}
-
-/** The product's name, mark and taglines, from the settings. */
-export function fillProduct(doc: Document): void {
-  const name = settings.productName;
-  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = name;
-  for (const n of doc.querySelectorAll('[data-product-mark]')) n.textContent = name.charAt(0).toUpperCase();
-  for (const n of doc.querySelectorAll('[data-tagline]')) n.textContent = settings.taglines.product;
-  for (const n of doc.querySelectorAll('[data-tagline-short]')) n.textContent = settings.taglines.short;
 }
 
 export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {

@@ -1,5 +1,5 @@
-// The sign-in screen's background: two large soft glows (green and blue) that drift slowly and
-// lean toward the pointer, small twinkling dots in four colours, and now and then a shooting
+// The sign-in screen's background: two large soft glows (green and blue, on the soft layer) that
+// drift slowly and lean toward the pointer, small twinkling dots in four colours, and now and then a shooting
 // streak. Every sprite and buffer is made when the sky starts or the window is resized; a frame
 // only draws. In reduced mode one still frame is drawn and nothing moves.
 import type { Detail } from '../platform/detail.ts';
@@ -11,6 +11,12 @@ export const FIRST_STREAK_MS = 2500;
 export const STREAK_GAP_MIN_MS = 3500;
 export const STREAK_GAP_MAX_MS = 8500;
 const STREAK_MS = 900;
+/** The dots twinkle over seconds: 20 frames a second show it. */
+const DRIFT_FRAME_MS = 50;
+/** The glows drift on loops of about a minute: their soft layer is redrawn 5 times a second. */
+const GLOW_FRAME_MS = 200;
+/** How far the glows ease toward the pointer in one 60th of a second. */
+const LEAN_EASE = 0.04;
 
 /** The sky's largest canvas pixel ratio in full detail. */
 export const SKY_MAX_PIXEL_RATIO = 1.5;
@@ -137,23 +143,27 @@ export function startSky(env: SkyEnv): Sky {
   let sSin = 0;
   let sLen = 200;
 
+  let startedAt = -1;
+  /** The glows, on the soft layer (its context is already scaled to the screen). */
+  const drawGlows = (g: CanvasRenderingContext2D, now: number): void => {
+    const t = startedAt < 0 || now === 0 ? 0 : now - startedAt;
+    const big = Math.max(w, h) * 0.95;
+    g.globalCompositeOperation = 'lighter';
+    g.globalAlpha = 0.85;
+    const gx = w * (0.3 + 0.08 * Math.sin(t * 0.00011)) + leanX * w * 0.06;
+    const gy = h * (0.32 + 0.07 * Math.cos(t * 0.00013)) + leanY * h * 0.06;
+    g.drawImage(glows[0]!, gx - big / 2, gy - big / 2, big, big);
+    const bx = w * (0.72 + 0.07 * Math.cos(t * 0.00009)) + leanX * w * 0.09;
+    const by = h * (0.66 + 0.08 * Math.sin(t * 0.00012)) + leanY * h * 0.09;
+    g.drawImage(glows[1]!, bx - big / 2, by - big / 2, big, big);
+  };
+
   const draw = (ctx: CanvasRenderingContext2D, t: number): void => {
     ctx.setTransform(r, 0, 0, r, 0, 0);
     ctx.globalAlpha = 1;
     ctx.globalCompositeOperation = 'source-over';
     ctx.clearRect(0, 0, w, h);
-
-    leanX += (aimX - leanX) * 0.04;
-    leanY += (aimY - leanY) * 0.04;
-    const big = Math.max(w, h) * 0.95;
     ctx.globalCompositeOperation = 'lighter';
-    ctx.globalAlpha = 0.85;
-    const gx = w * (0.3 + 0.08 * Math.sin(t * 0.00011)) + leanX * w * 0.06;
-    const gy = h * (0.32 + 0.07 * Math.cos(t * 0.00013)) + leanY * h * 0.06;
-    ctx.drawImage(glows[0]!, gx - big / 2, gy - big / 2, big, big);
-    const bx = w * (0.72 + 0.07 * Math.cos(t * 0.00009)) + leanX * w * 0.09;
-    const by = h * (0.66 + 0.08 * Math.sin(t * 0.00012)) + leanY * h * 0.09;
-    ctx.drawImage(glows[1]!, bx - big / 2, by - big / 2, big, big);
 
     for (let i = 0; i < n; i++) {
       const tw = 0.5 + 0.5 * Math.sin(t * speed[i]! + phase[i]!);
@@ -180,10 +190,12 @@ export function startSky(env: SkyEnv): Sky {
     ctx.globalCompositeOperation = 'source-over';
   };
 
-  let startedAt = -1;
-  const frame = (ctx: CanvasRenderingContext2D, now: number): void => {
+  const frame = (ctx: CanvasRenderingContext2D, now: number, dt: number): void => {
     if (startedAt < 0) startedAt = now;
     const t = now - startedAt;
+    const ease = 1 - Math.pow(1 - LEAN_EASE, dt / (1000 / 60));
+    leanX += (aimX - leanX) * ease;
+    leanY += (aimY - leanY) * ease;
     if (streakAt < 0 && t >= nextStreak) {
       streakAt = t;
       nextStreak = t + streakGap(random);
@@ -202,8 +214,11 @@ export function startSky(env: SkyEnv): Sky {
     detail,
     (ctx) => ({
       resize,
-      frame: (t) => frame(ctx, t),
+      frame: (t, dt) => frame(ctx, t, dt),
       still: () => draw(ctx, 0),
+      soft: { interval: GLOW_FRAME_MS, draw: drawGlows },
+      // A streak crosses in under a second: every display frame while it does.
+      frameInterval: () => (streakAt >= 0 ? 0 : DRIFT_FRAME_MS),
     }),
     { win, signal: env.signal, maxPixelRatio: SKY_MAX_PIXEL_RATIO },
   );

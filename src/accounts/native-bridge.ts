@@ -6,10 +6,11 @@ import type { Clock } from '../platform/device.ts';
 import { systemClock } from '../platform/device.ts';
 import { isNativeShell } from '../platform/native.ts';
 import { settings } from '../settings.ts';
+import { BRIDGE_PAGE } from '../core/screen-ids.ts';
 
 /** The deep link the bridge page returns to, with the id token under `idt`. */
 export const RETURN_LINK = 'kestrun://auth';
-export const BRIDGE_PATH = '/auth-bridge.html';
+export const BRIDGE_PATH = `/${BRIDGE_PAGE}.html`;
 export const POLL_MS = 1200;
 export const TOKEN_LIMIT_MS = 300_000;
 

@@ -185,6 +185,27 @@ it('without a backend client the screen says Google cannot be reached', async ()
   expect($('#rgStatus').textContent).toBe('Could not reach Google. Check your connection and reload.');
 });
 
+it('without a backend client a visitor sent by a gated screen goes back to it, to be let in there', async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  const session = new Map<string, string>([['kestrun_next', 'stats']]);
+  const navigate = vi.fn();
+  await startRolesScreen({
+    loadBackend: () => Promise.reject(new Error('offline')),
+    served: true,
+    local: new MemoryStore(),
+    session: {
+      get: (k) => session.get(k) ?? null,
+      set: (k, v) => (session.set(k, v), true),
+      remove: (k) => session.delete(k),
+    },
+    navigate,
+    signal: controller.signal,
+  });
+  expect(navigate).toHaveBeenCalledExactlyOnceWith('stats');
+  expect([...session]).toEqual([['kestrun_gate_unreachable', 'stats']]);
+  expect($('#rgStatus').textContent).toBe('');
+});
+
 it('a teacher copies whatever code the card shows, and long student names are cut with a tooltip', async () => {
   const backend = new MemoryBackend({ user: testUser('t1', { displayName: 'Tess Teacher' }) });
   // A class code written by another client in a shape this one would not draw.

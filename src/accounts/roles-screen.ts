@@ -6,6 +6,7 @@ import { type AuthUser, type Backend, type DocData, type Unsubscribe } from '../
 import { isServed, systemClock, type Clock } from '../platform/device.ts';
 import { logFailure } from '../platform/log.ts';
 import { backendWhenNeeded } from '../core/backend-when-needed.ts';
+import { KEYS } from '../core/keys.ts';
 import { localStore, sessionStore, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
 import {
   childCandidates,
@@ -20,6 +21,7 @@ import {
   rosterOf,
   saveControls,
   saveErrorText,
+  studentWithoutClass,
   takeReturnScreen,
   verifyCode,
   type ParentalControls,
@@ -136,6 +138,8 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
       chosen = persona;
       picker.markCard(card);
       picker.setStep(persona === 'teacher' ? 'teacher' : 'code');
+      // Only a student may go on without a class; a parent needs the child's class code.
+      ui.alone.hidden = persona !== 'student';
       if (persona !== 'teacher') ui.codeInput.focus();
     });
   }
@@ -226,6 +230,14 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
     backend = await (deps.loadBackend ?? (() => backendWhenNeeded({ doc })))();
   } catch (e) {
     logFailure('roles backend', e);
+    // A gated screen sent its visitor here without the client: with no client here either, the
+    // visitor goes back to it, and its gate reveals it (an offline user is never locked out).
+    const next = takeReturnScreen(session);
+    if (next) {
+      session.set(KEYS.gateUnreachable, next);
+      navigate(next);
+      return;
+    }
     status(ROLES_TEXTS.unreachable, 'error');
     return;
   }
@@ -266,6 +278,28 @@ export async function startRolesScreen(deps: RolesDeps = {}): Promise<void> {
         if (still()) message(saveErrorText(e), 'error');
       } finally {
         ui.create.disabled = false;
+      }
+    }),
+  );
+
+  ui.alone.addEventListener(
+    'click',
+    forCurrentUser(async (who, still) => {
+      if (chosen !== 'student') return;
+      ui.alone.disabled = true;
+      ui.join.disabled = true;
+      try {
+        const patch = await studentWithoutClass(be, who.uid);
+        if (!still()) return;
+        const { classCode: _c, childUid: _u, childName: _n, ...rest } = record;
+        record = { ...rest, ...patch };
+        if (enterWorkspace(who, record, true)) message('');
+      } catch (e) {
+        logFailure('join save', e);
+        if (still()) message(saveErrorText(e), 'error');
+      } finally {
+        ui.alone.disabled = false;
+        ui.join.disabled = false;
       }
     }),
   );

@@ -57,6 +57,7 @@ export function elements(doc: Document) {
     codeForm: byId<HTMLFormElement>(doc, 'rgCodeForm'),
     codeInput: byId<HTMLInputElement>(doc, 'rgCodeInput'),
     join: byId<HTMLButtonElement>(doc, 'rgJoin'),
+    alone: byId<HTMLButtonElement>(doc, 'rgAlone'),
     children: byId(doc, 'rgChildren'),
     noChildren: byId(doc, 'rgNoChildren'),
     msg: byId(doc, 'rgMsg'),

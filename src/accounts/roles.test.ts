@@ -16,6 +16,7 @@ import {
   rosterOf,
   saveControls,
   saveErrorText,
+  studentWithoutClass,
   takeReturnScreen,
   verifyCode,
 } from './roles.ts';
@@ -161,6 +162,19 @@ describe('students and children', () => {
       childName: 'Your child',
       points: 3,
     });
+  });
+
+  it('makes a student without a class, dropping a class or child left from an earlier persona', async () => {
+    const backend = new MemoryBackend();
+    backend.seed('users/u1', {
+      role: 'parent',
+      classCode: 'QQQQQQ',
+      childUid: 's2',
+      childName: 'Kid',
+      points: 7,
+    });
+    expect(await studentWithoutClass(backend, 'u1')).toEqual({ role: 'student' });
+    expect(backend.peek('users/u1')).toEqual({ role: 'student', points: 7 });
   });
 
   it('links a child with a very long name under the 200 units a record takes', async () => {

@@ -114,6 +114,23 @@ export async function joinAsStudent(backend: Pick<Backend, 'set'>, uid: string, 
   await writePersona(backend, uid, { role: 'student', classCode: code });
 }
 
+/**
+ * A student without a class: the persona alone. A class or child left from an earlier persona is
+ * removed, so the workspace says "No class joined" and no roster lists the student.
+ */
+export async function studentWithoutClass(
+  backend: Pick<Backend, 'set' | 'deleteField'>,
+  uid: string,
+): Promise<DocData> {
+  await writePersona(backend, uid, {
+    role: 'student',
+    classCode: backend.deleteField(),
+    childUid: backend.deleteField(),
+    childName: backend.deleteField(),
+  });
+  return { role: 'student' };
+}
+
 export interface Child {
   uid: string;
   /** The name the list shows: the record's `name`, or "Student". */

@@ -2,18 +2,10 @@
 // both screens make when they see a signed-in user belongs to the User record (core/user-record.ts).
 import { BackendError, type AuthUser, type Backend } from '../platform/backend.ts';
 import { nativeAuthOf, type KestrunNativeAuth } from './native-bridge.ts';
+import { SIGN_IN_TEXTS } from './texts.ts';
 
 export type SignInScreen = 'login' | 'roles';
 export type Tone = 'neutral' | 'success' | 'error';
-
-export const SIGN_IN_TEXTS = {
-  opening: 'Opening Google sign-in…',
-  finishing: 'Finishing sign-in in your browser…',
-  signedIn: 'Signed in ✓',
-  popupClosed: 'Popup closed — try again.',
-  unavailable: 'Sign-in is temporarily unavailable — please try again in a bit.',
-  failed: 'Sign-in failed: ',
-} as const;
 
 function field(err: unknown, name: 'code' | 'message' | 'errorMessage'): string {
   const v = (err as Record<string, unknown> | null | undefined)?.[name];
@@ -26,7 +18,7 @@ export function codeOrMessage(err: unknown): string {
     field(err, 'code') ||
     field(err, 'message') ||
     field(err, 'errorMessage') ||
-    (typeof err === 'string' ? err : 'unknown error')
+    (typeof err === 'string' ? err : SIGN_IN_TEXTS.unknownError)
   );
 }
 

@@ -1,14 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { NeighbourGrid, THREAD_PX, dotCount } from './fireflies.ts';
+import { expectOnePerWidth } from '../shell/testing/width-rule.ts';
 
 describe('how many fireflies', () => {
-  it.each([
-    [390, 27],
-    [1260, 90],
-    [1920, 90],
-    [13, 0],
-  ])('a %i px viewport holds %i fireflies', (width, count) => {
-    expect(dotCount(width)).toBe(count);
+  it('one for every 14 px of viewport width, never more than 90', () => {
+    expectOnePerWidth(dotCount, 14, 90);
   });
 });
 

@@ -16,6 +16,10 @@ export const POINTER_PX = 160;
 export const BURST_PARTICLES = 40;
 export const BURST_PARTICLES_LIGHT = 16;
 export const BURST_FRAMES = 67;
+/** The field drifts a few pixels a second: 20 frames a second show it. */
+export const DRIFT_FRAME_MS = 50;
+/** After the pointer last moved, how long the field keeps every display frame. */
+const POINTER_FAST_MS = 1000;
 
 /** How many fireflies a viewport of this width holds. */
 export function dotCount(viewportWidth: number): number {
@@ -185,6 +189,8 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
   let pointerY = -1e5;
   let pressed = false;
   let stopped = false;
+  let lastT = 0;
+  let pointerAt = -Infinity;
 
   const seed = (i: number) => {
     x[i] = random() * w;
@@ -235,6 +241,8 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
   const step = (dt: number) => {
     const repel = pressed || locked;
     const reach2 = POINTER_PX * POINTER_PX;
+    // The speed lost per 60 Hz frame, over however many frames this step stands for.
+    const damping = Math.pow(0.985, dt);
     for (let i = 0; i < n; i++) {
       let ax = (random() - 0.5) * 0.012;
       let ay = (random() - 0.5) * 0.012;
@@ -248,8 +256,8 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
         ax += (dx / d) * f;
         ay += (dy / d) * f;
       }
-      let nvx = (vx[i]! + ax * dt) * 0.985;
-      let nvy = (vy[i]! + ay * dt) * 0.985;
+      let nvx = (vx[i]! + ax * dt) * damping;
+      let nvy = (vy[i]! + ay * dt) * damping;
       // A slow drift never dies out completely, and a hard push never flings a dot off for good.
       const speed = Math.sqrt(nvx * nvx + nvy * nvy);
       if (speed < 0.06) {
@@ -320,10 +328,14 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
         // Steps are measured in 60 Hz frames, so a faster display moves the field at the same
         // pace; a long pause (a hidden page) counts as at most three (the frame's 50 ms).
         frame(t, dt) {
+          lastT = t;
           step(dt / (1000 / 60));
           draw(t);
         },
         still: () => draw(0),
+        // A burst, a press or a moving pointer moves dots fast: every display frame for them.
+        frameInterval: () =>
+          bursting || pressed || lastT - pointerAt < POINTER_FAST_MS ? 0 : DRIFT_FRAME_MS,
       };
     },
     { win, signal: env.signal },
@@ -338,6 +350,7 @@ export function startFireflies(env: FieldEnv): FireflyField | null {
     listen('pointermove', (ev) => {
       pointerX = ev.clientX;
       pointerY = ev.clientY;
+      pointerAt = lastT;
     });
     listen('pointerdown', (ev) => {
       pressed = true;

@@ -7,10 +7,9 @@ import { logFailure } from '../platform/log.ts';
 import { onPageEvent } from '../platform/signals.ts';
 import { localStore, readJson, readNumber, type KeyValueStore } from '../platform/storage.ts';
 import { APP_CARDS, cardLink, type AppCard } from './cards.ts';
-import { pageAward, type AwardFn } from './hard-lock.ts';
 import { GATE_TEXTS, INTENT_REASONS, TIER_LABELS } from './texts.ts';
 import { KEYS, EVENTS } from '../core/keys.ts';
-import { bankValue } from '../core/points.ts';
+import { bankValue, safeAward, type Award } from '../core/points.ts';
 
 export const GATE_LOG_MAX = 200;
 export const HOUR_MS = 3_600_000;
@@ -224,7 +223,7 @@ export interface FrictionDeps {
   postSocialOpen: (app: string, ts: number) => void;
   store?: KeyValueStore;
   clock?: Clock;
-  award?: AwardFn;
+  award?: Award;
   holds?: HoldSource;
   /** Opens a vetted card link in a new browsing context; false or a throw means it failed. */
   openLink?: (url: string) => boolean | void;
@@ -278,20 +277,12 @@ export function createFrictionGate(deps: FrictionDeps): FrictionGate {
   const { view, relay } = deps;
   const store = deps.store ?? localStore();
   const clock = deps.clock ?? systemClock;
-  const award = deps.award ?? pageAward;
+  // A failing points engine must not leave the overlay stuck half-way through Enter.
+  const guardedAward = safeAward(deps.award);
   const holds = deps.holds ?? pageHoldSource;
   const openLink = deps.openLink ?? openInNewContext;
   const navigate = deps.navigate ?? ((url: string) => location.assign(url));
   const cards = deps.cards ?? APP_CARDS;
-
-  // A failing points engine must not leave the overlay stuck half-way through Enter.
-  const guardedAward = (pts: number, reason: string): void => {
-    try {
-      award(pts, reason);
-    } catch (e) {
-      logFailure('gate award', e);
-    }
-  };
 
   let overlay: Overlay | null = null;
   let last: GateSnapshot | null = null;

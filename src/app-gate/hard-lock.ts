@@ -5,6 +5,7 @@ import { systemClock, type Clock } from '../platform/device.ts';
 import { localStore, readNumber, type KeyValueStore } from '../platform/storage.ts';
 import { LOCK_TEXTS } from './texts.ts';
 import { KEYS } from '../core/keys.ts';
+import { safeAward, type Award } from '../core/points.ts';
 
 export const LOCK_TICK_MS = 250;
 export const DEFAULT_LOCK_MINUTES = 25;
@@ -15,14 +16,6 @@ export const LONGEST_LOCK_MS = Math.max(...LOCK_MINUTES) * 60_000;
 /** The progress ring: a circle of radius 68 in a 150 × 150 box. */
 export const LOCK_RING_RADIUS = 68;
 export const LOCK_RING_CIRCUMFERENCE = 2 * Math.PI * LOCK_RING_RADIUS;
-
-export type AwardFn = (pts: number, reason: string) => void;
-
-/** The award operation installed on the page at the moment of the call (the stub or the engine). */
-export const pageAward: AwardFn = (pts, reason) => {
-  // The award never rejects and is never waited for.
-  void window.kestrunAward?.(pts, reason);
-};
 
 /** Points for a lock of `totalSec` seconds: 10 for every full 5 minutes. */
 export function lockPayout(totalSec: number): number {
@@ -71,7 +64,7 @@ export interface HardLockDeps {
   view: HardLockView;
   store?: KeyValueStore;
   clock?: Clock;
-  award?: AwardFn;
+  award?: Award;
 }
 
 export interface HardLock {
@@ -103,7 +96,7 @@ export function createHardLock(deps: HardLockDeps): HardLock {
   const { view } = deps;
   const store = deps.store ?? localStore();
   const clock = deps.clock ?? systemClock;
-  const award = deps.award ?? pageAward;
+  const award = safeAward(deps.award);
 
   let selected = DEFAULT_LOCK_MINUTES;
   let end = 0;

@@ -11,6 +11,7 @@ import { localStore } from '../platform/storage.ts';
 import { installRoomRelay, type RoomRelay } from '../room/relay.ts';
 import { parseSignal, postSocialOpen, raiseHold } from '../room/protocol/index.ts';
 import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import {
   createFrictionGate,
   type FrictionGate,
@@ -28,6 +29,8 @@ import {
 } from './hard-lock.ts';
 import { GATE_RING_CIRCUMFERENCE } from './friction-gate.ts';
 import { EVENTS } from '../core/keys.ts';
+import { noticeSessionEnd } from '../shell/session-notice.ts';
+import { LOCK_NOTICE } from './texts.ts';
 
 export interface AppGateScreen {
   lock: HardLock;
@@ -49,10 +52,7 @@ function setText(node: Element, text: string): void {
 }
 
 function fillSettings(doc: Document): void {
-  const name = settings.productName;
-  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = name;
-  for (const n of doc.querySelectorAll('[data-product-mark]')) n.textContent = name.charAt(0).toUpperCase();
-  for (const n of doc.querySelectorAll('[data-tagline]')) n.textContent = settings.taglines.product;
+  fillProduct(doc);
   const credits = doc.querySelector('[data-credits]');
   if (credits) {
     credits.replaceChildren(
@@ -119,6 +119,8 @@ function lockView(doc: Document, field: () => FireflyField | null): HardLockView
     },
     celebrate() {
       field()?.burst();
+      // A lock that ends while the screen is open but hidden is worth a notice, if asked for.
+      void noticeSessionEnd(doc, LOCK_NOTICE);
     },
   };
 }

@@ -73,7 +73,14 @@ function fakeBlocker(status: Partial<ShieldStatus> = {}) {
   return { blocker, order, queue, pendingDrains };
 }
 
-function setup(opts: { status?: Partial<ShieldStatus>; store?: MemoryStore } = {}) {
+function setup(
+  opts: {
+    status?: Partial<ShieldStatus>;
+    store?: MemoryStore;
+    /** Changes the blocker's answers before the bridge starts. */
+    prepare?: (blocker: ReturnType<typeof fakeBlocker>['blocker']) => void;
+  } = {},
+) {
   markup();
   const store = opts.store ?? new MemoryStore();
   const view = { render: vi.fn(), shakeGrid: vi.fn(), celebrate: vi.fn() };
@@ -81,6 +88,7 @@ function setup(opts: { status?: Partial<ShieldStatus>; store?: MemoryStore } = {
   const lock = createHardLock({ view, store, clock: systemClock, award: lockAward });
   lock.restore();
   const fake = fakeBlocker(opts.status);
+  opts.prepare?.(fake.blocker);
   const log: GateLogRecord[] = [];
   const award = vi.fn();
   const errors: string[] = [];
@@ -242,6 +250,23 @@ describe('the Friction Gate toggle', () => {
     expect($('shieldStatus').nextElementSibling?.id).toBe('frToggle');
     expect($('frToggle').nextElementSibling?.id).toBe('shieldDead');
   });
+
+  it('is there from the start and still switches when the native state never answers', async () => {
+    const s = setup({
+      prepare: (b) => b.getFrictionState.mockRejectedValueOnce({ message: 'no gate', code: 'UNAVAILABLE' }),
+    });
+    expect($('frToggle').hidden).toBe(false);
+    expect($('frToggle').getAttribute('aria-label')).toBe('Friction Gate');
+    await flush();
+    expect(s.errors).toContain('[Shield] getFrictionState: no gate');
+    expect($('frToggle').hidden).toBe(false);
+    expect($('frToggle').textContent).toBe('');
+    $('frToggle').click();
+    await flush();
+    expect(s.blocker.setFrictionEnabled).toHaveBeenCalledWith({ on: false });
+    expect($('frToggle').textContent).toBe('Friction Gate: OFF');
+    expect($('frToggle').hasAttribute('aria-label')).toBe(false);
+  });
 });
 
 describe('the drain and the points push', () => {
@@ -255,7 +280,7 @@ describe('the drain and the points push', () => {
     s.queue.push(
       { t: 'toll', app: 'Instagram', ts: 1, val: -15 },
       { t: 'verdict', app: 'Instagram', ts: 2, val: 0 },
-      { t: 'walkaway', app: 'TikTok', ts: 3, val: 0 },
+      { t: 'walkaway', app: 'TikTok', ts: 3 },
     );
     const second = s.bridge.drain();
     expect(s.pendingDrains).toHaveLength(2);
@@ -275,6 +300,24 @@ describe('the drain and the points push', () => {
     expect(s.blocker.syncPoints).toHaveBeenLastCalledWith({ points: '140' });
   });
 
+  it('a walk-away without val is booked; an event that cannot be booked is logged with its tag', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = setup();
+    await flush();
+    s.queue.push(
+      { t: 'walkaway', app: 'TikTok', ts: 3 },
+      { t: 'toll', app: 'Reddit', ts: 4 },
+      { t: 'shrug', app: 'Reddit', ts: 5 },
+    );
+    const drained = s.bridge.drain();
+    s.pendingDrains.at(-1)!([]);
+    await drained;
+    expect(s.log).toEqual([{ app: 'TikTok', ts: 3, walkaway: 1, native: 1 }]);
+    expect(s.award).not.toHaveBeenCalled();
+    expect(warn.mock.calls).toEqual([['[native event]', '{"t":"toll","app":"Reddit","ts":4}']]);
+    warn.mockRestore();
+  });
+
   it('a failed drain books nothing and goes through the reporter', async () => {
     const s = setup();
     s.blocker.drainEvents.mockRejectedValueOnce(new Error('binder died'));
@@ -285,7 +328,7 @@ describe('the drain and the points push', () => {
 
   it.each([
     ['-20', '0'],
-    ['75abc', '75'],
+    ['75abc', null],
     ['abc', null],
     [null, null],
   ])('a balance of %s pushes %s', async (stored, pushed) => {

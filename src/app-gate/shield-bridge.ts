@@ -5,22 +5,15 @@
 // Every native call goes through the error reporter; none of them can stop the screen.
 import { systemClock, type Clock } from '../platform/device.ts';
 import { addStyle, byId, el } from '../platform/dom.ts';
+import { logFailure } from '../platform/log.ts';
 import { nativeErrorMessage, type AppBlockerPlugin } from '../platform/native.ts';
 import { readNumber, type KeyValueStore } from '../platform/storage.ts';
 import type { GateLogRecord } from './friction-gate.ts';
-import { type AwardFn, type HardLock } from './hard-lock.ts';
+import type { HardLock } from './hard-lock.ts';
 import { KEYS } from '../core/keys.ts';
-import { bankSettled } from '../core/points.ts';
-import {
-  mapNativeEvent,
-  parseDrain,
-  readStatus,
-  SHIELD_REFRESH_MS,
-  SHIELD_TEXTS,
-  statusLine,
-} from './shield.ts';
-
-const POINTS_KEY = 'kestrun_points';
+import { bankSettled, bankValue, safeAward, type Award } from '../core/points.ts';
+import { mapNativeEvent, parseDrain, readStatus, SHIELD_REFRESH_MS, statusLine } from './shield.ts';
+import { SHIELD_TEXTS } from './texts.ts';
 
 export interface ShieldDeps {
   blocker: AppBlockerPlugin;
@@ -28,7 +21,7 @@ export interface ShieldDeps {
   /** The Friction Gate's `log`, which keeps the 200-record cap. */
   log: (record: GateLogRecord) => void;
   /** The award operation installed when an answer arrives (the stub at start, the engine later). */
-  award: AwardFn;
+  award: Award;
   store: KeyValueStore;
   doc?: Document;
   clock?: Clock;
@@ -46,7 +39,7 @@ export interface ShieldBridge {
 }
 
 const STYLE = `
-.ag-fr-toggle{font:inherit;font-size:.85rem;font-weight:700;padding:8px 14px;border-radius:999px;border:1px solid rgba(52,211,153,.45);background:rgba(52,211,153,.1);color:var(--ag-green,#34d399);cursor:pointer}
+.ag-fr-toggle{font:inherit;font-size:.85rem;font-weight:700;min-height:44px;padding:8px 14px;border-radius:999px;border:1px solid rgba(52,211,153,.45);background:rgba(52,211,153,.1);color:var(--ag-green,#34d399);cursor:pointer}
 .ag-fr-toggle.off{color:var(--ag-red,#f87171);background:rgba(248,113,113,.1);border-color:rgba(248,113,113,.45)}
 .ag-dead{margin:0;padding:12px 14px;border-radius:12px;border:1px solid rgba(248,113,113,.45);background:rgba(248,113,113,.08);font-size:.85rem;line-height:1.5;text-align:left}
 .ag-dead ol{margin:8px 0 0;padding:0;list-style:none}
@@ -88,10 +81,17 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
   const waBtn = byId<HTMLButtonElement>(doc, 'waBtn');
   const status = byId(doc, 'shieldStatus');
   addStyle(doc, 'shieldStyle', STYLE);
-  const toggle = el(doc, 'button', { type: 'button', class: 'ag-fr-toggle', id: 'frToggle' });
-  toggle.hidden = true;
+  // The toggle is there from the start, empty until the native state answers (and, when that call
+  // fails, for good): a tap still switches the native Friction Gate.
+  const toggle = el(doc, 'button', {
+    type: 'button',
+    class: 'ag-fr-toggle',
+    id: 'frToggle',
+    'aria-label': SHIELD_TEXTS.frictionName,
+  });
   const dead = deadCard(doc);
   status.after(toggle, dead);
+  const award = safeAward(deps.award);
 
   const report =
     (name: string) =>
@@ -236,7 +236,7 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
   const paintToggle = (): void => {
     toggle.textContent = frictionOn ? SHIELD_TEXTS.frictionOn : SHIELD_TEXTS.frictionOff;
     toggle.classList.toggle('off', !frictionOn);
-    toggle.hidden = false;
+    toggle.removeAttribute('aria-label');
   };
   void call(
     'getFrictionState',
@@ -263,9 +263,8 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
 
   // 7. The drain and the points push.
   const pushPoints = async (): Promise<void> => {
-    const raw = store.get(POINTS_KEY);
-    const balance = raw === null ? NaN : parseInt(raw, 10);
-    if (Number.isNaN(balance)) return;
+    const balance = bankValue(store);
+    if (balance === null) return;
     await call('syncPoints', () => blocker.syncPoints({ points: String(Math.max(0, balance)) }));
   };
 
@@ -277,13 +276,14 @@ export function startShieldBridge(deps: ShieldDeps): ShieldBridge {
         const events = parseDrain(answer);
         for (const ev of events) {
           const booking = mapNativeEvent(ev);
-          if (!booking) continue;
+          if (booking === 'ignored') continue;
+          // The native side has already given this event up: say so rather than lose it unseen.
+          if (booking === 'malformed') {
+            logFailure('native event', JSON.stringify(ev));
+            continue;
+          }
           if (booking.award) {
-            try {
-              deps.award(booking.award.pts, booking.award.reason);
-            } catch (e) {
-              report('drainEvents')(e);
-            }
+            award(booking.award.pts, booking.award.reason);
           }
           deps.log(booking.record);
         }

@@ -38,9 +38,10 @@ describe('booking native events', () => {
       },
     );
     const noWhy = mapNativeEvent({ t: 'toll', app: 'TikTok', ts: 5, val: -5 });
-    expect(noWhy?.record).toEqual({ app: 'TikTok', ts: 5, toll: 5, why: '', native: 1 });
+    if (typeof noWhy === 'string') throw new Error(`booked nothing: ${noWhy}`);
+    expect(noWhy.record).toEqual({ app: 'TikTok', ts: 5, toll: 5, why: '', native: 1 });
     // Field order of a native entry.
-    expect(Object.keys(noWhy!.record)).toEqual(['app', 'ts', 'toll', 'why', 'native']);
+    expect(Object.keys(noWhy.record)).toEqual(['app', 'ts', 'toll', 'why', 'native']);
   });
 
   it.each([
@@ -54,23 +55,30 @@ describe('booking native events', () => {
     });
   });
 
-  it('a walk-away logs a native walk-away without a reward', () => {
-    expect(mapNativeEvent({ t: 'walkaway', app: 'Snapchat', ts: 9, val: 0 })).toEqual({
+  it.each([
+    ['without a val, as the interface sends it', { t: 'walkaway', app: 'Snapchat', ts: 9 }],
+    ['with a val it does not need', { t: 'walkaway', app: 'Snapchat', ts: 9, val: 0 }],
+  ])('a walk-away %s logs a native walk-away without a reward', (_label, ev) => {
+    expect(mapNativeEvent(ev)).toEqual({
       record: { app: 'Snapchat', ts: 9, walkaway: 1, native: 1 },
     });
   });
 
   it.each([
-    ['an unknown kind', { t: 'open', app: 'Instagram', ts: 1, val: -5 }],
-    ['a text val', { t: 'toll', app: 'Instagram', ts: 1, val: '-5' }],
-    ['a missing ts', { t: 'toll', app: 'Instagram', val: -5 }],
-    ['a NaN ts', { t: 'verdict', app: 'Instagram', ts: NaN, val: 1 }],
-    ['no app', { t: 'walkaway', ts: 1, val: 0 }],
-    ['null', null],
-    ['a number', 4],
-    ['an array', [1, 2]],
-  ])('%s books nothing', (_label, ev) => {
-    expect(mapNativeEvent(ev)).toBeNull();
+    ['an unknown kind', { t: 'open', app: 'Instagram', ts: 1, val: -5 }, 'ignored'],
+    ['an unknown kind without val', { t: 'open', app: 'Instagram', ts: 1 }, 'ignored'],
+    ['no kind', { app: 'Instagram', ts: 1, val: -5 }, 'ignored'],
+    ['a text val', { t: 'toll', app: 'Instagram', ts: 1, val: '-5' }, 'malformed'],
+    ['a toll without val', { t: 'toll', app: 'Instagram', ts: 1 }, 'malformed'],
+    ['a verdict without val', { t: 'verdict', app: 'Instagram', ts: 1 }, 'malformed'],
+    ['a missing ts', { t: 'toll', app: 'Instagram', val: -5 }, 'malformed'],
+    ['a NaN ts', { t: 'verdict', app: 'Instagram', ts: NaN, val: 1 }, 'malformed'],
+    ['no app', { t: 'walkaway', ts: 1 }, 'malformed'],
+    ['null', null, 'malformed'],
+    ['a number', 4, 'malformed'],
+    ['an array', [1, 2], 'malformed'],
+  ])('%s books nothing (%s)', (_label, ev, why) => {
+    expect(mapNativeEvent(ev)).toBe(why);
   });
 });
 

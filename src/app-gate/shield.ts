@@ -1,27 +1,9 @@
-// The Shield bridge's rules, apart from the screen: the status line, the native event mapping and
-// the fixed texts. The bridge itself (shield-bridge.ts) wires them to the plugin and the page.
+// The Shield bridge's rules, apart from the screen: the status line and the native event mapping
+// (their texts are in texts.ts). The bridge itself (shield-bridge.ts) wires them to the plugin and
+// the page.
 import type { NativeEvent, ShieldStatus } from '../platform/native.ts';
 import type { GateLogRecord } from './friction-gate.ts';
-
-export const SHIELD_TEXTS = {
-  enableMessage:
-    'In Settings: Installed apps / Downloaded apps → Kestrun Shield → turn it ON, then come back here. If Android shows "Restricted setting", first do: Settings → Apps → Kestrun → ⋮ (top-right) → Allow restricted settings.',
-  waLocked: 'Unlock WhatsApp only',
-  waUnlocked: 'WhatsApp unlocked · tap to re-lock',
-  frictionOn: 'Friction Gate: ON — pause before socials',
-  frictionOff: 'Friction Gate: OFF',
-  deadHead: '🛑 Shield is ON in Settings but not running.',
-  deadIntro: ' Your phone killed it in the background. Fix on Samsung:',
-  /** The numbered lines of the dead-service card: plain start, bold end. */
-  deadSteps: [
-    ['1. Recents → hold the Kestrun card → ', 'Lock this app'],
-    ['2. Settings → Apps → Kestrun → Battery → ', 'Unrestricted'],
-    ['3. Settings → Battery → Background limits → ', 'remove Kestrun from Sleeping apps'],
-    ['4. Toggle the Shield OFF and ON once in Accessibility settings', ''],
-  ] as const,
-  error: (name: string, message: string): string => `Shield error in ${name} — ${message}`,
-  consoleLine: (name: string, message: string): string => `[Shield] ${name}: ${message}`,
-} as const;
+import { GATE_TEXTS, SHIELD_TEXTS } from './texts.ts';
 
 export const SHIELD_REFRESH_MS = 15_000;
 
@@ -41,11 +23,12 @@ export function readStatus(raw: unknown): ShieldStatus {
 
 /** The Shield status line: Shield ON · service running · lock 2 min left · WhatsApp allowed · last blocked: X. */
 export function statusLine(s: ShieldStatus): string {
-  const lock = s.locked ? `${Math.round(s.secondsLeft / 60)} min left` : 'none';
+  const t = SHIELD_TEXTS.status;
+  const lock = s.locked ? t.lockLeft(Math.round(s.secondsLeft / 60)) : t.noLock;
   return (
-    `Shield ${s.enabled ? 'ON' : 'OFF'} · service ${s.serviceRunning ? 'running' : 'not running'} · lock ${lock}` +
-    (s.whatsappAllowed ? ' · WhatsApp allowed' : '') +
-    (s.lastBlocked ? ` · last blocked: ${s.lastBlocked}` : '')
+    t.head(s.enabled, s.serviceRunning, lock) +
+    (s.whatsappAllowed ? t.whatsapp : '') +
+    (s.lastBlocked ? t.lastBlocked(s.lastBlocked) : '')
   );
 }
 
@@ -57,25 +40,28 @@ export interface Booking {
 
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The booking of one native event; null for unknown kinds and malformed events, which book nothing. */
-export function mapNativeEvent(raw: unknown): Booking | null {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+/** The kinds of native event that book something. */
+const BOOKED_KINDS = ['toll', 'verdict', 'walkaway'];
+
+/**
+ * The booking of one native event, by the fields its kind has: a toll needs its `val` (the point
+ * change), a verdict its `val` (1 for worth it), a walk-away only its `app` and `ts`. Kinds the
+ * mapping does not know book nothing ('ignored'); a known kind without the fields it needs cannot be
+ * booked ('malformed'), which the caller reports.
+ */
+export function mapNativeEvent(raw: unknown): Booking | 'ignored' | 'malformed' {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return 'malformed';
   const ev = raw as Partial<NativeEvent> & Record<string, unknown>;
-  if (typeof ev.app !== 'string' || !isNumber(ev.ts) || !isNumber(ev.val)) return null;
+  if (typeof ev.t !== 'string' || !BOOKED_KINDS.includes(ev.t)) return 'ignored';
+  if (typeof ev.app !== 'string' || !isNumber(ev.ts)) return 'malformed';
   const { app, ts, val } = ev;
-  switch (ev.t) {
-    case 'toll':
-      return {
-        award: { pts: val, reason: `${app} entry toll` },
-        record: { app, ts, toll: Math.abs(val), why: typeof ev.why === 'string' ? ev.why : '', native: 1 },
-      };
-    case 'verdict':
-      return { record: { app, ts, worth: val === 1, native: 1 } };
-    case 'walkaway':
-      return { record: { app, ts, walkaway: 1, native: 1 } };
-    default:
-      return null;
-  }
+  if (ev.t === 'walkaway') return { record: { app, ts, walkaway: 1, native: 1 } };
+  if (!isNumber(val)) return 'malformed';
+  if (ev.t === 'verdict') return { record: { app, ts, worth: val === 1, native: 1 } };
+  return {
+    award: { pts: val, reason: GATE_TEXTS.entryReason(app) },
+    record: { app, ts, toll: Math.abs(val), why: typeof ev.why === 'string' ? ev.why : '', native: 1 },
+  };
 }
 
 /** The events of a `drainEvents` answer: missing text is none, unparsable text or a non-array is none. */

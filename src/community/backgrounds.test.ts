@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sparksScene } from './sparks.ts';
+import { sparkCount, sparksScene } from './sparks.ts';
 import { networkScene, nodeCount } from './network.ts';
+import { expectOnePerWidth } from '../shell/testing/width-rule.ts';
 
 /** A 2D context that only counts the dots drawn. */
 function countingContext() {
@@ -17,27 +18,38 @@ function countingContext() {
 }
 
 describe('Sports Corner sparks', () => {
-  it.each([
-    [false, 34],
-    [true, 14],
-  ])('low detail %s draws %i sparks, in a frame and in the still picture', (low, count) => {
+  /** Draws one frame and the still picture of the scene; the sparks drawn by each. */
+  function sparksDrawn(low: boolean, width: number, height: number): [number, number] {
     const { ctx, calls } = countingContext();
     const scene = sparksScene(ctx, { low, random: () => 0.5 });
-    scene.resize(800, 600);
+    scene.resize(width, height);
     scene.frame(16, 16);
-    expect(calls.arcs).toBe(count);
+    const inFrame = calls.arcs;
     scene.still!();
-    expect(calls.arcs).toBe(2 * count);
+    return [inFrame, calls.arcs - inFrame];
+  }
+
+  it.each([
+    [false, 800, 600],
+    [true, 800, 600],
+    [false, 390, 844],
+    [true, 1920, 1080],
+  ])(
+    'low detail %s in a %i × %i window draws every spark once, in a frame and in the still picture',
+    (low, w, h) => {
+      expect(sparksDrawn(low, w, h)).toEqual([sparkCount(low), sparkCount(low)]);
+    },
+  );
+
+  it('low detail draws fewer sparks, and neither detail draws none', () => {
+    expect(sparkCount(true)).toBeGreaterThan(0);
+    expect(sparkCount(true)).toBeLessThan(sparkCount(false));
   });
 });
 
 describe('contact network', () => {
-  it.each([
-    [390, 17],
-    [1232, 56],
-    [1920, 56],
-  ])('a %i px window holds %i nodes', (width, n) => {
-    expect(nodeCount(width)).toBe(n);
+  it('holds one node for every 22 px of screen width, never more than 56', () => {
+    expectOnePerWidth(nodeCount, 22, 56);
   });
 
   it('links each node to at most the next three of the list, and only within 130 px', () => {

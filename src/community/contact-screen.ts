@@ -7,6 +7,8 @@ import { guarded } from '../platform/log.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
 import { trackPointer } from '../shell/pointer.ts';
 import { settings as buildSettings, type Settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
+import { CONTACT_TEXTS } from './texts.ts';
 import { SENT_HOLD_MS, contactMessage, mailtoUrl, postContact, relayUrl } from './contact.ts';
 import { fillContactStatic, OUTBOUND } from './contact-cards.ts';
 import { networkScene, NETWORK_MAX_PIXEL_RATIO } from './network.ts';
@@ -48,10 +50,10 @@ export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
 
   // --- Footer ----------------------------------------------------------------------------------
 
-  byId(doc, 'footTitle').textContent = `${settings.productName} — ${settings.taglines.product}`;
+  fillProduct(doc, settings);
   const project = byId(doc, 'footProject');
   const repo = settings.socials.find((s) => s.id === 'github');
-  if (repo) project.append(el(doc, 'a', { href: repo.url, ...OUTBOUND, text: 'Source code on GitHub' }));
+  if (repo) project.append(el(doc, 'a', { href: repo.url, ...OUTBOUND, text: CONTACT_TEXTS.source }));
   project.append(el(doc, 'a', { href: `mailto:${contact}`, text: contact }));
   const reading = byId(doc, 'footReading');
   for (const l of settings.readingLinks)
@@ -59,7 +61,6 @@ export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
 
   // --- The form --------------------------------------------------------------------------------
 
-  const LABEL = 'Send message';
   $.form.addEventListener(
     'submit',
     (ev) => {
@@ -73,19 +74,19 @@ export function startContactScreen(overrides: Partial<ContactDeps> = {}): void {
         return;
       }
       $.send.disabled = true;
-      $.send.textContent = 'Sending…';
+      $.send.textContent = CONTACT_TEXTS.sending;
       void postContact(relayUrl(settings.relay, contact), msg, fetchFn).then((sent) => {
         if (sent) {
-          $.send.textContent = 'Sent ✓';
+          $.send.textContent = CONTACT_TEXTS.sent;
           $.name.value = '';
           $.message.value = '';
           clock.setTimeout(() => {
-            $.send.textContent = LABEL;
+            $.send.textContent = CONTACT_TEXTS.send;
             $.send.disabled = false;
           }, SENT_HOLD_MS);
           return;
         }
-        $.send.textContent = LABEL;
+        $.send.textContent = CONTACT_TEXTS.send;
         $.send.disabled = false;
         // The system opens the user's mail app with the message ready to send.
         $.fallback.href = mailtoUrl(contact, name, text);

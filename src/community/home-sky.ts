@@ -17,6 +17,12 @@ export const CONFETTI_PER_WAVE = 22;
 const WAVES = 16;
 const WAVE_MS = 1100;
 const SWARM_CENTRE_Y = 0.46;
+/** The stars' frames: 15 a second. */
+export const STAR_FRAME_MS = 66;
+/** The swarm circles slowly: 30 frames a second, and every display frame while the pointer moves. */
+export const SWARM_FRAME_MS = 33;
+/** After the pointer last moved, how long the swarm keeps every display frame. */
+const POINTER_FAST_MS = 1000;
 
 export const starCount = (low: boolean): number => (low ? STARS_LOW : STARS);
 export function swarmCount(width: number, low: boolean): number {
@@ -56,7 +62,6 @@ export function starScene(
   }
   let w = 1;
   let h = 1;
-  let odd = false;
   const draw = (t: number) => {
     ctx.clearRect(0, 0, w, h);
     const ox = (pointer.x - w / 2) * -0.03;
@@ -76,11 +81,10 @@ export function starScene(
       h = height;
     },
     // The twinkle is slow: every other display frame is enough, and halves the layer's cost.
-    frame: (t) => {
-      odd = !odd;
-      if (odd) draw(t);
-    },
+    frame: (t) => draw(t),
     still: () => draw(0),
+    // The stars twinkle over seconds and follow the pointer only a little.
+    frameInterval: () => STAR_FRAME_MS,
   };
 }
 
@@ -128,11 +132,17 @@ export function swarmScene(
   let n = 0;
   let w = 1;
   let h = 1;
+  let lastT = 0;
+  let movedAt = -Infinity;
+  let seenX = pointer.x;
+  let seenY = pointer.y;
   const place = (t: number, dt: number) => {
     const cx = w / 2;
     const cy = h * SWARM_CENTRE_Y;
     const span = Math.max(w, h) * 0.5;
     const reach = pointer.down ? FLEE_HELD_PX : FLEE_PX;
+    // A push fades by 4 % a 60 Hz frame, over however many frames this step stands for.
+    const decay = Math.pow(0.96, dt / (1000 / 60));
     for (let i = 0; i < n; i++) {
       angle[i] = angle[i]! + speed[i]! * dt;
       const r = span * orbit[i]! * (1 + 0.08 * Math.sin(t * 0.0009 + wob[i]!));
@@ -148,8 +158,8 @@ export function swarmScene(
         pushX[i] = pushX[i]! + (dx / d) * f;
         pushY[i] = pushY[i]! + (dy / d) * f;
       }
-      pushX[i] = pushX[i]! * 0.96;
-      pushY[i] = pushY[i]! * 0.96;
+      pushX[i] = pushX[i]! * decay;
+      pushY[i] = pushY[i]! * decay;
       x += pushX[i]!;
       y += pushY[i]!;
       px[i] = x;
@@ -189,6 +199,10 @@ export function swarmScene(
       n = swarmCount(width, low);
     },
     frame(t, dt) {
+      if (pointer.x !== seenX || pointer.y !== seenY || pointer.down) movedAt = t;
+      seenX = pointer.x;
+      seenY = pointer.y;
+      lastT = t;
       place(t, dt);
       draw();
     },
@@ -196,6 +210,7 @@ export function swarmScene(
       place(0, 0);
       draw();
     },
+    frameInterval: () => (lastT - movedAt < POINTER_FAST_MS ? 0 : SWARM_FRAME_MS),
   };
 }
 

@@ -24,7 +24,7 @@ export function homeParts(s: Settings): StaticPart[] {
       at: ['id', 'hWord'],
       inner: (doc) =>
         WORD_LETTERS.map((l, i) =>
-          el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', text: l }),
+          el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', 'data-glyph': l, text: l }),
         ),
     },
     {

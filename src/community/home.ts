@@ -5,6 +5,7 @@ import { homeParts } from './home-view.ts';
 import { deviceHints, systemClock, type Clock } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { logFailure } from '../platform/log.ts';
+import { setBackHook } from '../shell/back-hooks.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
 import { settings } from '../settings.ts';
 import {
@@ -235,7 +236,15 @@ export function startHome(deps: HomeDeps = {}): RunningHome {
     listen,
   );
   // Back to the start: the whole intro plays again.
-  byId(doc, 'menuBack').addEventListener('click', () => reload(), listen);
+  const menuBack = byId(doc, 'menuBack');
+  menuBack.addEventListener('click', () => reload(), listen);
+  // The native back button presses "← Home" while the menu shows; from the intro it leaves the app.
+  const dropBackHook = setBackHook('menu', () => {
+    if (menu.hidden) return false;
+    menuBack.click();
+    return true;
+  });
+  deps.signal?.addEventListener('abort', dropBackHook, { once: true });
   menu.addEventListener(
     'click',
     (ev) => {
@@ -243,10 +252,12 @@ export function startHome(deps: HomeDeps = {}): RunningHome {
     },
     listen,
   );
-  doc.addEventListener(
+  // Escape closes only the innermost open layer: a panel or sheet over the menu takes it first
+  // (on the document, before it reaches the window) and marks it as handled.
+  win.addEventListener(
     'keydown',
     (ev) => {
-      if (ev.key === 'Escape' && !menu.hidden) reload();
+      if (ev.key === 'Escape' && !ev.defaultPrevented && !menu.hidden) reload();
     },
     listen,
   );

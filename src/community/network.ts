@@ -10,6 +10,8 @@ export const POINTER_REACH2 = 9000;
 export const POINTER_PUSH_PX = 16;
 export const NETWORK_MAX_PIXEL_RATIO = 1.5;
 const COLOURS = ['#34d399', '#60a5fa', '#fbbf24', '#f472b6'] as const;
+/** Nodes drift a quarter of a pixel a frame: 20 frames a second show it. */
+export const NETWORK_FRAME_MS = 50;
 
 export function nodeCount(width: number): number {
   return Math.max(0, Math.min(NODES_MAX, Math.floor(width / NODE_SPACING_PX)));
@@ -111,5 +113,6 @@ export function networkScene(
     still() {
       draw(0);
     },
+    frameInterval: () => NETWORK_FRAME_MS,
   };
 }

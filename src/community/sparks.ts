@@ -6,6 +6,8 @@ export const SPARKS_FULL = 34;
 export const SPARKS_LOW = 14;
 export const SPARKS_MAX_PIXEL_RATIO = 1.5;
 const COLOURS = ['#34d399', '#60a5fa'] as const;
+/** Sparks drift a fraction of a pixel a frame: 20 frames a second show it. */
+export const SPARKS_FRAME_MS = 50;
 
 export function sparkCount(low: boolean): number {
   return low ? SPARKS_LOW : SPARKS_FULL;
@@ -73,5 +75,6 @@ export function sparksScene(
       draw();
     },
     still: draw,
+    frameInterval: () => SPARKS_FRAME_MS,
   };
 }

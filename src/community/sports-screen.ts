@@ -10,6 +10,7 @@ import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { KEYS } from '../core/keys.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
 import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import { COACH_NOTES } from './coach-notes.ts';
 import {
   CITIES,
@@ -32,15 +33,11 @@ import {
   type Sport,
   type When,
 } from './sports.ts';
+import { SPORTS_TEXTS } from './texts.ts';
 import { sparksScene, SPARKS_MAX_PIXEL_RATIO } from './sparks.ts';
 
 export type SportsPill = 'loading' | 'preview' | 'live' | 'offline';
-const PILL_TEXT: Record<SportsPill, string> = {
-  loading: 'Loading…',
-  preview: 'Offline preview',
-  live: 'Live listings',
-  offline: 'Listings offline',
-};
+const PILL_TEXT: Record<SportsPill, string> = SPORTS_TEXTS.pill;
 
 export interface SportsDeps {
   doc: Document;
@@ -85,16 +82,14 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
     coachNote: byId(doc, 'coachNote'),
     coachList: byId(doc, 'coachList'),
   };
-  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = settings.productName;
-  byId(doc, 'spFootName').textContent = settings.productName.toUpperCase();
-  byId(doc, 'spTagline').textContent = settings.taglines.product;
+  fillProduct(doc);
 
   const options = (select: HTMLSelectElement, names: readonly string[], all?: string) => {
     if (all) select.append(el(doc, 'option', { value: '', text: all }));
     for (const n of names) select.append(el(doc, 'option', { value: n, text: n }));
   };
-  options($.city, CITIES, 'All cities');
-  options($.sport, SPORTS, 'All sports');
+  options($.city, CITIES, SPORTS_TEXTS.allCities);
+  options($.sport, SPORTS, SPORTS_TEXTS.allSports);
   options($.aCity, CITIES);
   options($.aSport, SPORTS);
 
@@ -119,7 +114,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
   const removers = new Map<string, HTMLButtonElement>();
 
   const removeButton = (listing: Listing): HTMLButtonElement => {
-    const idle = 'Remove this listing';
+    const idle: string = SPORTS_TEXTS.remove;
     const btn = el(doc, 'button', { class: 'sp-remove', type: 'button', text: idle });
     let armed = false;
     let timer: unknown = null;
@@ -134,7 +129,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
       if (btn.disabled || !backend) return;
       if (!armed) {
         armed = true;
-        btn.textContent = 'Tap again to remove';
+        btn.textContent = SPORTS_TEXTS.removeArmed;
         btn.dataset.armed = 'true';
         timer = clock.setTimeout(() => disarm(), DISARM_MS);
         return;
@@ -142,7 +137,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
       if (timer !== null) clock.clearTimeout(timer);
       timer = null;
       btn.disabled = true;
-      btn.textContent = 'Removing...';
+      btn.textContent = SPORTS_TEXTS.removing;
       backend.delete(`events/${listing.id}`).then(
         () => {
           /* the live query drops the card */
@@ -161,7 +156,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
       el(doc, 'span', { class: 'sp-date', text: whenLabel(l.date, new Date(clock.now()), overrides.locale) }),
     ]);
     if (l.venue) details.append(el(doc, 'span', { class: 'sp-venue', text: l.venue }));
-    if (l.org) details.append(el(doc, 'span', { class: 'sp-org', text: `By ${l.org}` }));
+    if (l.org) details.append(el(doc, 'span', { class: 'sp-org', text: SPORTS_TEXTS.by(l.org) }));
     const register = isWebLink(l.url)
       ? el(doc, 'div', { class: 'sp-register' }, [
           el(doc, 'a', {
@@ -170,12 +165,12 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
             target: '_blank',
             rel: 'noopener noreferrer nofollow ugc',
             referrerpolicy: 'no-referrer',
-            text: 'Register on organiser site ↗',
+            text: SPORTS_TEXTS.register,
           }),
-          el(doc, 'span', { class: 'sp-link-note', text: 'Opens the organiser’s own page' }),
+          el(doc, 'span', { class: 'sp-link-note', text: SPORTS_TEXTS.registerNote }),
         ])
       : el(doc, 'div', { class: 'sp-register' }, [
-          el(doc, 'span', { class: 'sp-nolink', text: 'No official link given' }),
+          el(doc, 'span', { class: 'sp-nolink', text: SPORTS_TEXTS.noLink }),
         ]);
     const node = el(doc, 'li', { class: 'sp-card cm-glass cm-rise', 'data-id': l.id }, [
       el(doc, 'div', { class: 'sp-tags' }, [
@@ -282,7 +277,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
           store.set(KEYS.when, 'up');
           renderCoach();
           render();
-          say(`Published. Filter moved to ${form.sport} in ${form.city} so you can see it.`, true);
+          say(SPORTS_TEXTS.published(form.sport, form.city), true);
           for (const f of [$.aTitle, $.aVenue, $.aOrg, $.aUrl, $.aDate]) f.value = '';
         },
         (e: unknown) => {

@@ -172,8 +172,59 @@ describe('publishing', () => {
     ['capitals accepted', { url: 'HTTPS://EXAMPLE.COM' }, true, null],
     ['no link at all', {}, true, null],
     ['a date in the past', { date: '2020-01-01' }, true, null],
+    // What the backend refuses, said before publishing.
+    ['a five-digit year', { date: '20300-05-05' }, true, 'Pick a date with a four-digit year.'],
+    ['a six-digit year, signed out', { date: '275760-05-05' }, false, 'Pick a date with a four-digit year.'],
+    ['no title before a bad year', { title: '', date: '20300-05-05' }, true, 'Give the event a name.'],
+    [
+      'a bell in the title',
+      { title: 'District Open\u0007' },
+      true,
+      'The event name has a character that cannot be published. Remove it and try again.',
+    ],
+    [
+      'a control character inside the title, and a bad year',
+      { title: 'Dis\u0001trict', date: '20300-05-05' },
+      true,
+      'The event name has a character that cannot be published. Remove it and try again.',
+    ],
+    [
+      'an escape in the venue',
+      { venue: 'Hall \u001b[2J' },
+      true,
+      'The venue has a character that cannot be published. Remove it and try again.',
+    ],
+    [
+      'a delete in the organiser',
+      { org: 'Club\u007f' },
+      true,
+      'The organiser has a character that cannot be published. Remove it and try again.',
+    ],
+    [
+      'a C1 control in the organiser',
+      { org: 'Club\u0085x' },
+      true,
+      'The organiser has a character that cannot be published. Remove it and try again.',
+    ],
+    [
+      'a control character in the link',
+      { url: 'https://example.org/\u0000' },
+      true,
+      'The link has a character that cannot be published. Remove it and try again.',
+    ],
+    ['a tab around the title is trimmed away', { title: '\tDistrict Open\n' }, true, null],
+    ['letters of any script', { title: 'மாவட்ட போட்டி', venue: 'Hall № 2', org: 'Club — été' }, true, null],
   ])('%s', (_label, over, signedIn, problem) => {
     expect(publishProblem({ ...form, ...over }, signedIn)).toBe(problem);
+  });
+
+  it('a field cut to its longest ends with no space where the cut fell', () => {
+    const doc = listingDoc(
+      { ...form, title: `${'a'.repeat(79)} b`, venue: `${'v'.repeat(79)}  w`, org: `${'o'.repeat(59)} p` },
+      { uid: 'u1', displayName: 'A' },
+      1,
+    );
+    expect([doc.title, doc.venue, doc.org]).toEqual(['a'.repeat(79), 'v'.repeat(79), 'o'.repeat(59)]);
   });
 
   it('writes the fields trimmed, with the author and the time', () => {

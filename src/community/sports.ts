@@ -4,6 +4,7 @@
 import type { DocData, DocSnapshot } from '../platform/backend.ts';
 import type { DirectStore } from '../platform/storage.ts';
 import { KEYS } from '../core/keys.ts';
+import { SPORTS_TEXTS } from './texts.ts';
 
 export const CITIES = [
   'Coimbatore',
@@ -188,15 +189,41 @@ export interface PublishForm {
   url: string;
 }
 
-/** The first failed check, in the fixed order; null when the listing may be published. */
+/** The stored form of a listing's date: a four-digit year, as the backend accepts it. */
+const LISTING_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Whether a text holds a control character (C0, DEL or C1), which no listing field may hold. */
+export function hasControl(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
+  }
+  return false;
+}
+
+/**
+ * The first failed check, in the fixed order; null when the listing may be published. Besides the
+ * checks the form always made, it refuses what the backend would refuse with no more than an
+ * error code: a date whose year is not four digits (a date field lets one type 05/05/20300), and
+ * control characters in a text field (white space around it is trimmed away).
+ */
 export function publishProblem(form: PublishForm, signedIn: boolean): string | null {
+  const { fields, plainText, yearDigits } = SPORTS_TEXTS;
   if (!form.title.trim()) return 'Give the event a name.';
+  if (hasControl(form.title.trim())) return plainText(fields.title);
   if (!form.date) return 'Pick the date it happens.';
+  if (!LISTING_DATE.test(form.date)) return yearDigits;
+  if (hasControl(form.venue.trim())) return plainText(fields.venue);
+  if (hasControl(form.org.trim())) return plainText(fields.org);
   const url = form.url.trim();
   if (url && !isWebLink(url)) return 'The link must start with https://';
+  if (hasControl(url)) return plainText(fields.url);
   if (!signedIn) return 'Sign in first, then publish.';
   return null;
 }
+
+/** A text field as stored: trimmed, cut to its longest, and trimmed again where the cut fell. */
+const fieldText = (text: string, max: number): string => text.trim().slice(0, max).trimEnd();
 
 /** The listing document, in the order the add form writes its fields. */
 export function listingDoc(
@@ -205,12 +232,12 @@ export function listingDoc(
   nowMs: number,
 ): DocData {
   return {
-    title: form.title.trim().slice(0, TITLE_MAX),
+    title: fieldText(form.title, TITLE_MAX),
     sport: form.sport,
     city: form.city,
     date: form.date,
-    venue: form.venue.trim().slice(0, VENUE_MAX),
-    org: form.org.trim().slice(0, ORG_MAX),
+    venue: fieldText(form.venue, VENUE_MAX),
+    org: fieldText(form.org, ORG_MAX),
     url: form.url.trim(),
     by: author.uid,
     byName: author.displayName || 'Student',

@@ -2,10 +2,11 @@
 // the menu; choosing the other stores it and reloads, so the screen loads in the new theme.
 import { el } from '../platform/dom.ts';
 import type { ThemeName } from './theme-core.ts';
+import { THEME_TEXTS } from './texts.ts';
 
 export const THEME_OPTIONS = [
-  { value: 'neon', name: 'Neon', line: 'Original — vivid green & blue', swatch: 'tp-neon' },
-  { value: 'minimal', name: 'Minimal Glass', line: 'Frosted, sage, professional', swatch: 'tp-min' },
+  { value: 'neon', ...THEME_TEXTS.options.neon, swatch: 'tp-neon' },
+  { value: 'minimal', ...THEME_TEXTS.options.minimal, swatch: 'tp-min' },
 ] as const;
 
 export interface ThemePanelDeps {
@@ -22,7 +23,7 @@ export function mountThemePanel(deps: ThemePanelDeps): { button: HTMLButtonEleme
   const { doc, current } = deps;
   const existing = doc.getElementById('themeBtn');
   if (existing) return { button: existing as HTMLButtonElement, panel: doc.getElementById('themePanel')! };
-  const name = 'Customize UI — switch site theme';
+  const name = THEME_TEXTS.button;
   const button = el(
     doc,
     'button',
@@ -37,7 +38,7 @@ export function mountThemePanel(deps: ThemePanelDeps): { button: HTMLButtonEleme
     },
     [
       el(doc, 'span', { class: 'tb-icon', 'aria-hidden': 'true', text: '◐' }),
-      ...(deps.home ? [el(doc, 'span', { class: 'tb-label', text: 'Customize UI' })] : []),
+      ...(deps.home ? [el(doc, 'span', { class: 'tb-label', text: THEME_TEXTS.buttonLabel })] : []),
     ],
   );
   const options = THEME_OPTIONS.map((o) => {
@@ -75,7 +76,7 @@ export function mountThemePanel(deps: ThemePanelDeps): { button: HTMLButtonEleme
     doc,
     'div',
     { id: 'themePanel', role: 'menu', 'aria-labelledby': 'themePanelHead', hidden: '' },
-    [el(doc, 'div', { class: 'tp-head', id: 'themePanelHead', text: 'Site theme' }), ...options],
+    [el(doc, 'div', { class: 'tp-head', id: 'themePanelHead', text: THEME_TEXTS.head }), ...options],
   );
   const isOpen = () => !panel.hidden;
   const open = () => {
@@ -102,6 +103,8 @@ export function mountThemePanel(deps: ThemePanelDeps): { button: HTMLButtonEleme
     'keydown',
     (ev) => {
       if (ev.key !== 'Escape' || !isOpen()) return;
+      // The panel is the innermost layer: the layers under it leave this Escape alone.
+      ev.preventDefault();
       close();
       button.focus();
     },

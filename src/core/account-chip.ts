@@ -6,6 +6,7 @@ import { icon } from './icons.ts';
 import { logFailure } from '../platform/log.ts';
 import { isServed } from '../platform/device.ts';
 import { recordPoints, userPath } from './user-record.ts';
+import { CHIP_TEXTS } from './texts.ts';
 import { EVENTS } from './keys.ts';
 import { onBroadcast } from '../platform/signals.ts';
 import { pageBackendAsked } from '../platform/backend.ts';
@@ -23,13 +24,13 @@ export type ChipVariant = 'publishing' | 'plain' | 'sports';
 /** The chip's name: the first word of the display name (all of it on `sports`), or "You". */
 export function chipName(displayName: string | null | undefined, variant: ChipVariant): string {
   const name = (displayName ?? '').trim();
-  if (!name) return 'You';
+  if (!name) return CHIP_TEXTS.noName;
   return variant === 'sports' ? name : name.split(' ')[0]!;
 }
 
 /** The readout of a User record: its `points`, 0 when the record or the field is missing. */
 export function pointsReadout(data: Record<string, unknown> | null): string {
-  return `${recordPoints(data)} PTS`;
+  return CHIP_TEXTS.points(recordPoints(data));
 }
 
 /** Only web addresses become an image source; anything else shows no photo. */
@@ -109,23 +110,28 @@ interface ChipElements {
 }
 
 function build(doc: Document, area: Element): ChipElements {
-  const signIn = el(doc, 'a', { class: 'mt-signin', href: './login.html', id: 'mtSignIn', text: 'Sign in' });
+  const signIn = el(doc, 'a', {
+    class: 'mt-signin',
+    href: './login.html',
+    id: 'mtSignIn',
+    text: CHIP_TEXTS.signIn,
+  });
   const photo = el(doc, 'img', { class: 'mt-chip-img', alt: '', referrerpolicy: 'no-referrer' });
   photo.hidden = true;
   const letters = el(doc, 'span', { class: 'mt-chip-initials', 'aria-hidden': 'true' });
   const name = el(doc, 'span', { class: 'mt-chip-name' });
-  const pts = el(doc, 'span', { class: 'mt-chip-pts', text: '0 PTS' });
+  const pts = el(doc, 'span', { class: 'mt-chip-pts', text: CHIP_TEXTS.points(0) });
   const signOut = el(doc, 'button', {
     type: 'button',
     class: 'mt-chip-out',
     'data-sign-out': '',
-    text: 'Sign out',
+    text: CHIP_TEXTS.signOut,
   });
   const menu = el(doc, 'div', { class: 'mt-chip-menu', role: 'menu' }, [
     // The trophy is drawn: many systems have no glyph for "🏆" and would show an empty box.
     el(doc, 'a', { href: './leaderboard.html', role: 'menuitem', class: 'mt-menu-rank' }, [
       icon(doc, 'trophy', 'mt-menu-icon'),
-      el(doc, 'span', { text: 'My rank' }),
+      el(doc, 'span', { text: CHIP_TEXTS.rank }),
     ]),
     signOut,
   ]);
@@ -283,7 +289,7 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
     stopRecord = null;
     if (user) {
       showAccount(ui, user, variant);
-      ui.pts.textContent = '0 PTS';
+      ui.pts.textContent = CHIP_TEXTS.points(0);
       stopRecord = backend.onDoc(
         userPath(user.uid),
         (snap) => {

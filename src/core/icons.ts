@@ -44,6 +44,7 @@ export const ICONS = {
   person: [circle(12, 8, 4), path('M4.5 20.5c0-4.1 3.4-7.5 7.5-7.5s7.5 3.4 7.5 7.5')],
   bolt: [path('M13.5 2.5 5 13.5h6.5l-1 8 8.5-11h-6.5z')],
   power: [path('M12 3v8.5'), path('M6.6 6.8a7.5 7.5 0 1 0 10.8 0')],
+  bell: [path('M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.5h-15z'), path('M10 20.5a2.2 2.2 0 0 0 4 0')],
 } as const satisfies Record<string, readonly Shape[]>;
 
 export type IconName = keyof typeof ICONS;

@@ -13,6 +13,11 @@ export const KEYS = {
   kickSeen: 'kestrun_kick_seen',
   /** Per-tab session storage: the gated screen to come back to after the role gateway. */
   next: 'kestrun_next',
+  /**
+   * Per-tab session storage: the gated screen the role gateway sent back because it could not load
+   * the backend's client; that screen's gate then tries the client itself and, failing, reveals it.
+   */
+  gateUnreachable: 'kestrun_gate_unreachable',
   /** Parental-control switches. */
   parentalControls: 'kestrun_pc',
   /** The Timer record of the Focus screen. */
@@ -46,11 +51,26 @@ export const KEYS = {
   when: 'kestrun_when',
   /** The theme, "neon" or "minimal". */
   theme: 'kestrun_theme',
+  /** The completed focus phases, oldest first, for the history and the day streak. */
+  focusLog: 'kestrun_focus_log',
+  /** "1" while the user wants a notice when a session ends while the screen is hidden. */
+  sessionNotice: 'kestrun_session_notice',
+  /** Per-tab session storage: a room code from an invite link, kept across the sign-in detour. */
+  invite: 'kestrun_invite',
   /** The local account chooser's accounts (emulator builds only). */
   localAccounts: 'kestrun_local_accounts',
 } as const;
 
 export type StoredKey = (typeof KEYS)[keyof typeof KEYS];
+
+/** Names of the Web Locks that screens share. */
+export const LOCKS = {
+  /** The one lock every screen of the app takes around its bank step, named after the bank. */
+  bank: KEYS.bank,
+} as const;
+
+/** The address parameter of a Study Room invite link (`study-room.html?room=CODE`). */
+export const INVITE_PARAM = 'room';
 
 /** Names of in-page events and of the cross-page signal types. */
 export const EVENTS = {

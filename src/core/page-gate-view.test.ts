@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createGateView, gateStep, HIDDEN_ATTR, roleMarker, VEIL_ID, whenShown } from './page-gate-view.ts';
+import { createGateView, gateStep, HIDDEN_ATTR, ROLE_ATTR, VEIL_ID, whenShown } from './page-gate-view.ts';
 import type { GateOutcome } from './page-gate.ts';
 import { cycleId } from './user-record.ts';
+import type { ScreenId } from './screen-ids.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
 
 afterEach(() => {
@@ -30,7 +31,7 @@ describe('gate view', () => {
 
   it('sets the role marker', () => {
     createGateView().setRole('parent');
-    expect(roleMarker()).toBe('parent');
+    expect(document.documentElement.getAttribute(ROLE_ATTR)).toBe('parent');
   });
 
   it('tells when the screen is shown: at once, on the reveal, never behind the veil', async () => {
@@ -63,7 +64,7 @@ describe('gate step', () => {
   async function runStep(
     backend: MemoryBackend,
     loc: ReturnType<typeof served>,
-    id: string,
+    id: ScreenId,
     allowLive?: () => void,
     liveWhenIdle = false,
   ): Promise<GateOutcome> {
@@ -89,7 +90,7 @@ describe('gate step', () => {
     const backend = new MemoryBackend({ user: testUser('u1') });
     backend.seed('users/u1', { role: 'student' });
     expect(await runStep(backend, served('/app/stats.html'), 'stats')).toBe('revealed');
-    expect(roleMarker()).toBe('student');
+    expect(document.documentElement.getAttribute(ROLE_ATTR)).toBe('student');
     expect(document.documentElement.hasAttribute(HIDDEN_ATTR)).toBe(false);
   });
 

@@ -8,11 +8,13 @@ import { afterLargestPaintAndIdle } from '../platform/idle.ts';
 import { sessionStore } from '../platform/storage.ts';
 import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
+import type { ScreenId } from './screen-ids.ts';
+import { GATE_TEXTS } from './texts.ts';
 import {
-  CHECKING_TEXT,
   gateActsOn,
   runGate,
   sendToRoles,
+  sentBackUnreachable,
   type GateOutcome,
   type GateView,
 } from './page-gate.ts';
@@ -36,11 +38,6 @@ html[${HIDDEN_ATTR}] body > :not(#${VEIL_ID}) { visibility: hidden !important; }
   font: 600 16px/1.6 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
   text-align: center; white-space: pre-line;
 }`;
-
-/** The role marker of the screen, or null before the gate has let the user in. */
-export function roleMarker(doc: Document = document): string | null {
-  return doc.documentElement.getAttribute(ROLE_ATTR);
-}
 
 /**
  * Resolves once the screen is shown: at once when the gate does not hide it, else when the gate
@@ -147,10 +144,10 @@ function afterPaint(doc: Document, fn: () => void): void {
 /** How long the live part waits for a first frame at most (a hidden tab draws none). */
 const AFTER_PAINT_MAX_MS = 250;
 
-type Loc = Pick<Location, 'protocol' | 'href' | 'replace'>;
+type Loc = Pick<Location, 'protocol' | 'href' | 'replace'> & { search?: string };
 
 /** Replaces the screen by another, once: the head and the page's own script may both ask. */
-function navigatorFor(doc: Document, loc: Loc): (screen: string) => void {
+function navigatorFor(doc: Document, loc: Loc): (screen: ScreenId) => void {
   return (screen) => {
     const root = doc.documentElement;
     if (root.getAttribute(LEAVING_ATTR) === screen) return;
@@ -180,7 +177,7 @@ export function keptSignIn(apiKey: string = settings.backend.web.apiKey): Promis
 }
 
 export interface GateHeadOptions {
-  screen: string;
+  screen: ScreenId;
   doc?: Document;
   loc?: Loc;
   signedInOnDevice?: () => Promise<boolean>;
@@ -199,11 +196,16 @@ export function gateHead(options: GateHeadOptions): void {
   if (!isServed(loc) || !gateActsOn(options.screen)) return;
   const view = createGateView(doc);
   view.hide();
-  view.veil(CHECKING_TEXT);
+  view.veil(GATE_TEXTS.checking);
+  // Sent back by a role gateway without the client: the gate step tries the client here.
+  if (sentBackUnreachable(options.screen, sessionStore())) {
+    options.onSignedIn?.();
+    return;
+  }
   (options.signedInOnDevice ?? keptSignIn)().then(
     (kept) => {
       if (kept) options.onSignedIn?.();
-      else sendToRoles(options.screen, sessionStore(), navigatorFor(doc, loc));
+      else sendToRoles(options.screen, sessionStore(), navigatorFor(doc, loc), loc.search ?? '');
     },
     () => options.onSignedIn?.(),
   );
@@ -240,7 +242,7 @@ export interface GateStepOptions {
  * The page gate's start-up step. It returns at once: the screen's own logic starts behind the
  * veil, and only what is shown waits for the gate.
  */
-export function gateStep(options: GateStepOptions): (ctx: { id: string; signal: AbortSignal }) => void {
+export function gateStep(options: GateStepOptions): (ctx: { id: ScreenId; signal: AbortSignal }) => void {
   return (ctx) => {
     const doc = options.doc ?? document;
     const loc = options.loc ?? location;

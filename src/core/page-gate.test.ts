@@ -4,6 +4,7 @@ import type { DocData } from '../platform/backend.ts';
 import { directStore, MemoryStore, type DirectStore } from '../platform/storage.ts';
 import { gateActsOn, runGate, type GateOutcome, type GateView } from './page-gate.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
+import type { PageId } from './screen-ids.ts';
 
 const NOW = new Date(2025, 4, 14, 9, 30).getTime(); // 14 May 2025, local time
 const THIS_MONTH = '2025-05';
@@ -49,7 +50,7 @@ interface RigOptions {
   signedIn?: boolean;
   local?: DirectStore & { map: MemoryStore };
   backend?: MemoryBackend;
-  screen?: string;
+  screen?: PageId;
   served?: boolean;
   /** What the device's kept sign-in says (no fast path when absent). */
   onDevice?: boolean;
@@ -109,7 +110,7 @@ describe('which screens the gate acts on', () => {
     ['roles', false],
     ['login', false],
     ['auth-bridge', false],
-  ])('%s: gate acts %s', (screen, acts) => {
+  ] as Array<[PageId, boolean]>)('%s: gate acts %s', (screen, acts) => {
     expect(gateActsOn(screen)).toBe(acts);
   });
 
@@ -117,12 +118,15 @@ describe('which screens the gate acts on', () => {
     ['opened from a file', { served: false }],
     ['started on roles', { screen: 'roles' }],
     ['started on the bridge page', { screen: 'auth-bridge' }],
-  ])('does nothing when %s', async (_label, opts) => {
-    const r = rig({ ...opts, signedIn: false });
-    expect(await r.run()).toBe('unchecked');
-    expect(r.state).toEqual({ hidden: false, veil: null, role: null });
-    expect(r.navigate).not.toHaveBeenCalled();
-  });
+  ] as Array<[string, { served?: boolean; screen?: PageId }]>)(
+    'does nothing when %s',
+    async (_label, opts) => {
+      const r = rig({ ...opts, signedIn: false });
+      expect(await r.run()).toBe('unchecked');
+      expect(r.state).toEqual({ hidden: false, veil: null, role: null });
+      expect(r.navigate).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('gate run', () => {
@@ -195,6 +199,34 @@ describe('the sign-in kept on the device', () => {
     expect(await running).toBe('revealed');
     expect(r.loads.limited).toBe(1);
     expect(r.state.role).toBe('student');
+  });
+
+  it('sent back by a role gateway that could not load the client, asks for it itself and reveals the screen when it cannot load', async () => {
+    const r = rig({ onDevice: false, slow: true, screen: 'stats' });
+    r.session.set('kestrun_gate_unreachable', 'stats');
+    expect(await r.run()).toBe('offline');
+    expect(r.loads.limited).toBe(1);
+    expect(r.navigate).not.toHaveBeenCalled();
+    expect(r.state.hidden).toBe(false);
+    // Used once: the next visit takes the fast way again.
+    expect(r.session.get('kestrun_gate_unreachable')).toBeNull();
+    r.state.hidden = true;
+    expect(await r.run()).toBe('sent');
+  });
+
+  it('sent back, with the client loading after all, checks the user as usual', async () => {
+    const r = rig({ onDevice: false, signedIn: false, screen: 'stats' });
+    r.session.set('kestrun_gate_unreachable', 'stats');
+    expect(await r.run()).toBe('sent');
+    expect(r.loads.limited).toBe(1);
+    expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+  });
+
+  it('a screen sent back is only the one named: another screen takes the fast way', async () => {
+    const r = rig({ onDevice: false, slow: true, screen: 'timers' });
+    r.session.set('kestrun_gate_unreachable', 'stats');
+    expect(await r.run()).toBe('sent');
+    expect(r.loads.limited).toBe(0);
   });
 
   it('still sends a kept user whom the client finds signed out', async () => {
@@ -334,7 +366,7 @@ describe('monthly roll on the gate run', () => {
       points: 40,
       name: 'Ada',
       cycle: THIS_MONTH,
-      lifetime: 40,
+      lifetime: 0,
     });
   });
 

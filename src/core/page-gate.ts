@@ -6,22 +6,21 @@
 //
 // This module holds the decisions and the backend writes; the veil and the role marker are drawn
 // by a `GateView` (page-gate-view.ts builds the real one).
-import type { Backend, DocData, Unsubscribe } from '../platform/backend.ts';
+import type { AuthUser, Backend, DocData, Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
-import { KEYS } from './keys.ts';
+import { INVITE_PARAM, KEYS } from './keys.ts';
+import { GATE_TEXTS } from './texts.ts';
+import { BRIDGE_PAGE, type PageId, type ScreenId } from './screen-ids.ts';
 import { cycleId, personaOf, rollMonth, rollPatch, userPath } from './user-record.ts';
 
 /** Sending these to the role gateway would loop, so the gate never acts on them. */
-export const NEVER_GATED = ['roles', 'login', 'auth-bridge'] as const;
+export const NEVER_GATED: readonly PageId[] = ['roles', 'login', BRIDGE_PAGE];
 
-export const ROLES_SCREEN = 'roles';
+export const ROLES_SCREEN: ScreenId = 'roles';
 
-export const CHECKING_TEXT = 'Checking your sign-in…';
-export const SUSPENDED_TEXT = 'This account is suspended.';
-
-export function gateActsOn(screen: string): boolean {
-  return !(NEVER_GATED as readonly string[]).includes(screen);
+export function gateActsOn(screen: PageId): boolean {
+  return !NEVER_GATED.includes(screen);
 }
 
 // ---- moderation ----
@@ -37,10 +36,10 @@ export function kickText(kickAt: unknown): string | null {
 }
 
 export function suspensionText(record: DocData, contactEmail: string): string {
-  const lines = [SUSPENDED_TEXT];
+  const lines: string[] = [GATE_TEXTS.suspended];
   const reason = typeof record.bannedReason === 'string' ? record.bannedReason.trim() : '';
   if (reason) lines.push(reason);
-  lines.push(`Contact ${contactEmail}`);
+  lines.push(GATE_TEXTS.contact(contactEmail));
   return lines.join('\n');
 }
 
@@ -70,7 +69,7 @@ export interface GateView {
 
 export interface GateDeps {
   /** The screen identifier, from the screen's address. */
-  screen: string;
+  screen: PageId;
   /** False when the screen was opened from a file. */
   served: boolean;
   view: GateView;
@@ -94,7 +93,7 @@ export interface GateDeps {
   /** This tab's session storage (`kestrun_next`). */
   session?: DirectStore;
   /** Replaces the current screen by another, without a history entry. */
-  navigate: (screen: string) => void;
+  navigate: (screen: ScreenId) => void;
   clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   /** How long the reveal waits for the monthly roll; the roll goes on in the background after. */
   rollWaitMs?: number;
@@ -113,20 +112,55 @@ export type GateOutcome =
   | 'kicked'
   | 'revealed';
 
+/** Longer than any room code, even one of wide characters: what is longer is cut, then refused by the room. */
+export const INVITE_KEEP_MAX = 64;
+
+/**
+ * Keeps an invite link's room code for the screen the user comes back to: the role gateway's
+ * address carries no query, so the code would be lost on the way. Kept as given (cut short); the
+ * Study Room checks it like a typed one. Without one, an older kept code is dropped.
+ */
+export function keepInvite(session: DirectStore, search: string): void {
+  let raw: string | null = null;
+  try {
+    raw = new URLSearchParams(search).get(INVITE_PARAM);
+  } catch {
+    raw = null;
+  }
+  if (raw) session.set(KEYS.invite, raw.slice(0, INVITE_KEEP_MAX));
+  else session.remove(KEYS.invite);
+}
+
 /** Stores the screen to return to and replaces the screen by the role gateway. */
-export function sendToRoles(screen: string, session: DirectStore, navigate: (screen: string) => void): void {
+export function sendToRoles(
+  screen: PageId,
+  session: DirectStore,
+  navigate: (screen: ScreenId) => void,
+  search: string = globalThis.location?.search ?? '',
+): void {
   session.set(KEYS.next, screen); // a refusal only means nothing brings the user back
+  keepInvite(session, search);
   navigate(ROLES_SCREEN);
 }
 
-function firstAuthState(backend: Backend): Promise<string | null> {
+/**
+ * Whether the role gateway sent the visitor back to this screen because it could not load the
+ * backend's client: then this screen asks for the client itself (and is revealed when it cannot
+ * load either) instead of going the fast way back to the role gateway.
+ */
+export function sentBackUnreachable(screen: string, session: DirectStore): boolean {
+  return session.get(KEYS.gateUnreachable) === screen;
+}
+
+/** The sign-in state's first report: who is signed in (null for nobody). */
+export function firstAuthState(backend: Pick<Backend, 'auth'>): Promise<AuthUser | null> {
   return new Promise((resolve) => {
     let done = false;
     // The observer may answer before `onAuthState` has returned its unsubscribe.
     const stop: Unsubscribe = backend.auth.onAuthState((user) => {
       if (done) return;
       done = true;
-      resolve(user?.uid ?? null);
+      resolve(user);
       // Only the first report counts; later sign-ins and sign-outs do not run the gate again.
       queueMicrotask(() => stop());
     });
@@ -139,10 +173,15 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
   const session = deps.session ?? sessionStore();
 
   view.hide();
-  view.veil(CHECKING_TEXT);
+  view.veil(GATE_TEXTS.checking);
+
+  // Sent back by the role gateway, which could not load the backend's client: this screen asks
+  // for the client itself, and reveals the screen when it cannot load either.
+  const sentBack = sentBackUnreachable(deps.screen, session);
+  if (sentBack) session.remove(KEYS.gateUnreachable);
 
   // Nobody signed in on this device: no need of the client to know where the user goes.
-  if (deps.signedInOnDevice && !(await deps.signedInOnDevice().catch(() => true))) {
+  if (!sentBack && deps.signedInOnDevice && !(await deps.signedInOnDevice().catch(() => true))) {
     sendToRoles(deps.screen, session, deps.navigate);
     return 'sent';
   }
@@ -176,7 +215,7 @@ async function checkUser(backend: Backend, deps: GateDeps, late: boolean): Promi
   const clock = deps.clock ?? systemClock;
   if (deps.signal?.aborted) return late ? 'offline' : 'unchecked';
 
-  const uid = await firstAuthState(backend);
+  const uid = (await firstAuthState(backend))?.uid ?? null;
   if (!uid) {
     sendToRoles(deps.screen, session, deps.navigate);
     return 'sent';

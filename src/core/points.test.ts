@@ -7,6 +7,8 @@ import {
   installPointsEngine,
   bankSettled,
   roundAward,
+  safeAward,
+  type Award,
   type BankLocks,
   type InstallTarget,
 } from './points.ts';
@@ -159,7 +161,7 @@ describe('points engine', () => {
     });
     engine.setUser({ uid: 'u1' });
     await expect(engine.award(10, '10 min in the room')).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[points write]', 'permission-denied');
+    expect(warn).toHaveBeenCalledWith('[points write]', expect.stringContaining('permission-denied'));
     expect(r.bank()).toBe('20');
     expect(r.cloudAward).toHaveBeenCalledTimes(1);
   });
@@ -319,5 +321,53 @@ describe('the bank across screens', () => {
     const engine = createPointsEngine({ store: r.store, signals: r.signals, toast: r.toast, locks: null });
     void engine.award(-10, 'y');
     expect(r.bank()).toBe('0');
+  });
+});
+
+describe('the award as callers make it', () => {
+  afterEach(() => {
+    delete window.kestrunAward;
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('engine broke');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('engine broke'))],
+  ] as Array<[string, () => unknown]>)(
+    'never fails its caller when the operation %s, and logs it under "award"',
+    async (_label, via) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      // The page's operation returns a promise; a caller's award type leaves that unsaid.
+      expect(() => safeAward(via as Award)(25, 'Focus session')).not.toThrow();
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0]?.[0]).toBe('[award]');
+    },
+  );
+
+  it('uses the operation on the page at the moment of each call, and does nothing without one', () => {
+    const award = safeAward();
+    expect(() => award(5, 'early')).not.toThrow();
+    const first = vi.fn(() => Promise.resolve());
+    window.kestrunAward = first;
+    award(10, 'stub');
+    const second = vi.fn(() => Promise.resolve());
+    window.kestrunAward = second;
+    award(-15, 'engine');
+    expect(first.mock.calls).toEqual([[10, 'stub']]);
+    expect(second.mock.calls).toEqual([[-15, 'engine']]);
+  });
+
+  it('passes the amount and reason to the operation it was given, not the page one', () => {
+    window.kestrunAward = vi.fn(() => Promise.resolve());
+    const via = vi.fn();
+    safeAward(via)(30, 'Struck out');
+    expect(via.mock.calls).toEqual([[30, 'Struck out']]);
+    expect(window.kestrunAward).not.toHaveBeenCalled();
   });
 });

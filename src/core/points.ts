@@ -17,9 +17,16 @@ import { logFailure } from '../platform/log.ts';
 import { broadcast, postToParent } from '../platform/signals.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { showPointsToast } from './toast.ts';
-import { EVENTS, KEYS } from './keys.ts';
+import { EVENTS, KEYS, LOCKS } from './keys.ts';
 
+/** The page-wide award operation as published on `window` (the stub or the engine). */
 export type AwardOperation = (pts: number, reason?: string) => Promise<void>;
+
+/**
+ * An award as a screen's logic makes it: fire and forget. Logic modules take one as a parameter
+ * (a test passes a recorder); `safeAward` gives the form they call.
+ */
+export type Award = (pts: number, reason: string) => void;
 
 /** The clamped cloud side of an award: moves `points` of `users/<uid>` by at most +200/−100. */
 export type CloudAward = (uid: string, pts: number) => Promise<void>;
@@ -29,6 +36,30 @@ declare global {
     kestrunAward?: AwardOperation;
   }
 }
+
+/**
+ * The one way a caller pays points: through `via`, or through whatever `kestrunAward` is on the
+ * page at the moment of each call (the stub at start, the engine once the backend is there). The
+ * award is never waited for and never fails its caller: a throw or a rejection is logged under
+ * the tag "award" and goes no further, so a failing points engine touches no timer or overlay.
+ */
+export function safeAward(via?: Award): Award {
+  return (pts, reason) => {
+    try {
+      const fn = via ?? (typeof window === 'undefined' ? undefined : window.kestrunAward);
+      if (typeof fn !== 'function') return;
+      const r: unknown = fn(pts, reason);
+      if (r && typeof (r as PromiseLike<unknown>).then === 'function') {
+        (r as PromiseLike<unknown>).then(undefined, (e: unknown) => logFailure('award', e));
+      }
+    } catch (e) {
+      logFailure('award', e);
+    }
+  };
+}
+
+/** The award through the page's operation of the moment: `safeAward` with nothing given. */
+export const pageAward: Award = safeAward();
 
 /** Halves go toward positive infinity (2.5 → 3, −2.5 → −2); anything not a finite number is 0. */
 export function roundAward(pts: unknown): number {
@@ -69,9 +100,6 @@ export interface BankLocks {
   request(name: string, callback: () => unknown): Promise<unknown>;
 }
 
-/** The one lock every screen of the app takes around its bank step. */
-export const BANK_LOCK = 'kestrun_points';
-
 /** The page's Web Locks, or null where the browser has none. */
 export function pageLocks(): BankLocks | null {
   try {
@@ -102,12 +130,14 @@ interface BankQueue {
  */
 interface BankState {
   settled: Promise<void>;
+  /** Settles once the steps asked for so far have written the bank (the settle wait not included). */
+  taken: Promise<void>;
   queues: WeakMap<BankLocks, BankQueue>;
 }
 const BANK_STATE = Symbol.for('kestrun.bank');
 function bankState(): BankState {
   const holder = globalThis as { [BANK_STATE]?: BankState };
-  holder[BANK_STATE] ??= { settled: Promise.resolve(), queues: new WeakMap() };
+  holder[BANK_STATE] ??= { settled: Promise.resolve(), taken: Promise.resolve(), queues: new WeakMap() };
   return holder[BANK_STATE];
 }
 
@@ -117,23 +147,37 @@ export function bankSettled(): Promise<void> {
 }
 
 /**
+ * Settles as soon as every bank step asked for so far on this page has written the bank (or been
+ * skipped), in the same turn as the last of those writes: what is stored on its settling lands
+ * together with them, before the screen can be left.
+ */
+export function bankTaken(): Promise<void> {
+  return bankState().taken;
+}
+
+/**
  * One bank step: under the lock where there is one, at once otherwise, and at once as well when
  * the lock cannot be had (an opaque origin refuses it): a refused lock never loses the award.
  * Steps asked for while a request is on its way run together under that one lock, in order.
  */
 function bankStep(amount: number, store: DirectStore, locks: BankLocks | null, settleMs: number): void {
+  let written = (): void => {};
+  const state = bankState();
+  const taken = new Promise<void>((resolve) => (written = resolve));
+  state.taken = Promise.all([state.taken, taken]).then(() => {});
   const step = (): void => {
     try {
       addToBank(amount, store);
     } catch {
       /* storage refused: the bank step is skipped */
+    } finally {
+      written();
     }
   };
   if (!locks) {
     step();
     return;
   }
-  const state = bankState();
   let queue = state.queues.get(locks);
   if (!queue) {
     queue = { pending: [], asked: false };
@@ -151,7 +195,7 @@ function bankStep(amount: number, store: DirectStore, locks: BankLocks | null, s
   let ran = false;
   let held: Promise<unknown>;
   try {
-    held = locks.request(BANK_LOCK, async () => {
+    held = locks.request(LOCKS.bank, async () => {
       ran = true;
       drain();
       if (settleMs > 0) await new Promise((r) => setTimeout(r, settleMs));

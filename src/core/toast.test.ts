@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GAIN_GREEN, showPointsToast, toastText } from './toast.ts';
+import { clearTop, GAIN_GREEN, showPointsToast, toastText } from './toast.ts';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -45,5 +45,22 @@ describe('points toast', () => {
     expect(el.isConnected).toBe(true);
     vi.advanceTimersByTime(600);
     expect(el.isConnected).toBe(false);
+  });
+});
+
+describe('the toast and an open dialog', () => {
+  const rest = { top: 62, bottom: 100, left: 100, right: 290 };
+  const box = (top: number, bottom: number, left = 20, right = 370) => ({ top, bottom, left, right });
+  it.each([
+    ['no heading', [], null],
+    ['a heading lower down', [box(200, 240)], null],
+    ['a heading beside it', [box(62, 100, 300, 370)], null],
+    ['a hidden dialog (an empty box)', [box(0, 0, 0, 0)], null],
+    ['a heading under it with room above', [box(120 - 30, 130)], 90 - 8 - 38],
+    ['a heading under it with no room above', [box(40, 90)], 98],
+    ['a heading under it touching its bottom only', [box(99, 130)], 99 - 8 - 38],
+    ['two headings: the place above one is under the other', [box(20, 50), box(60, 95)], 103],
+  ] as const)('%s: top %s', (_label, headings, top) => {
+    expect(clearTop(rest, headings)).toBe(top);
   });
 });

@@ -31,6 +31,51 @@ function defaultNextFrame(fn: () => void): void {
   else setTimeout(fn, 16);
 }
 
+/** The headings of the dialogs open on the page: what a toast must never cover. */
+function openDialogHeadings(doc: Document): Element[] {
+  const headings: Element[] = [];
+  for (const dialog of doc.querySelectorAll(
+    'dialog[open], [role="dialog"], [role="alertdialog"], [aria-modal="true"]',
+  )) {
+    const labelId = dialog.getAttribute('aria-labelledby');
+    const heading =
+      (labelId ? doc.getElementById(labelId.split(/\s+/)[0]!) : null) ??
+      dialog.querySelector('h1, h2, h3, h4, h5, h6');
+    if (heading && !headings.includes(heading)) headings.push(heading);
+  }
+  return headings;
+}
+
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+const overlaps = (a: Box, b: Box): boolean =>
+  a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+
+/**
+ * Where the toast rests so that it covers no open dialog's heading: its own place when that is
+ * clear, else just above the heading it would cover when there is room, else just below it.
+ * `rest` is the toast's box at its own place; the answer is a top in px, or null for its own place.
+ */
+export function clearTop(rest: Box, headings: readonly Box[], gap = 8): number | null {
+  const height = rest.bottom - rest.top;
+  const at = (top: number): Box => ({ ...rest, top, bottom: top + height });
+  const clear = (top: number) => headings.every((h) => h.bottom <= h.top || !overlaps(at(top), h));
+  if (clear(rest.top)) return null;
+  for (const h of headings) {
+    if (!overlaps(rest, h)) continue;
+    const above = h.top - gap - height;
+    if (above >= gap && clear(above)) return above;
+    const below = h.bottom + gap;
+    if (clear(below)) return below;
+  }
+  return Math.max(...headings.map((h) => h.bottom)) + gap;
+}
+
 /** Shows one toast for a rounded, non-zero amount; returns the element (null without a body). */
 export function showPointsToast(
   amount: number,
@@ -77,9 +122,35 @@ export function showPointsToast(
   s.setProperty('transform', `translate(-50%, -${SLIDE_PX}px)`);
   doc.body.appendChild(el);
 
+  // A dialog can open while the toast shows (the next question after an answer): each frame of its
+  // life the toast moves off any open dialog's heading, and back once the heading is gone.
+  const ownTop = s.getPropertyValue('top');
+  let rest: Box | null = null;
+  const keepClear = (): void => {
+    if (!el.isConnected) return;
+    try {
+      if (!rest) {
+        // Without the transform: the box where the toast comes to rest.
+        const width = el.offsetWidth;
+        const left = el.offsetLeft - width / 2;
+        rest = { top: el.offsetTop, bottom: el.offsetTop + el.offsetHeight, left, right: left + width };
+      }
+      const top = clearTop(
+        rest,
+        openDialogHeadings(doc).map((h) => h.getBoundingClientRect()),
+      );
+      const want = top === null ? ownTop : `${Math.round(top)}px`;
+      if (s.getPropertyValue('top') !== want) s.setProperty('top', want);
+    } catch {
+      /* the toast keeps its own place */
+    }
+    nextFrame(keepClear);
+  };
+
   nextFrame(() => {
     s.setProperty('opacity', '1');
     s.setProperty('transform', 'translate(-50%, 0)');
+    keepClear();
   });
   clock.setTimeout(() => {
     s.setProperty('opacity', '0');

@@ -69,12 +69,20 @@ describe('monthly roll', () => {
 
   it.each<[string, DocData, DocData | null]>([
     ['same month: nothing', { cycle: THIS_MONTH, points: 70, lifetime: 120 }, null],
-    ['first roll adopts without wiping', { points: 40 }, { cycle: THIS_MONTH, lifetime: 40 }],
+    // A first roll leaves `points` and makes the all-time total (lifetime + points) the larger
+    // of the two, so the month in progress is not counted twice.
+    ['first roll adopts without wiping', { points: 40 }, { cycle: THIS_MONTH, lifetime: 0 }],
     [
-      'first roll keeps a larger lifetime',
+      'first roll keeps a larger lifetime as the all-time total',
       { cycle: '', points: 40, lifetime: 90 },
-      { cycle: THIS_MONTH, lifetime: 90 },
+      { cycle: THIS_MONTH, lifetime: 50 },
     ],
+    [
+      'first roll of a lifetime below the points',
+      { points: 40, lifetime: 15 },
+      { cycle: THIS_MONTH, lifetime: 0 },
+    ],
+    ['first roll of an empty record', {}, { cycle: THIS_MONTH, lifetime: 0 }],
     [
       'new month archives and zeroes',
       { cycle: LAST_MONTH, points: 70, lifetime: 120 },

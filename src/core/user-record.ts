@@ -172,9 +172,10 @@ export function cycleId(now: number): string {
 
 /**
  * The fields the monthly roll writes for a record, or null when it already belongs to `current`.
- * First roll ever: adopt the month without wiping (`lifetime` takes the larger of itself and
- * `points`). Any other stored month, earlier or later: archive `points` under "m_" + that month,
- * add it to `lifetime` and start the month at 0.
+ * First roll ever: adopt the month without wiping it. `points` stays, and `lifetime` becomes what
+ * makes the all-time total (`lifetime` + `points`) the larger of the two as they stood, so the
+ * month in progress is counted once, not once in each field. Any other stored month, earlier or
+ * later: archive `points` under "m_" + that month, add it to `lifetime` and start the month at 0.
  */
 export function rollPatch(record: DocData, current: string): DocData | null {
   const stored =
@@ -182,7 +183,7 @@ export function rollPatch(record: DocData, current: string): DocData | null {
   if (stored === current) return null;
   const P = recordPoints(record);
   const L = recordLifetime(record);
-  if (stored === '') return { cycle: current, lifetime: Math.max(L, P) };
+  if (stored === '') return { cycle: current, lifetime: Math.max(L, P) - P };
   // A stored cycle that is no month ("2020-1", "legacy") is archived under its own text too: the
   // "m_" prefix keeps it from naming any other field of the record.
   return { cycle: current, lifetime: L + P, points: 0, [`m_${stored}`]: P };

@@ -2,14 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../platform/device.ts';
 import { MemoryStore, type KeyValueStore } from '../platform/storage.ts';
-import {
-  createFocusEngine,
-  focusStatus,
-  remainingSeconds,
-  VIBRATE_DONE,
-  type AwardFn,
-  type FocusView,
-} from './engine.ts';
+import type { Award } from '../core/points.ts';
+import { createFocusEngine, remainingSeconds, VIBRATE_DONE, type FocusView } from './engine.ts';
 
 const T0 = 1_700_000_000_000;
 const MIN = 60_000;
@@ -75,7 +69,7 @@ function fakeView() {
 }
 
 /** One visit to the Focus screen over a shared store and clock. */
-function visit(store: KeyValueStore, clock: FakeClock, award: AwardFn = vi.fn()) {
+function visit(store: KeyValueStore, clock: FakeClock, award: Award = vi.fn()) {
   const view = fakeView();
   const engine = createFocusEngine({ view, store, clock, award });
   engine.open();
@@ -126,7 +120,7 @@ describe('a phase left while the screen was closed', () => {
       sessions: 1,
       points: 25,
     });
-    expect(focusStatus(back.engine.state)).toBe('awaiting');
+    expect(back.engine.state.awaiting).toBe(true);
     back.engine.dispose();
 
     // Left again while the overlay showed: the phase is not paid again and a fresh one is ready.
@@ -272,7 +266,8 @@ describe('restoring the Timer record', () => {
     const store = new MemoryStore();
     store.set('kestrun_timer_state', rec({ left: 3800 }));
     const { engine, view } = visit(store, new FakeClock());
-    expect(focusStatus(engine.state)).toBe('paused');
+    // Paused: stopped part-way through its phase, no answer awaited.
+    expect(engine.state).toMatchObject({ running: false, awaiting: false, left: 3800, total: 5400 });
     expect(view.selectMode).toHaveBeenLastCalledWith(expect.objectContaining({ key: 'deep' }));
     expect(view.accent).toHaveBeenLastCalledWith('#4E9BFF');
   });
@@ -395,7 +390,7 @@ describe('completion and the power-up overlay', () => {
       remove: () => undefined,
     };
     const clock = new FakeClock();
-    const awards: AwardFn[] = [
+    const awards: Award[] = [
       () => {
         throw new Error('down');
       },
@@ -511,8 +506,15 @@ describe('the clock, the tick and the save', () => {
     engine.closePU(true);
     clock.advance(MIN);
     engine.reset();
-    expect(engine.state).toMatchObject({ mode: 'deep', phase: 'focus', left: 5400, running: false });
-    expect(focusStatus(engine.state)).toBe('ready');
+    // Ready: a whole phase ahead, not running, no answer awaited.
+    expect(engine.state).toMatchObject({
+      mode: 'deep',
+      phase: 'focus',
+      left: 5400,
+      total: 5400,
+      running: false,
+      awaiting: false,
+    });
     expect(view.vibrate).toHaveBeenLastCalledWith([10]);
   });
 });

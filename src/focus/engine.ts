@@ -8,6 +8,7 @@ import { logFailure } from '../platform/log.ts';
 import { localStore, readJson, type KeyValueStore } from '../platform/storage.ts';
 import { FOCUS_REASON, SWITCH_CONFIRM } from './texts.ts';
 import { KEYS } from '../core/keys.ts';
+import { safeAward, type Award } from '../core/points.ts';
 
 export type ModeKey = 'pomodoro' | 'deep';
 export type Phase = 'focus' | 'break';
@@ -66,14 +67,6 @@ export interface FocusState {
   awaiting: boolean;
 }
 
-export type FocusStatus = 'ready' | 'running' | 'paused' | 'awaiting';
-
-export function focusStatus(s: Pick<FocusState, 'running' | 'awaiting' | 'left' | 'total'>): FocusStatus {
-  if (s.awaiting) return 'awaiting';
-  if (s.running) return 'running';
-  return s.left < s.total ? 'paused' : 'ready';
-}
-
 /** Seconds from now to the deadline, to the nearest whole second with halves rounded up; not clamped. */
 export function remainingSeconds(endTs: number, now: number): number {
   // Math.round rounds halves towards +infinity; `+ 0` turns a -0 into 0.
@@ -104,14 +97,12 @@ export interface FocusView {
   unlockAudio(): void;
 }
 
-export type AwardFn = (pts: number, reason: string) => unknown;
-
 export interface FocusDeps {
   view: FocusView;
   store?: KeyValueStore;
   clock?: Clock;
   /** The award operation; by default whatever `kestrunAward` is on the page at the moment of the award. */
-  award?: AwardFn;
+  award?: Award;
 }
 
 export interface FocusEngine {
@@ -134,11 +125,6 @@ export interface FocusEngine {
   onVisible(): void;
 }
 
-function pageAward(pts: number, reason: string): unknown {
-  const fn = (globalThis as { kestrunAward?: AwardFn }).kestrunAward;
-  return typeof fn === 'function' ? fn(pts, reason) : undefined;
-}
-
 function isModeKey(v: unknown): v is ModeKey {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(MODES, v);
 }
@@ -152,7 +138,7 @@ export function createFocusEngine(deps: FocusDeps): FocusEngine {
   const { view } = deps;
   const store = deps.store ?? localStore();
   const clock = deps.clock ?? systemClock;
-  const award = deps.award ?? pageAward;
+  const award = safeAward(deps.award);
 
   let mode: ModeKey = DEFAULT_MODE;
   let phase: Phase = 'focus';
@@ -212,14 +198,8 @@ export function createFocusEngine(deps: FocusDeps): FocusEngine {
     const pts = MODES[mode].points;
     sessions += 1;
     points += pts;
-    try {
-      const r = award(pts, FOCUS_REASON);
-      if (r && typeof (r as PromiseLike<unknown>).then === 'function') {
-        (r as PromiseLike<unknown>).then(undefined, () => undefined);
-      }
-    } catch {
-      /* the points engine's own failure does not touch the timer */
-    }
+    // The points engine's own failure does not touch the timer.
+    award(pts, FOCUS_REASON);
   };
 
   const saveT = (): void => {

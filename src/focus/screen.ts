@@ -13,6 +13,7 @@ import { EASE, PRESS_SPRING, clearMotion, tryAnimate, type Animate } from './cho
 import { createAudio, createWakeLock, vibrate } from './devices.ts';
 import { DigitSlot, arcOffset, clockDigits, formatClock, ARC_CIRCUMFERENCE } from './digits.ts';
 import {
+  MODES,
   createFocusEngine,
   type FocusEngine,
   type FocusState,
@@ -24,6 +25,10 @@ import { setBackHook } from '../shell/back-hooks.ts';
 import { BUTTON, INFO, INFO_OK, PHASE_LABEL, SESSION_PREFIX, titleRunning } from './texts.ts';
 import { confirmSheet } from './confirm.ts';
 import { pageSheet } from '../shell/sheet.ts';
+import { noticeSessionEnd, settleNotice } from '../shell/session-notice.ts';
+import { directLocal } from '../platform/storage.ts';
+import { focusHistory } from './history.ts';
+import { SESSION_NOTICE } from './texts.ts';
 
 /** On the root while the entry animation waits for the animation library. */
 export const ENTERING_CLASS = 'ft-entering';
@@ -147,6 +152,10 @@ export async function startFocusScreen(deps: FocusScreenDeps): Promise<FocusScre
     return true;
   });
   const minimal = win.KESTRUN_THEME === 'minimal';
+  const local = directLocal();
+  const history = focusHistory(doc.getElementById('streakLine'), local, () => Date.now());
+  history.refresh();
+  settleNotice(win, local);
 
   // The page's title, from the screen table (written by the build, or by the start-up).
   const idleTitle = doc.title;
@@ -163,7 +172,15 @@ export async function startFocusScreen(deps: FocusScreenDeps): Promise<FocusScre
       const title = windowTitle(s, idleTitle, settings.productName);
       if (doc.title !== title) doc.title = title;
     },
-    powerup: (s) => powerup.show(s),
+    powerup: (s) => {
+      // The engine shows the overlay exactly when it has paid a focus phase.
+      history.record(s);
+      void noticeSessionEnd(doc, {
+        title: SESSION_NOTICE.title,
+        body: SESSION_NOTICE.body(Math.round(s.total / 60), MODES[s.mode].label),
+      });
+      powerup.show(s);
+    },
     confirm: (title, text, okLabel, onOk) => confirmSheet(sheet, doc, title, text, okLabel, onOk),
     selectMode(mode) {
       for (const card of cards) {

@@ -62,3 +62,15 @@ export const POWERUP = {
     'Starting was the hard part, and it is behind you.',
   ],
 } as const;
+
+/** The day streak under the timer, from two days on. */
+export const streakText = (days: number): string => `${days}-day streak`;
+
+/** The More sheet's switch for a notice when a phase ends while the screen is hidden. */
+export const SESSION_NOTICE = {
+  label: 'Notify me when a session ends',
+  refused: 'Notifications are blocked for Kestrun. Allow them in the browser settings to use this.',
+  unsupported: 'This browser cannot show notifications here.',
+  title: 'Focus session complete',
+  body: (minutes: number, mode: string) => `${minutes} minutes of ${mode} done. Time for a break.`,
+} as const;

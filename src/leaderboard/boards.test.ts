@@ -4,6 +4,7 @@ import { MemoryStore } from '../platform/storage.ts';
 import {
   absorbBank,
   buildBoards,
+  compareIds,
   cycleNote,
   initials,
   isCompeting,
@@ -55,9 +56,11 @@ describe('cloud boards', () => {
       doc('x', { name: 'Banned', banned: true, points: 999 }),
     ];
     const { month, life } = buildBoards(window(docs, 'points'), window(docs, 'lifetime'));
+    // "c" is found only through its lifetime window: this month it is listed with 0.
     expect(month.map((e) => [e.id, e.points])).toEqual([
       ['a', 30],
       ['b', 0],
+      ['c', 0],
     ]);
     // "c" has non-numeric points: it counts 0, and is found through its lifetime.
     expect(life.map((e) => [e.id, e.name, e.points])).toEqual([
@@ -74,9 +77,35 @@ describe('cloud boards', () => {
     expect(life[0]!.points).toBe(420);
   });
 
-  it('equal scores keep the order the query returned them in, and each board is cut to 50', () => {
+  it('a record without points is listed with 0 this month, found through its lifetime', () => {
+    const docs = [doc('p', { name: 'P', points: 5 }), doc('l', { name: 'L', lifetime: 900 })];
+    const { month, life } = buildBoards(window(docs, 'points'), window(docs, 'lifetime'));
+    expect(month.map((e) => [e.id, e.points])).toEqual([
+      ['p', 5],
+      ['l', 0],
+    ]);
+    expect(life.map((e) => [e.id, e.points])).toEqual([
+      ['l', 900],
+      ['p', 5],
+    ]);
+  });
+
+  it('equal scores keep the order of the records, ascending by id, on both boards', () => {
+    // What the descending queries return for ties: the ids descending as well.
+    const docs = ['b', 'a10', 'a9', 'a', 'B'].map((id) => doc(id, { name: id, points: 7, lifetime: 1 }));
+    const { month, life } = buildBoards(docs, [...docs].reverse());
+    expect(month.map((e) => e.id)).toEqual(['B', 'a', 'a10', 'a9', 'b']);
+    expect(life.map((e) => e.id)).toEqual(['B', 'a', 'a10', 'a9', 'b']);
+  });
+
+  it('ids compare by code point, as the backend orders them', () => {
+    // U+FF5E sorts before U+1F600 by code point, after it by UTF-16 unit.
+    expect(['\u{1F600}', '\uFF5E', 'z'].sort(compareIds)).toEqual(['z', '\uFF5E', '\u{1F600}']);
+  });
+
+  it('each board is cut to 50, the highest first', () => {
     const docs = Array.from({ length: 80 }, (_, i) =>
-      doc(`u${i}`, { name: `N${i}`, points: i < 60 ? 7 : 3 }),
+      doc(`u${String(i).padStart(2, '0')}`, { name: `N${i}`, points: i < 60 ? 7 : 3 }),
     );
     const { month, life } = buildBoards(docs, []);
     expect(month).toHaveLength(50);

@@ -1,6 +1,6 @@
 // The boards' logic: who competes, the month and all-time lists from the two query windows, the
 // local board kept on the device, initials and the notes above the board. No DOM, no globals.
-import type { DocSnapshot } from '../platform/backend.ts';
+import type { Backend, BackendError, DocSnapshot, QuerySpec } from '../platform/backend.ts';
 import type { KeyValueStore } from '../platform/storage.ts';
 import { readJson } from '../platform/storage.ts';
 import { KEYS } from '../core/keys.ts';
@@ -83,19 +83,66 @@ export interface CloudBoards {
 }
 
 /**
- * The two boards from the two windows: "This month" ranks the best-`points` window by `points`;
- * "All time" ranks both windows together by `lifetime` + `points`.
+ * Document ids in the order the backend keeps them: by their characters' code points (the order
+ * of their UTF-8 bytes), not by UTF-16 units as `<` on strings would.
+ */
+export function compareIds(a: string, b: string): number {
+  const x = Array.from(a, (c) => c.codePointAt(0)!);
+  const y = Array.from(b, (c) => c.codePointAt(0)!);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i]! - y[i]!;
+  return x.length - y.length;
+}
+
+/**
+ * The two boards from the two windows, taken together (each user once): "This month" ranks them
+ * by `points`, so a record found only through its `lifetime` is listed with 0; "All time" ranks
+ * them by `lifetime` + `points`. Equal scores keep the order of the records (ascending document
+ * id), whatever order the descending queries returned them in.
  */
 export function buildBoards(
   byPoints: DocSnapshot[],
   byLifetime: DocSnapshot[],
   newer: 'points' | 'lifetime' = 'lifetime',
+  rows = BOARD_ROWS,
 ): CloudBoards {
-  const month = byPoints.filter(isCompeting).map((d) => entryOf(d, num(d.data?.points)));
-  const life = unionWindows(byPoints, byLifetime, newer)
+  const records = unionWindows(byPoints, byLifetime, newer)
     .filter(isCompeting)
-    .map((d) => entryOf(d, num(d.data?.lifetime) + num(d.data?.points)));
-  return { month: rank(month), life: rank(life) };
+    .sort((a, b) => compareIds(a.id, b.id));
+  const month = records.map((d) => entryOf(d, num(d.data?.points)));
+  const life = records.map((d) => entryOf(d, num(d.data?.lifetime) + num(d.data?.points)));
+  return { month: rank(month, rows), life: rank(life, rows) };
+}
+
+/** The two bounded live queries behind the boards: the best `points` and the best `lifetime`. */
+export const BOARD_QUERIES: Record<'points' | 'lifetime', QuerySpec> = {
+  points: { collection: 'users', orderBy: { field: 'points', direction: 'desc' }, limit: QUERY_WINDOW },
+  lifetime: { collection: 'users', orderBy: { field: 'lifetime', direction: 'desc' }, limit: QUERY_WINDOW },
+};
+
+/**
+ * Follows both queries and hands over both boards, rebuilt on every result of either (`rows`
+ * entries each at most). Answers the function that stops both.
+ */
+export function watchBoards(
+  backend: Pick<Backend, 'onQuery'>,
+  next: (boards: CloudBoards) => void,
+  fail: (e: BackendError) => void,
+  rows = BOARD_ROWS,
+): () => void {
+  const windows: Record<'points' | 'lifetime', DocSnapshot[]> = { points: [], lifetime: [] };
+  const stops = (['points', 'lifetime'] as const).map((field) =>
+    backend.onQuery(
+      BOARD_QUERIES[field],
+      (docs) => {
+        windows[field] = docs;
+        next(buildBoards(windows.points, windows.lifetime, field, rows));
+      },
+      fail,
+    ),
+  );
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /** The local board; anything unreadable is an empty one, and a broken entry is dropped or mended. */

@@ -12,6 +12,8 @@ export const POINTER_REACH2 = 8000; // about 89 px
 export const POINTER_PUSH_PX = 20;
 export const SWAY_PX = 14;
 export const TRAIL_PX = 10;
+/** Embers rise a pixel or two a frame at 60 Hz: 30 frames a second keep them smooth. */
+export const EMBER_FRAME_MS = 33;
 
 // Green, blue, gold and pink, in turn.
 export const EMBER_COLOURS = ['#34d399', '#60a5fa', '#fbbf24', '#f472b6'] as const;
@@ -94,5 +96,6 @@ export function embersScene(
     still() {
       draw(0);
     },
+    frameInterval: () => EMBER_FRAME_MS,
   };
 }

@@ -1,6 +1,6 @@
 // The leaderboard screen: the local board with its join form, the two cloud boards fed by two
 // bounded live queries, the podium and the list, the notes, the mode pill and the embers.
-import type { Backend, DocSnapshot } from '../platform/backend.ts';
+import type { Backend } from '../platform/backend.ts';
 import { pageBackend } from '../platform/backend.ts';
 import { deviceHints, isServed } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
@@ -11,12 +11,10 @@ import { KEYS } from '../core/keys.ts';
 import { ROLE_ATTR } from '../core/page-gate-view.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
 import { trackPointer } from '../shell/pointer.ts';
-import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import {
   BOARD_MARK,
-  QUERY_WINDOW,
   absorbBank,
-  buildBoards,
   cycleNote,
   initials,
   joinBoard,
@@ -25,6 +23,7 @@ import {
   roleNote,
   safePhoto,
   saveBoard,
+  watchBoards,
   type BoardEntry,
   type BoardTab,
   type CloudBoards,
@@ -80,7 +79,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
     list: byId(doc, 'lbList'),
     empty: byId(doc, 'lbEmpty'),
   };
-  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = settings.productName;
+  fillProduct(doc);
 
   const board = readBoard(store);
   let localMe = store.get(KEYS.boardMe);
@@ -260,39 +259,24 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
       marked = true;
       guarded('board mark', () => performance.mark(BOARD_MARK));
     };
-    let byPoints: DocSnapshot[] = [];
-    let byLifetime: DocSnapshot[] = [];
-    const fail = (e: unknown) => {
-      logFailure('board read', e);
-      setPill('offline');
-    };
-    const stopPoints = backend.onQuery(
-      { collection: 'users', orderBy: { field: 'points', direction: 'desc' }, limit: QUERY_WINDOW },
-      (docs) => {
-        byPoints = docs;
-        boards = buildBoards(byPoints, byLifetime, 'points');
+    const stopBoards = watchBoards(
+      backend,
+      (next) => {
+        boards = next;
         render();
         firstRows();
       },
-      fail,
-    );
-    const stopLifetime = backend.onQuery(
-      { collection: 'users', orderBy: { field: 'lifetime', direction: 'desc' }, limit: QUERY_WINDOW },
-      (docs) => {
-        byLifetime = docs;
-        boards = buildBoards(byPoints, byLifetime, 'lifetime');
-        render();
-        firstRows();
+      (e) => {
+        logFailure('board read', e);
+        setPill('offline');
       },
-      fail,
     );
     render();
     signal?.addEventListener(
       'abort',
       () => {
         stopAuth();
-        stopPoints();
-        stopLifetime();
+        stopBoards();
       },
       { once: true },
     );

@@ -3,8 +3,7 @@ import { isServed } from './device.ts';
 import {
   BackendError,
   forgetPageBackend,
-  holdBackend,
-  holdLive,
+  configurePageBackend,
   type ConnectHooks,
   loadBackend,
   pageBackend,
@@ -133,7 +132,7 @@ describe('loadBackend', () => {
 
   it('held by the gate, loads nothing until it allows, and nothing at all when it does not', async () => {
     let allow: (ok: boolean) => void = () => {};
-    holdBackend(new Promise((r) => (allow = r)));
+    configurePageBackend({ allowed: new Promise((r) => (allow = r)) });
     lazy.mockResolvedValue({ connect: async () => ({}) });
     void pageBackend(config);
     await new Promise((r) => setTimeout(r, 5));
@@ -144,7 +143,7 @@ describe('loadBackend', () => {
 
     forgetPageBackend();
     lazy.mockClear();
-    holdBackend(Promise.resolve(false));
+    configurePageBackend({ allowed: Promise.resolve(false) });
     let settled = false;
     void pageBackend(config).then(
       () => (settled = true),
@@ -157,7 +156,7 @@ describe('loadBackend', () => {
 
   it("tells the lazy part when the gate lets the listeners' part load", async () => {
     let show: () => void = () => {};
-    holdLive(new Promise<void>((r) => (show = r)));
+    configurePageBackend({ liveAfter: new Promise<void>((r) => (show = r)) });
     let hooks: ConnectHooks | undefined;
     lazy.mockResolvedValue({ connect: async (_c: unknown, h: ConnectHooks) => ((hooks = h), {}) });
     await pageBackend(config);
@@ -171,6 +170,17 @@ describe('loadBackend', () => {
     forgetPageBackend();
     await pageBackend(config);
     await expect(hooks!.liveAllowed!()).resolves.toBeUndefined();
+  });
+
+  it("hands the lazy part the plan's first read, and none to a page that set no plan", async () => {
+    const seen: Array<ConnectHooks | undefined> = [];
+    lazy.mockResolvedValue({ connect: async (_c: unknown, h?: ConnectHooks) => (seen.push(h), {}) });
+    configurePageBackend({ firstRead: (uid) => `users/${uid}` });
+    await pageBackend(config);
+    forgetPageBackend();
+    await pageBackend(config);
+    expect(seen[0]?.firstRead?.('u1')).toBe('users/u1');
+    expect(seen[1]?.firstRead).toBeUndefined();
   });
 
   it('keeps a rejection for the page, so later callers fall back at once', async () => {

@@ -198,13 +198,48 @@ export function withDeadline<T>(work: Promise<T>, deadline: number, what: string
   });
 }
 
-let pageClient: Promise<Backend> | null = null;
-/** When the page first asked for its client: the time limit runs from there. */
-let askedAt = 0;
-/** On a gated screen: whether the gate lets the page load the client at all (see `holdBackend`). */
-let hold: Promise<boolean> | null = null;
-/** On a gated screen: when the page may fetch the second part (see `holdLive`). */
-let liveHold: Promise<void> | null = null;
+/**
+ * How this page may open its backend, set once at the screen's start by the step that knows (the
+ * gate on a gated screen, the start-up itself on the others) before anything asks for the client.
+ * A page that sets nothing opens it when first asked, with the live part at once and no first read.
+ */
+export interface PageBackendPlan {
+  /**
+   * Whether the page may load the backend at all: until it settles nothing loads it, and when it
+   * resolves false (nobody is signed in on this device and the screen is on its way to the role
+   * gateway) nothing ever does. A rejection counts as allowed.
+   */
+  allowed?: Promise<boolean>;
+  /**
+   * When the second backend part (listeners and transactions) may load: the screen is shown
+   * first, and the part's download and start-up come after its first paint instead of before it.
+   * Listeners asked for meanwhile start then. Settling either way lets it come.
+   */
+  liveAfter?: Promise<unknown>;
+  /** The document this page reads first for a signed-in user (see `ConnectHooks.firstRead`). */
+  firstRead?: (uid: string) => string;
+}
+
+/** Everything the page keeps about its backend client, in one place. */
+interface PageBackendState {
+  plan: PageBackendPlan;
+  /** The page's one client, once asked for. */
+  client: Promise<Backend> | null;
+  /** When the page first asked for its client: the time limit runs from there. */
+  askedAt: number;
+}
+
+const freshState = (): PageBackendState => ({ plan: {}, client: null, askedAt: 0 });
+let page: PageBackendState = freshState();
+
+/**
+ * Sets how this page opens its backend (see `PageBackendPlan`). Called once per page, at the
+ * screen's start and before the first request for the client: a plan set after that request
+ * changes only when the live part may come.
+ */
+export function configurePageBackend(plan: PageBackendPlan): void {
+  page.plan = plan;
+}
 
 /**
  * The backend client of this page, without a time limit: loaded once, shared by every component
@@ -213,12 +248,12 @@ let liveHold: Promise<void> | null = null;
  * has no backend, or when the SDK cannot be loaded or the backend cannot be reached at all.
  */
 export function pageBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend): Promise<Backend> {
-  if (!pageClient) {
-    askedAt = Date.now();
-    pageClient = openBackend(config);
+  if (!page.client) {
+    page.askedAt = Date.now();
+    page.client = openBackend(config, page);
     clientAsked();
   }
-  return pageClient;
+  return page.client;
 }
 
 let clientAsked: () => void = () => {};
@@ -237,44 +272,17 @@ export function pageBackendAsked(): Promise<void> {
  */
 export function loadBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend): Promise<Backend> {
   const client = pageBackend(config);
-  return withDeadline(client, askedAt + config.loadTimeoutMs, 'the backend');
+  return withDeadline(client, page.askedAt + config.loadTimeoutMs, 'the backend');
 }
 
-/**
- * Lets the gate of a gated screen decide whether the page may load the backend at all: until
- * `allowed` settles nothing loads it, and when it resolves false (nobody is signed in on this
- * device and the screen is on its way to the role gateway) nothing ever does.
- */
-export function holdBackend(allowed: Promise<boolean>): void {
-  hold = allowed;
-}
-
-/**
- * Lets the gate of a gated screen keep the second backend part (listeners and transactions) from
- * loading until `until` settles: the screen is shown first, and the part's download and start-up
- * come after its first paint instead of before it. Listeners asked for meanwhile start then.
- */
-let firstRead: ((uid: string) => string) | null = null;
-
-/** The document this page reads first for a signed-in user (see `ConnectHooks.firstRead`). */
-export function readFirst(path: (uid: string) => string): void {
-  firstRead = path;
-}
-
-export function holdLive(until: Promise<unknown>): void {
-  liveHold = until.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-async function openBackend(config: BackendConfig): Promise<Backend> {
+async function openBackend(config: BackendConfig, state: PageBackendState): Promise<Backend> {
   // Backend work happens only on pages served over http or https.
   if (!isServed())
     throw new BackendError('unavailable', 'backend/not-served', 'the page is not served over http(s)');
   if (config.kind === 'none')
     throw new BackendError('unavailable', 'backend/none', 'this build has no backend');
-  if (hold && !(await hold.catch(() => true))) {
+  const { allowed } = state.plan;
+  if (allowed && !(await allowed.catch(() => true))) {
     // The page is being replaced; its waiters go with it.
     await new Promise<never>(() => {});
   }
@@ -285,9 +293,15 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
       e instanceof Error ? e.message : String(e),
     );
   });
+  const { firstRead } = state.plan;
   try {
     return await part.connect(config, {
-      liveAllowed: () => liveHold ?? Promise.resolve(),
+      // Read when the lazy part asks, so the gate's plan holds even if it came after the request.
+      liveAllowed: () =>
+        (state.plan.liveAfter ?? Promise.resolve()).then(
+          () => undefined,
+          () => undefined,
+        ),
       ...(firstRead ? { firstRead } : {}),
     });
   } catch (e) {
@@ -297,8 +311,5 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
 
 /** Forgets the page's client; only for tests that open several pages in one process. */
 export function forgetPageBackend(): void {
-  pageClient = null;
-  hold = null;
-  liveHold = null;
-  firstRead = null;
+  page = freshState();
 }

@@ -26,14 +26,14 @@ export interface ShieldStatus {
   lastBlocked: string;
 }
 
+/** An answer the caller does not read: the call's success is all it relies on. */
+export type Done = object | void;
+
 /**
  * The app's own plugin. Every call resolves with a result object or fails with an error carrying
  * `message` or `errorMessage`. Epoch milliseconds and balances travel as decimal text: a lock end
  * does not fit the 32-bit numbers of the native side.
  */
-/** An answer the caller does not read: the call's success is all it relies on. */
-export type Done = object | void;
-
 export interface AppBlockerPlugin {
   getStatus(): Promise<ShieldStatus>;
   /** Opens the system page where the Shield is switched on. */
@@ -76,8 +76,8 @@ export interface NativeEvent {
   /** The app's display name. */
   app: string;
   ts: number;
-  /** toll: the signed point change (negative); verdict: 1 for worth it, else not. */
-  val: number;
+  /** toll: the signed point change (negative); verdict: 1 for worth it, else not. Other kinds may leave it out. */
+  val?: number;
   /** toll: the reason, may be absent. */
   why?: string;
 }

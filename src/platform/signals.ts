@@ -10,6 +10,9 @@ export const CHANNEL_NAME = 'kestrun';
  */
 export const SIGNED_IN_SIGNAL = 'signed_in';
 
+/** The one key of the envelope a screen posts to its parent frame, around the signal it carries. */
+export const RELAY_ENVELOPE_KEY = 'kestrunRelay';
+
 export interface SignalEnv {
   BroadcastChannel?: typeof BroadcastChannel;
   window?: Window;
@@ -80,7 +83,7 @@ export function postToParent(inner: object, env: SignalEnv = defaultEnv()): bool
   return tryPath(() => {
     const parent = env.window?.parent;
     if (!parent) return false;
-    parent.postMessage({ kestrunRelay: inner }, '*');
+    parent.postMessage({ [RELAY_ENVELOPE_KEY]: inner }, '*');
     return true;
   });
 }

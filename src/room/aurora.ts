@@ -1,5 +1,6 @@
-// The Study Room's background: three slow aurora ribbons that bend toward the pointer, motes
-// rising from the bottom, and ripples for joins, strikes and departures. The canvas frame
+// The Study Room's background: three slow aurora ribbons that bend toward the pointer (their soft
+// bodies on the soft layer, their bright edges sharp), motes rising from the bottom, and ripples
+// for joins, strikes and departures. The canvas frame
 // (sizing, pixel ratio, the loop and the still frame of reduced mode) is the shared canvas
 // background's; the scene keeps everything a frame needs allocated up front (typed arrays,
 // colour strings), so drawing a frame creates no garbage.
@@ -73,6 +74,8 @@ const stepFor = (width: number) => Math.max(6, Math.min(16, width / 120));
 const TAU = Math.PI * 2;
 const RIPPLE_SLOTS = 10;
 const RIPPLE_MS = 1600;
+/** The ribbons' and motes' drift needs no more than 20 frames a second. */
+const DRIFT_FRAME_MS = 50;
 const TONES: readonly RippleTone[] = ['good', 'bad', 'neutral'];
 const TONE_COLOURS = ['#34d399', '#f87171', '#60a5fa'] as const;
 
@@ -140,6 +143,7 @@ export function startAurora(
   const rTone = new Uint8Array(RIPPLE_SLOTS);
   const rOn = new Uint8Array(RIPPLE_SLOTS);
   let rNext = 0;
+  let rippling = false;
   let lastTs = 0;
   let stopped = false;
 
@@ -152,11 +156,10 @@ export function startAurora(
   };
 
   const makeScene = (g: CanvasRenderingContext2D): CanvasScene => {
-    const drawRibbon = (index: number, t: number) => {
-      const r = RIBBONS[index]!;
+    /** Traces the upper edge of a ribbon at time `t` into `edgeY`; returns its last point's index. */
+    const trace = (r: Ribbon, t: number): number => {
       const base = r.y * h;
       const amp = r.amp * h;
-      const thick = r.thick * h;
       const sigma = 0.22 * w;
       const points = Math.ceil(w / step) + 1;
       for (let i = 0; i <= points; i++) {
@@ -172,29 +175,49 @@ export function startAurora(
         }
         edgeY[i] = y;
       }
+      return points;
+    };
+    const edgePath = (c: CanvasRenderingContext2D, points: number) => {
+      c.beginPath();
+      c.moveTo(0, edgeY[0]!);
+      for (let i = 1; i <= points; i++) c.lineTo(i * step, edgeY[i]!);
+    };
+
+    /** The soft body of a ribbon and its wide glow, on the soft layer. */
+    const ribbonBody = (c: CanvasRenderingContext2D, index: number, t: number) => {
+      const r = RIBBONS[index]!;
+      const thick = r.thick * h;
+      const points = trace(r, t);
       // The band: from the bright upper edge down by its (slowly breathing) thickness.
-      g.beginPath();
-      g.moveTo(0, edgeY[0]!);
-      for (let i = 1; i <= points; i++) g.lineTo(i * step, edgeY[i]!);
+      edgePath(c, points);
       for (let i = points; i >= 0; i--) {
         const x = i * step;
-        g.lineTo(
+        c.lineTo(
           x,
           edgeY[i]! + thick * (0.75 + 0.25 * Math.sin((x / w) * TAU * 1.5 + t * r.s2 * 1.7 + r.phase)),
         );
       }
-      g.closePath();
-      g.fillStyle = pal.fill[index]!;
-      g.fill();
-      g.beginPath();
-      g.moveTo(0, edgeY[0]!);
-      for (let i = 1; i <= points; i++) g.lineTo(i * step, edgeY[i]!);
-      g.strokeStyle = pal.glow[index]!;
-      g.lineWidth = 10;
-      g.stroke();
+      c.closePath();
+      c.fillStyle = pal.fill[index]!;
+      c.fill();
+      edgePath(c, points);
+      c.strokeStyle = pal.glow[index]!;
+      c.lineWidth = 10;
+      c.stroke();
+    };
+
+    /** The sharp bright edge of a ribbon, on the scene's own canvas. */
+    const ribbonEdge = (index: number, t: number) => {
+      edgePath(g, trace(RIBBONS[index]!, t));
       g.strokeStyle = pal.edge[index]!;
       g.lineWidth = 1.6;
       g.stroke();
+    };
+
+    const drawSoft = (c: CanvasRenderingContext2D, t: number) => {
+      c.globalCompositeOperation = 'lighter';
+      c.globalAlpha = glow;
+      for (let i = 0; i < RIBBONS.length; i++) ribbonBody(c, i, t);
     };
 
     const draw = (t: number, dt: number) => {
@@ -202,7 +225,7 @@ export function startAurora(
       g.clearRect(0, 0, w, h);
       g.globalCompositeOperation = 'lighter';
       g.globalAlpha = glow;
-      for (let i = 0; i < RIBBONS.length; i++) drawRibbon(i, t);
+      for (let i = 0; i < RIBBONS.length; i++) ribbonEdge(i, t);
 
       g.fillStyle = '#dbeafe';
       for (let i = 0; i < n; i++) {
@@ -216,6 +239,7 @@ export function startAurora(
         g.fill();
       }
 
+      rippling = false;
       g.lineWidth = 2;
       for (let i = 0; i < RIPPLE_SLOTS; i++) {
         if (!rOn[i]) continue;
@@ -224,6 +248,7 @@ export function startAurora(
           rOn[i] = 0;
           continue;
         }
+        rippling = true;
         g.globalAlpha = (1 - p) * 0.9;
         g.strokeStyle = TONE_COLOURS[rTone[i]!]!;
         g.beginPath();
@@ -233,6 +258,14 @@ export function startAurora(
       g.globalCompositeOperation = 'source-over';
       g.globalAlpha = 1;
     };
+
+    // Ribbons and motes drift: 20 frames a second show them. A ripple, the pointer's pull or
+    // the glow changing between lobby and room ask for every display frame while they last.
+    const fast = () =>
+      rippling ||
+      Math.abs(pullTarget - pull) > 0.01 ||
+      (pull > 0.01 && (Math.abs(tx - px) > 0.5 || Math.abs(ty - py) > 0.5)) ||
+      Math.abs(glowTarget - glow) > 0.005;
 
     return {
       resize(width, height) {
@@ -259,6 +292,13 @@ export function startAurora(
         glow = glowTarget;
         draw(0, 0);
       },
+      soft: {
+        get interval() {
+          return fast() ? 0 : DRIFT_FRAME_MS;
+        },
+        draw: drawSoft,
+      },
+      frameInterval: () => (fast() ? 0 : DRIFT_FRAME_MS),
     };
   };
 
@@ -305,6 +345,7 @@ export function startAurora(
       rt[i] = lastTs || win.performance.now();
       rTone[i] = Math.max(0, TONES.indexOf(tone));
       rOn[i] = 1;
+      rippling = true;
     },
     stop,
   };

@@ -17,11 +17,11 @@ import {
   ping,
   readSession,
   readSocialSeen,
-  relayEnvelope,
   socialOpenSignal,
   strike,
   writeSocialOpen,
 } from './protocol/index.ts';
+import { postedEnvelope } from './testing/envelope.ts';
 import { createRoomRelay } from './relay.ts';
 import {
   INBOX_MAX,
@@ -525,7 +525,7 @@ describe("the user's strikes", () => {
     storageHandlers.forEach((h) => h());
     envelopeHandlers.forEach((h) =>
       h({
-        data: relayEnvelope(socialOpenSignal('Instagram', T0 + 100)),
+        data: postedEnvelope(socialOpenSignal('Instagram', T0 + 100)),
         source: parentWin as never,
         origin: 'http://app.test',
       }),
@@ -554,7 +554,7 @@ describe("the user's strikes", () => {
   it('takes the envelope only from its own parent and origin, and keeps that mark in memory', async () => {
     const { client } = await joined();
     const env = (source: unknown, origin: string): WindowMessage => ({
-      data: relayEnvelope(socialOpenSignal('X', T0 + 1)),
+      data: postedEnvelope(socialOpenSignal('X', T0 + 1)),
       source: source as never,
       origin,
     });

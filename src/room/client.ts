@@ -7,6 +7,7 @@
 // award), and everything it shows goes out through `RoomView`, so the whole of it runs under fake
 // timers with an in-memory broker.
 import { EVENTS, KEYS } from '../core/keys.ts';
+import { safeAward, type Award } from '../core/points.ts';
 import type { Clock } from '../platform/device.ts';
 import { systemClock } from '../platform/device.ts';
 import { guarded, logFailure } from '../platform/log.ts';
@@ -145,7 +146,7 @@ export interface RoomClientDeps {
   onStorageChange: (key: string, handler: () => void, signal: AbortSignal) => unknown;
   /** This screen's parent frame and origin, for the relay envelope. */
   ownFrame: () => { parent: unknown; origin: string };
-  award: (pts: number, reason: string) => void;
+  award: Award;
   random: Random;
   /** Ends the client with the screen. */
   signal?: AbortSignal;
@@ -201,12 +202,6 @@ class Queue<T> {
   }
 }
 
-const defaultAward = (pts: number, reason: string): void => {
-  const fn = typeof window === 'undefined' ? undefined : window.kestrunAward;
-  if (typeof fn !== 'function') return;
-  void Promise.resolve(fn(pts, reason)).catch((e: unknown) => logFailure('room award', e));
-};
-
 function withDefaults(o: Partial<RoomClientDeps>): RoomClientDeps {
   return {
     store: o.store ?? localStore(),
@@ -218,7 +213,7 @@ function withDefaults(o: Partial<RoomClientDeps>): RoomClientDeps {
     onWindowMessage: o.onWindowMessage ?? ((h, s) => onWindowMessage(h, s)),
     onStorageChange: o.onStorageChange ?? ((k, h, s) => onStorageChange(k, () => h(), s)),
     ownFrame: o.ownFrame ?? (() => ({ parent: window.parent, origin: window.location.origin })),
-    award: o.award ?? defaultAward,
+    award: safeAward(o.award),
     random: o.random ?? Math.random,
     ...(o.signal ? { signal: o.signal } : {}),
   };

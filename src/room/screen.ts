@@ -5,7 +5,7 @@
 import { deviceHints } from '../platform/device.ts';
 import { el, byId } from '../platform/dom.ts';
 import { guarded } from '../platform/log.ts';
-import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import { auroraDetail, startAurora, type Aurora } from './aurora.ts';
 import {
   SEAT_COUNT,
@@ -29,6 +29,9 @@ import {
   randCode,
 } from './protocol/index.ts';
 import { SEAT, fmtSec, nowStr } from './texts.ts';
+import { wireInvites } from './invite.ts';
+import { watchUnread } from './unread.ts';
+import type { AuthUser } from '../platform/backend.ts';
 
 export const LOG_MAX = 40;
 export const CHAT_LINES_MAX = 60;
@@ -72,6 +75,8 @@ export interface StudyRoomDeps {
   client: Partial<RoomClientDeps>;
   random: () => number;
   signal?: AbortSignal;
+  /** Who is signed in (for the name field); by default the page's backend is asked. */
+  user: Promise<Pick<AuthUser, 'displayName'> | null>;
 }
 
 export interface StudyRoomScreen {
@@ -111,11 +116,9 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
     holdBtn: byId<HTMLButtonElement>(doc, 'holdBtn'),
     struck: byId(doc, 'struckOut'),
     struckBtn: byId<HTMLButtonElement>(doc, 'struckBtn'),
-    tagline: byId(doc, 'roomTagline'),
   };
 
-  for (const node of doc.querySelectorAll('[data-product-name]')) node.textContent = settings.productName;
-  $.tagline.textContent = settings.taglines.product;
+  fillProduct(doc);
 
   // --- Background ----------------------------------------------------------------------------
 
@@ -260,6 +263,21 @@ export function startStudyRoom(overrides: Partial<StudyRoomDeps> = {}): StudyRoo
   );
 
   const client = createRoomClient(view, { ...overrides.client, signal });
+  guarded('room invite', () =>
+    wireInvites({
+      doc,
+      name: $.name,
+      code: $.code,
+      leave: $.leave,
+      client,
+      cleanName: cleanNameField,
+      cleanCode: cleanCodeField,
+      changed: updateJoin,
+      ...(overrides.user ? { user: overrides.user } : {}),
+      signal,
+    }),
+  );
+  guarded('room unread', () => watchUnread({ doc, chat: $.chat, room: $.room, signal }));
 
   $.joinForm.addEventListener(
     'submit',

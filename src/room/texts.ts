@@ -62,3 +62,18 @@ export function nowStr(ms: number): string {
   const d = new Date(ms);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
+
+/** Inviting a friend from the room view. */
+export const INVITE = {
+  copy: 'Copy invite link',
+  copied: 'Link copied',
+  copyFailed: 'Could not copy',
+  shareTitle: 'Join my Kestrun Study Room',
+  shareText: (code: string) => `Study with me in Kestrun: room ${code}`,
+} as const;
+
+/** The count of chat lines that came in while the chat was out of view. */
+export const UNREAD = {
+  text: (n: number) => `${n} new in chat`,
+  label: (n: number) => `${n} new chat ${n === 1 ? 'message' : 'messages'}: go to the chat`,
+} as const;

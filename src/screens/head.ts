@@ -11,7 +11,8 @@ import { KEYS } from '../core/keys.ts';
 import { gateHead, keptSignIn } from '../core/page-gate-view.ts';
 import { startPageScript } from '../platform/page-script.ts';
 import { afterLargestPaint } from '../platform/idle.ts';
-import { currentScreenId, SCREENS } from './screens.ts';
+import { currentScreenId, gatedScreenName, SCREENS } from './screens.ts';
+import { showSignInReason } from '../accounts/sign-in-reason.ts';
 
 const id = currentScreenId();
 /** Served with a backend: only then can somebody be signed in on this device. */
@@ -33,6 +34,12 @@ if (id && SCREENS[id].gate && backendOn) {
 }
 if (id && SCREENS[id].shared) {
   guarded('theme', () => applyThemeHead(document, () => directLocal().get(KEYS.theme)));
+}
+// The role gateway says which screen sent the visitor here, in its first paint.
+if (id === 'roles') {
+  guarded('sign-in reason', () =>
+    showSignInReason({ nameOf: (stored) => gatedScreenName(stored, settings.productName) }),
+  );
 }
 // A page that draws all a signed-out visit sees asks for its own script after its first paint.
 if (id && SCREENS[id].scriptAfterPaint) {

@@ -5,7 +5,7 @@ import { isNativeShell } from '../platform/native.ts';
 import { loadLazy } from '../platform/lazy.ts';
 import { localStore } from '../platform/storage.ts';
 import { backHooks } from '../shell/back-hooks.ts';
-import { pageAward } from '../app-gate/hard-lock.ts';
+import { pageAward } from '../core/points.ts';
 import type { AppGateScreen } from '../app-gate/screen.ts';
 import type * as NativePart from '../lazy/native.ts';
 import type { Step } from './start.ts';

@@ -1,23 +1,10 @@
 // Which shared components each screen starts. The start-up order itself lives in start.ts.
 import { screenIdFromPath } from '../platform/device.ts';
 import type { ChipVariant } from '../core/account-chip.ts';
+import { isScreenId, SCREEN_IDS, type ScreenId } from '../core/screen-ids.ts';
 
-export const SCREEN_IDS = [
-  'index',
-  'timers',
-  'app-gate',
-  'study-room',
-  'stats',
-  'leaderboard',
-  'sports',
-  'socials',
-  'roles',
-  'login',
-  'friction',
-] as const;
-
-export type ScreenId = (typeof SCREEN_IDS)[number];
-
+// The build, the local server and the tests take the list with the table.
+export { SCREEN_IDS, type ScreenId };
 export type { ChipVariant };
 
 export interface ScreenFlags {
@@ -107,14 +94,6 @@ export function screenTitle(id: ScreenId, product: string): string {
   return SCREENS[id].title(product);
 }
 
-export function isGated(id: ScreenId): boolean {
-  return SCREENS[id].gate !== false;
-}
-
-export function isScreenId(value: string): value is ScreenId {
-  return (SCREEN_IDS as readonly string[]).includes(value);
-}
-
 /**
  * The current screen: the last part of the address without ".html", `index` when that is empty;
  * `null` for a page that is not one of the screens (a probe page of the tests).
@@ -122,4 +101,18 @@ export function isScreenId(value: string): value is ScreenId {
 export function currentScreenId(pathname: string = globalThis.location?.pathname ?? '/'): ScreenId | null {
   const id = screenIdFromPath(pathname);
   return isScreenId(id) ? id : null;
+}
+
+/**
+ * A gated screen's name as a sentence can use it, from its document title: the first part of the
+ * title that is not the product's name ("Kestrun — App Gate" gives App Gate, "Sports Corner — Local
+ * Tournaments & Training Camps | Kestrun" gives Sports Corner). Null for any other value.
+ */
+export function gatedScreenName(value: string | null, productName: string): string | null {
+  if (value === null || !isScreenId(value) || SCREENS[value].gate === false) return null;
+  const parts = SCREENS[value]
+    .title(productName)
+    .split(/ — | \| /)
+    .map((p) => p.trim());
+  return parts.find((p) => p !== '' && p !== productName) ?? null;
 }

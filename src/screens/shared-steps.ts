@@ -5,18 +5,20 @@ import { awardStubStep, installPointsEngine } from '../core/points.ts';
 import { gateStep, keptSignIn } from '../core/page-gate-view.ts';
 import { keptChip, startAccountChip } from '../core/account-chip.ts';
 import { clampedAward, userPath } from '../core/user-record.ts';
-import { holdBackend, holdLive, loadBackend, pageBackend, readFirst } from '../platform/backend.ts';
+import { configurePageBackend, loadBackend, pageBackend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
 import { settings } from '../settings.ts';
 import { nativeStep } from './native-step.ts';
 import { startTheme } from '../community/theme.ts';
 import { logFailure } from '../platform/log.ts';
 
-// Whoever is signed in, every screen first reads the user's own record (the gate, the chip, the
-// role gateway): opening the backend reads it as its first answer.
-readFirst(userPath);
-
 export const sharedSteps: SharedSteps = {
+  // Whoever is signed in, every screen first reads the user's own record (the gate, the chip, the
+  // role gateway): opening the backend reads it as its first answer. A gated screen's gate says
+  // how its page opens the backend; every other screen says it here, before its first step.
+  setup: (ctx) => {
+    if (ctx.flags.gate === false) configurePageBackend({ firstRead: userPath });
+  },
   // The probe itself runs in the page head before first paint (head.ts).
   awardStub: awardStubStep,
   // The head already set the theme's class; this step adds what waits for the page's content.
@@ -28,10 +30,12 @@ export const sharedSteps: SharedSteps = {
   gate: (ctx) => {
     let allowLive = (): void => {};
     const withBackend = settings.backend.kind !== 'none';
-    if (isServed() && withBackend) {
-      holdBackend(keptSignIn());
-      holdLive(new Promise<void>((resolve) => (allowLive = resolve)));
-    }
+    configurePageBackend({
+      firstRead: userPath,
+      ...(isServed() && withBackend
+        ? { allowed: keptSignIn(), liveAfter: new Promise<void>((resolve) => (allowLive = resolve)) }
+        : {}),
+    });
     return gateStep({
       loadBackend: () => loadBackend(),
       lateBackend: () => pageBackend(),

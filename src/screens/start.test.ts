@@ -42,10 +42,32 @@ describe('start-up order', () => {
     const screen = startScreen({ id: 'app-gate', own, extras: [mk('shield')] }, steps);
     await screen.ready;
     expect(seen).toEqual(['perfProbe', 'theme', 'gate', 'shell', 'chip', 'native', 'shield']);
-    expect(warn).toHaveBeenCalledWith('[start awardStub]', 'stub broke');
+    expect(warn).toHaveBeenCalledWith('[start awardStub]', expect.stringContaining('stub broke'));
     // The screen's own step hands back its promise, so its late failure is caught and logged too.
-    expect(warn).toHaveBeenCalledWith('[start own]', 'own broke');
+    expect(warn).toHaveBeenCalledWith('[start own]', expect.stringContaining('own broke'));
     expect(document.documentElement.dataset.started).toBe('app-gate');
+  });
+});
+
+describe('the set-up before the steps', () => {
+  it('runs once, before the first step, and a failing one stops nothing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const fails of [false, true]) {
+      const seen: string[] = [];
+      const setup = () => {
+        seen.push('setup');
+        if (fails) throw new Error('set-up broke');
+      };
+      await startScreen(
+        { id: 'timers', own: () => void seen.push('own') },
+        {
+          setup,
+          perfProbe: () => void seen.push('perfProbe'),
+        },
+      ).ready;
+      expect(seen).toEqual(['setup', 'perfProbe', 'own']);
+    }
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });
 

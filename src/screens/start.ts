@@ -2,7 +2,8 @@
 // components' steps come from shared-steps.ts; each step is guarded on its own, so one failing
 // component never stops the screen.
 import { logFailure } from '../platform/log.ts';
-import { screenFlags, type ScreenFlags, type ScreenId } from './screens.ts';
+import { screenFlags, type ScreenFlags } from './screens.ts';
+import type { ScreenId } from '../core/screen-ids.ts';
 import type { MoreOptions } from '../shell/more.ts';
 import { fillTitle } from './title.ts';
 
@@ -35,7 +36,13 @@ export interface ScreenConfig {
 export type SharedStep = 'perfProbe' | 'awardStub' | 'theme' | 'gate' | 'shell' | 'chip' | 'native';
 
 /** The shared components' steps; a step a screen is not given does nothing. */
-export type SharedSteps = Partial<Record<SharedStep, Step>>;
+export type SharedSteps = Partial<Record<SharedStep, Step>> & {
+  /**
+   * Runs once as the screen starts, before its first step and outside the order of the shared
+   * components: what the page sets up for the steps to come (how it may open its backend).
+   */
+  setup?: (ctx: ScreenContext) => void;
+};
 
 /** The steps of one screen, in order, as names. */
 export function startOrder(flags: ScreenFlags, hasOwn = true, extras = 0): string[] {
@@ -106,6 +113,11 @@ export function startScreen(
     if (name.startsWith('extra')) return config.extras?.[Number(name.slice(5))];
     return steps[name as SharedStep];
   };
+  try {
+    steps.setup?.(ctx);
+  } catch (e) {
+    logFailure('start setup', e);
+  }
   const ready = (async () => {
     for (const [i, name] of order.entries()) {
       if (i > 0 && (flags.servedWhole || painted())) await yieldToBrowser();

@@ -7,6 +7,7 @@ import shellCss from '../../app/public/css/shell.css?raw';
 import { addStyle, el } from '../platform/dom.ts';
 import { icon } from '../core/icons.ts';
 import { screenHref } from './links.ts';
+import type { ScreenId } from '../core/screen-ids.ts';
 import { buildMoreRows, type MoreOptions } from './more.ts';
 import { pageSheet } from './sheet.ts';
 
@@ -32,7 +33,7 @@ export const TOP_LINKS = [
 
 export interface ShellDeps {
   /** The screen the shell frames: its tab and top-bar link are marked. */
-  screen: string;
+  screen: ScreenId;
   /** Ends the shell's page-wide listeners with the screen. */
   signal?: AbortSignal;
   /** The rows of the More sheet; a screen with its own list says so here. */
@@ -65,7 +66,7 @@ function insertStyling(doc: Document): void {
   addStyle(doc, 'mtShellCSS', shellCss);
 }
 
-function buildTopBar(doc: Document, current: string): HTMLElement {
+function buildTopBar(doc: Document, current: ScreenId): HTMLElement {
   const name = settings.productName;
   const brand = el(doc, 'a', { class: 'mt-brand', href: screenHref('index') }, [
     el(doc, 'span', { class: 'mt-mark', text: name.charAt(0).toUpperCase() }),

@@ -7,6 +7,7 @@ import { directLocal, type DirectStore } from '../platform/storage.ts';
 import type { BottomSheet } from './sheet.ts';
 import { togglePerf } from './perf.ts';
 import { screenHref } from './links.ts';
+import type { ScreenId } from '../core/screen-ids.ts';
 
 export const MORE_ROWS = {
   leaderboard: { icon: 'trophy', label: 'Leaderboard' },
@@ -25,6 +26,8 @@ export interface MoreOptions {
   account?: 'roles' | 'login';
   store?: DirectStore;
   reload?: () => void;
+  /** A screen's own rows, put before the Performance mode switch. */
+  extra?: (doc: Document) => HTMLElement[];
 }
 
 /** Signed in: the chip's page-wide flag where published, else whether the chip is showing. */
@@ -71,7 +74,7 @@ export function buildMoreRows(
   const account = options.account ?? 'roles';
   const isIn = signedIn(doc);
   const perfOn = win.KESTRUN_PERF === true;
-  const link = (id: string, text: { icon: IconName; label: string }) =>
+  const link = (id: ScreenId, text: { icon: IconName; label: string }) =>
     row(doc, 'a', text, { href: screenHref(id) });
 
   const rows: HTMLElement[] = [
@@ -80,6 +83,8 @@ export function buildMoreRows(
     link('socials', MORE_ROWS.socials),
   ];
   if (account === 'roles' || !isIn) rows.push(link(account, MORE_ROWS.account));
+
+  if (options.extra) rows.push(...options.extra(doc));
 
   const perf = row(doc, 'button', MORE_ROWS.perf, {
     type: 'button',

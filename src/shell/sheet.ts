@@ -143,6 +143,8 @@ export function pageSheet(doc: Document = document, options: SheetOptions = {}):
     (ev) => {
       if (!open) return;
       if (ev.key === 'Escape') {
+        // The sheet is the innermost layer: the layers under it leave this Escape alone.
+        ev.preventDefault();
         hide();
         return;
       }

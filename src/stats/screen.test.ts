@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, type DirectStore } from '../platform/storage.ts';
 import { systemClock } from '../platform/device.ts';
-import { createAwardStub } from '../core/points.ts';
+import { bankTaken, createAwardStub } from '../core/points.ts';
 import { HIDDEN_ATTR } from '../core/page-gate-view.ts';
 import { drawGateSummary, startStatsScreen } from './screen.ts';
 import { dayKey } from './usage.ts';
@@ -92,7 +92,7 @@ describe('the Stats screen', () => {
     stop();
   });
 
-  it('the weekly bonus goes through the award stub once: bank and signal, no toast', () => {
+  it('the weekly bonus goes through the award stub once: bank and signal, no toast', async () => {
     const now = Date.now();
     const log: Record<string, unknown> = {};
     for (let d = 1; d <= 7; d++) log[dayKey(now, d)] = { other: 100 };
@@ -114,6 +114,9 @@ describe('the Stats screen', () => {
     expect(signals.broadcast).toHaveBeenCalledWith({ type: 'points', pts: 50 });
     expect(first.doc.querySelector('[style*="2fe38f"], .kestrun-toast')).toBeNull();
     first.stop();
+    // The claim lands once the bank has the bonus.
+    await bankTaken();
+    expect(store.get('kestrun_weekly_claim')).toBe(dayKey(now, 1));
     const second = open(store, stub);
     expect(second.screen.bonusPaid).toBe(false);
     expect(bank.get('kestrun_points')).toBe('50');

@@ -9,9 +9,10 @@ import { loadLazy } from '../platform/lazy.ts';
 import { directLocal, localStore, type KeyValueStore } from '../platform/storage.ts';
 import type { CanvasBackground } from '../shell/canvas-bg.ts';
 import { KEYS } from '../core/keys.ts';
+import { bankTaken, safeAward, type Award } from '../core/points.ts';
 import { afterLoadAndIdle } from '../platform/idle.ts';
 import { whenShown } from '../core/page-gate-view.ts';
-import { settings } from '../settings.ts';
+import { fillProduct } from '../core/product.ts';
 import { dayPill, localWeekday, statsFigures, type StatsFigures, type WeekdayLabel } from './figures.ts';
 import {
   gateToday,
@@ -22,6 +23,7 @@ import {
   parseGateLog,
 } from './gate-summary.ts';
 import type { Pointer, SkyScene } from './sky.ts';
+import { drawFocusChart } from './focus-chart.ts';
 import { STATS_TEXTS } from './texts.ts';
 import { ENTRY_ROWS_ID, entryRows } from './entry-rows.ts';
 import {
@@ -36,7 +38,6 @@ import {
   stepMinutes,
   withDay,
   type AppId,
-  type Award,
   type Entry,
 } from './usage.ts';
 
@@ -48,6 +49,8 @@ export interface StatsDeps {
   store?: KeyValueStore;
   /** The award operation; the page's `kestrunAward` by default. */
   award?: Award;
+  /** Settles once the awards made so far are in the bank; the page's bank by default. */
+  banked?: () => Promise<unknown>;
   detail?: Detail;
   weekday?: WeekdayLabel;
   /**
@@ -68,13 +71,6 @@ export interface StatsScreen {
   readonly scene: SkyScene | null;
 }
 
-function fillSettings(doc: Document): void {
-  for (const n of doc.querySelectorAll('[data-product-name]')) n.textContent = settings.productName;
-  for (const n of doc.querySelectorAll('[data-product-mark]'))
-    n.textContent = settings.productName.charAt(0).toUpperCase();
-  for (const n of doc.querySelectorAll('[data-tagline]')) n.textContent = settings.taglines.product;
-}
-
 /** A bar's share of its track, 0 … 1, for the stylesheet's growth from nothing to it. */
 function setShare(node: HTMLElement, pct: number): void {
   node.style.setProperty('--pct', String(Math.min(100, Math.max(0, pct)) / 100));
@@ -89,7 +85,7 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
   const weekday = deps.weekday ?? localWeekday;
   const { signal } = deps;
 
-  fillSettings(doc);
+  fillProduct(doc);
   need(doc, '#stDay').textContent = dayPill(clock.now());
 
   // Today's entry, from today's record as the screen opens.
@@ -170,9 +166,15 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
   // midnight saves under the new date with the values it shows.
   const saved = need(doc, '#stSaved');
   let savedTimer: unknown = null;
+  // Rows filled from a picture and not saved since: leaving the screen asks first.
+  let unsavedImport = false;
   const save = (): string => {
     const key = dayKey(clock.now());
     usage.save(withDay(usage.load(), key, entry));
+    if (unsavedImport) {
+      unsavedImport = false;
+      imports.saved();
+    }
     saved.textContent = STATS_TEXTS.savedFor(key);
     if (savedTimer !== null) clock.clearTimeout(savedTimer);
     savedTimer = clock.setTimeout(() => {
@@ -187,14 +189,31 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
     once: true,
   });
 
-  wireImport(doc, signal, (minutes) => {
+  const imports = wireImport(doc, signal, (minutes) => {
     for (const app of TRACKED_APPS) {
       entry[app.id] = clampMinutes(minutes[app.id]);
       paintValue(app.id);
     }
+    unsavedImport = true;
   });
+  win.addEventListener(
+    'beforeunload',
+    (ev) => {
+      if (!unsavedImport) return;
+      // The browser's own question whether to leave; the page cannot word it.
+      ev.preventDefault();
+      ev.returnValue = '';
+    },
+    { signal },
+  );
 
   draw();
+  drawFocusChart(
+    doc,
+    { chart: need(doc, '#stFocusChart'), summary: need(doc, '#stFocusSum') },
+    store,
+    clock.now(),
+  );
 
   // The weekly bonus, once, after the first drawing; paid by whatever award operation is there
   // (the award stub during start-up).
@@ -204,7 +223,8 @@ export function startStatsScreen(deps: StatsDeps): StatsScreen {
         log: usage.load(),
         now: clock.now(),
         store,
-        award: deps.award ?? ((pts, reason) => win.kestrunAward?.(pts, reason)),
+        award: safeAward(deps.award),
+        banked: deps.banked ?? bankTaken,
       }),
     ) ?? false;
 
@@ -276,10 +296,10 @@ function wireImport(
   doc: Document,
   signal: AbortSignal,
   fill: (minutes: Record<AppId, number>) => void,
-): void {
+): { saved(): void } {
   const button = doc.querySelector<HTMLButtonElement>('#stImport');
   const input = doc.querySelector<HTMLInputElement>('#stImportFile');
-  if (!button || !input) return;
+  if (!button || !input) return { saved: () => {} };
   const work = need(doc, '#stImportWork');
   const bar = need<HTMLProgressElement>(doc, '#stImportProgress');
   const cancel = need<HTMLButtonElement>(doc, '#stImportCancel');
@@ -328,7 +348,9 @@ function wireImport(
         });
         if (outcome.kind === 'found') {
           fill(outcome.parsed.minutes);
-          finish(STATS_TEXTS.found(outcome.parsed.rows.length, formatMinutes(outcome.parsed.total)));
+          finish(
+            `${STATS_TEXTS.found(outcome.parsed.rows.length, formatMinutes(outcome.parsed.total))}. ${STATS_TEXTS.filled}`,
+          );
         } else if (outcome.kind === 'none') finish(STATS_TEXTS.none);
         else if (outcome.kind === 'cancelled') finish(STATS_TEXTS.cancelled);
         else finish(STATS_TEXTS.failures[outcome.reason]);
@@ -337,6 +359,12 @@ function wireImport(
     { signal },
   );
   signal.addEventListener('abort', () => job?.abort(), { once: true });
+  return {
+    // Once the filled rows are saved, the line that asks for it goes.
+    saved: () => {
+      if (!job) status.textContent = '';
+    },
+  };
 }
 
 /**

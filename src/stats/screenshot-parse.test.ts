@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { appFor, durationAtEnd, parseScreenshotText } from './screenshot-parse.ts';
+import {
+  appFor,
+  durationAtEnd,
+  parseScreenshotLines,
+  parseScreenshotText,
+  type TextLine,
+} from './screenshot-parse.ts';
 
 describe('one recognised line', () => {
   it.each([
@@ -178,5 +184,54 @@ describe('a whole screen', () => {
   it('text with no app times finds nothing', () => {
     expect(parseScreenshotText('A photo of a cat\nwith some words on it\n12 Dec 2026').rows).toEqual([]);
     expect(parseScreenshotText('').rows).toEqual([]);
+  });
+});
+
+describe('headings and totals known by their size', () => {
+  /** Lines as "size|text"; a line without a size has none known. */
+  const lines = (...specs: string[]): TextLine[] =>
+    specs.map((spec) => {
+      const [size, text] = spec.includes('|') ? spec.split('|') : [undefined, spec];
+      return size === undefined ? { text: text! } : { text: text!, size: Number(size) };
+    });
+  // A dark usage screen with the day's total in large type under its title, above "Today".
+  const list = ['36|Snapchat', '35|1 hr 59 min', '37|Messages', '35|1 hr 4 min', '37|TikTok', '35|22 min'];
+
+  it.each<[string, TextLine[]]>([
+    [
+      'a title no word list knows',
+      lines('34|9:41 82%', '49|Phone usage', '79|3 hr 11 min', '33|Today', ...list),
+    ],
+    [
+      'a title read as debris',
+      lines('36|9:41', '54|Dit W b° &', '52|pr t c¢ tr', '82|3 hr 11 min', '35|Today', ...list),
+    ],
+    ['a total alone under the status bar', lines('91|3 hr 11 min', '39|Today', ...list)],
+    ['a title of row size above a large total', lines('36|Your week', '80|3 hr 11 min', '35|Today', ...list)],
+  ])('the total under %s is no app', (_what, input) => {
+    const p = parseScreenshotLines(input);
+    expect(p.rows.map((r) => [r.name, r.minutes])).toEqual([
+      ['Snapchat', 119],
+      ['Messages', 64],
+      ['TikTok', 22],
+    ]);
+    expect(p.minutes.other).toBe(64);
+  });
+
+  it('a row in large type is left out, as a heading would be', () => {
+    const p = parseScreenshotLines(
+      lines('80|Netflix 3h 11m', '36|Instagram 1h 5m', '35|YouTube 12m', '36|Chrome 4m'),
+    );
+    expect(p.rows.map((r) => r.name)).toEqual(['Instagram', 'YouTube', 'Chrome']);
+  });
+
+  it('lines of a size a little above the rows still count: a name and its time differ a little', () => {
+    const p = parseScreenshotLines(lines('45|Instagram', '35|1 hr 5 min', '36|YouTube', '34|45 min'));
+    expect(p.minutes).toMatchObject({ instagram: 65, youtube: 45 });
+  });
+
+  it('without sizes the words alone decide, as for plain text', () => {
+    const text = ['Phone usage', '3 hr 11 min', 'Today', 'Snapchat', '1 hr 59 min'];
+    expect(parseScreenshotLines(lines(...text))).toEqual(parseScreenshotText(text.join('\n')));
   });
 });

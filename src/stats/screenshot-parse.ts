@@ -1,7 +1,8 @@
 // Reads the per-app times out of the text recognised in a phone's screen-time screenshot: rows
 // such as "Instagram 1 hr 5 min" or "TikTok 2h 3m", or a name line with its time on the line
 // below. The five tracked apps are matched by name with small recognition errors forgiven; every
-// other app adds into "Other apps"; totals, headings, categories and the status bar are left out.
+// other app adds into "Other apps"; totals, headings, categories and the status bar are left out,
+// known by their words and, where the reader gives the lines' sizes, by their large type.
 import { MAX_MINUTES, TRACKED_APPS, type AppId } from './usage.ts';
 
 export interface ParsedRow {
@@ -74,7 +75,6 @@ export interface Duration {
   index: number;
 }
 
-/** The duration at the end of a line, or null when there is none or it is not a plausible one. */
 /**
  * Icons and chevrons around a row come out as stray marks: "O 4 hr O", "( 3 hr 20 min O",
  * "Instagram 0". A short token of such marks at the end of a line is dropped.
@@ -87,6 +87,7 @@ export function trimTrailingMarks(line: string): string {
   return out;
 }
 
+/** The duration at the end of a line, or null when there is none or it is not a plausible one. */
 export function durationAtEnd(rawLine: string): Duration | null {
   const line = tidyUnits(trimTrailingMarks(rawLine)).trimEnd();
   const m = DURATION.exec(line);
@@ -237,14 +238,54 @@ function isAppName(name: string): boolean {
   return true;
 }
 
+/** One recognised line of the picture, top to bottom. */
+export interface TextLine {
+  text: string;
+  /** The height of its capitals and digits in the picture, in pixels; unknown when absent. */
+  size?: number;
+}
+
+/**
+ * How much larger than the picture's usual line a line's type must be to be a heading or a
+ * total: the title, the day's total under it or in a ring, a section's big figure. The rows of
+ * the list (a name, its time) are all of about one size, and there are more of them than of
+ * anything else, so the usual line is a row's.
+ */
+export const DISPLAY_RATIO = 1.3;
+
+/** The middle size of the lines whose size is known; null when none is. */
+function usualSize(lines: readonly TextLine[]): number | null {
+  const sizes = lines
+    .map((l) => l.size)
+    .filter((n): n is number => typeof n === 'number' && n > 0)
+    .sort((a, b) => a - b);
+  return sizes.length === 0 ? null : sizes[Math.floor(sizes.length / 2)]!;
+}
+
 export function parseScreenshotText(text: string): ParsedScreenshot {
-  const lines = text
-    .split(/\r?\n/)
-    .map((l) => trimTrailingMarks(l.replace(/\s+/g, ' ').trim()))
-    .filter((l) => l !== '');
+  return parseScreenshotLines(text.split(/\r?\n/).map((t) => ({ text: t })));
+}
+
+/**
+ * The app rows of the recognised lines. Headings and totals are left out by their words and, where
+ * the lines' sizes are known, by their size: a line in large type is no app's row, and a time
+ * under it is the day's total, not the time of the line above.
+ */
+export function parseScreenshotLines(input: readonly TextLine[]): ParsedScreenshot {
+  const usual = usualSize(input);
+  const lines = input
+    .map((l) => ({
+      text: trimTrailingMarks(l.text.replace(/\s+/g, ' ').trim()),
+      display: usual !== null && l.size !== undefined && l.size > usual * DISPLAY_RATIO,
+    }))
+    .filter((l) => l.text !== '');
   const rows: ParsedRow[] = [];
   let pendingName: string | null = null;
-  for (const line of lines) {
+  for (const { text: line, display } of lines) {
+    if (display) {
+      pendingName = null;
+      continue;
+    }
     const d = durationAtEnd(line);
     if (!d) {
       const name = tidyName(line);

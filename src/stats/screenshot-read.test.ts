@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eraseSolidShapes, otsuThreshold, readScreenshot, timeWords } from './screenshot-read.ts';
+import { eraseSolidShapes, otsuThreshold, readScreenshot, timeWords, typeSize } from './screenshot-read.ts';
 
 /** A white grey picture with dark boxes drawn in; `hollow` draws only a box's outline. */
 function picture(
@@ -71,5 +71,30 @@ describe("the second reading of a row's time", () => {
     expect(t).toBeGreaterThanOrEqual(120);
     expect(t).toBeLessThan(235);
     expect(otsuThreshold(Array(50).fill(200))).toBeLessThanOrEqual(200);
+  });
+});
+
+describe("the size of a line's type", () => {
+  /** A word whose characters stand `heights` pixels tall, in order. */
+  const word = (text: string, heights: number[]) => ({
+    text,
+    symbols: [...text].map((c, i) => ({ text: c, bbox: { x0: 0, y0: 0, x1: 1, y1: heights[i]! } })),
+  });
+
+  it('measures capitals, digits and ascenders, not descenders or x-height letters', () => {
+    // "Spotify": the p and y reach below the line; "3 hr" has none. Both are of one size.
+    const name = typeSize([word('Spotify', [36, 26, 26, 36, 26, 36, 50])]);
+    const time = typeSize([word('3', [36]), word('hr', [36, 26])]);
+    expect(name).toBe(36);
+    expect(time).toBe(36);
+  });
+
+  it('leaves out the marks after a row: an icon read as "O" is no letter of its time', () => {
+    expect(typeSize([word('7', [33]), word('min', [26, 26, 26]), word('O', [54])])).toBe(33);
+  });
+
+  it('is unknown for a line of x-height letters or marks only', () => {
+    expect(typeSize([word('ou', [20, 20])])).toBeUndefined();
+    expect(typeSize([])).toBeUndefined();
   });
 });

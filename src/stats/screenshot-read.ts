@@ -14,9 +14,10 @@ import type {
 import { injectScript } from '../platform/lazy.ts';
 import {
   durationAtEnd,
-  parseScreenshotText,
+  parseScreenshotLines,
   trimTrailingMarks,
   type ParsedScreenshot,
+  type TextLine,
 } from './screenshot-parse.ts';
 
 /** Pictures above this size are refused before they are decoded. */
@@ -223,10 +224,17 @@ async function preparePicture(file: Blob, doc: Document): Promise<Prepared | nul
   }
 }
 
-/** The whole page is read as one block of text; a time is read again as one line of time characters. */
+/**
+ * The page is read with the recogniser's own layout analysis, which lets lines differ in size: read
+ * as one block of uniform text, a total in large type under the title made the recogniser run the
+ * list's name and time lines together. A time is read again as one line of time characters.
+ */
 // The modes by their numbers: the enum is the global reader's, which this module only types.
 const PAGE_PARAMS: Partial<WorkerParams> = {
-  tessedit_pageseg_mode: '6' as PSM,
+  tessedit_pageseg_mode: '3' as PSM,
+  // The pictures' resolution as the recogniser would estimate it from a phone screenshot brought
+  // to the reading width; given, it is not estimated (and reported on the console) each time.
+  user_defined_dpi: '450',
   tessedit_char_whitelist: '',
 };
 const TIME_PARAMS: Partial<WorkerParams> = {
@@ -343,11 +351,16 @@ function timeCrop(
  * with only the characters of a time allowed: small grey digits are where the whole-page reading
  * slips ("59m" as "50m"). A second reading that is not a whole time leaves the first one standing.
  */
-async function rereadTimes(w: OcrWorker, picture: Prepared, page: OcrPage, doc: Document): Promise<string> {
+async function rereadTimes(
+  w: OcrWorker,
+  picture: Prepared,
+  page: OcrPage,
+  doc: Document,
+): Promise<TextLine[]> {
   const lines = (page.blocks ?? []).flatMap((b) => b.paragraphs.flatMap((p) => p.lines));
-  if (lines.length === 0) return page.text ?? '';
+  if (lines.length === 0) return (page.text ?? '').split(/\r?\n/).map((text) => ({ text }));
   const crop = doc.createElement('canvas');
-  const out: string[] = [];
+  const out: TextLine[] = [];
   try {
     await w.setParameters(TIME_PARAMS);
     for (const line of lines) {
@@ -375,13 +388,42 @@ async function rereadTimes(w: OcrWorker, picture: Prepared, page: OcrPage, doc: 
           }
         }
       }
-      out.push(texts.join(' '));
+      const size = typeSize(words);
+      out.push(size === undefined ? { text: texts.join(' ') } : { text: texts.join(' '), size });
     }
   } finally {
     crop.width = crop.height = 0;
     await w.setParameters(PAGE_PARAMS);
   }
-  return out.join('\n');
+  return out;
+}
+
+/** Characters that reach from the baseline to the capital height: no descender, no x-height. */
+const TALL = /^[A-Z0-9bdfhklt]$/;
+
+/**
+ * The size of a line's type: the middle height of its tall characters (capitals, digits, letters
+ * with ascenders), so that a name with descenders ("Spotify") and a time without ("3 hr") of one
+ * size measure alike. Unknown when the line has no such character.
+ */
+export function typeSize(
+  words: readonly { text: string; symbols?: readonly { text: string; bbox: { y0: number; y1: number } }[] }[],
+): number | undefined {
+  // The marks after a row (a chevron, an icon read as "O") are no part of its type.
+  const kept = trimTrailingMarks(words.map((w) => w.text).join(' ')).length;
+  let at = 0;
+  const heights = words
+    .filter((w) => {
+      const inside = at < kept;
+      at += w.text.length + 1;
+      return inside;
+    })
+    .flatMap((w) => w.symbols ?? [])
+    .filter((s) => TALL.test(s.text))
+    .map((s) => s.bbox.y1 - s.bbox.y0)
+    .filter((h) => h > 0)
+    .sort((a, b) => a - b);
+  return heights.length === 0 ? undefined : heights[Math.floor((heights.length - 1) / 2)];
 }
 
 /** Reads one picture; never throws. */
@@ -422,9 +464,9 @@ export async function readScreenshot(file: Blob, opts: ReadOptions = {}): Promis
       aborted,
     ]);
     if (cancelled() || !result) return { kind: 'cancelled' };
-    const text = await Promise.race([rereadTimes(w, picture, result.data, doc), aborted]);
-    if (cancelled() || text === null) return { kind: 'cancelled' };
-    const parsed = parseScreenshotText(text);
+    const lines = await Promise.race([rereadTimes(w, picture, result.data, doc), aborted]);
+    if (cancelled() || lines === null) return { kind: 'cancelled' };
+    const parsed = parseScreenshotLines(lines);
     return parsed.rows.length > 0 ? { kind: 'found', parsed } : { kind: 'none' };
   } catch {
     if (cancelled()) return { kind: 'cancelled' };

@@ -31,14 +31,16 @@ describe('the Stats sky', () => {
     const { ctx, images } = fakeContext();
     const scene = createSkyScene(ctx, { doc: document, pointer, random: () => 0.5 });
     scene.resize(1000, 800);
-    scene.still!();
+    // The glows are the soft layer's; the frame draws only the dots and the star.
+    scene.soft!.draw(ctx, 0);
     const centred = images.slice(0, 2);
     images.length = 0;
     pointer.seen = true;
     pointer.x = 1000;
     pointer.y = 800;
-    scene.still!();
+    scene.soft!.draw(ctx, 0);
     const leaning = images.slice(0, 2);
+    expect(leaning).toHaveLength(2);
     for (let i = 0; i < 2; i++) {
       const [cx, cy] = centred[i]!;
       const [lx, ly] = leaning[i]!;
@@ -70,9 +72,12 @@ describe('the Stats sky', () => {
       const next = scene.nextStarAt - started;
       expect(next).toBeGreaterThanOrEqual(3500);
       expect(next).toBeLessThanOrEqual(8500);
+      // Slow drift asks for 20 frames a second; a crossing star for every display frame.
+      expect(scene.frameInterval!()).toBe(0);
       while (scene.starActive) scene.frame((t += 16), 16);
       // It has crossed within a second.
       expect(t - started).toBeLessThan(1000);
+      expect(scene.frameInterval!()).toBe(50);
     }
   });
 });

@@ -1,7 +1,7 @@
 // The Stats screen's background: two large soft glows, green and blue, drifting on slow loops and
-// leaning a little toward the pointer, a field of twinkling dots in four colours, and now and then
-// a shooting star from the left or the top edge. Sprites and dot buffers are made in `resize`;
-// a frame only draws them.
+// leaning a little toward the pointer (on the soft layer), a field of twinkling dots in four
+// colours, and now and then a shooting star from the left or the top edge. Sprites and dot
+// buffers are made in `resize`; a frame only draws them.
 import type { CanvasScene } from '../shell/canvas-bg.ts';
 
 export const MAX_DOTS = 50;
@@ -12,6 +12,10 @@ export const FIRST_STAR_MS: readonly [number, number] = [2000, 6000];
 export const NEXT_STAR_MS: readonly [number, number] = [3500, 8500];
 export const STAR_LIFE_MS = 900;
 export const MAX_PIXEL_RATIO = 1.5;
+/** The dots twinkle over seconds: 20 frames a second show it. */
+export const DRIFT_FRAME_MS = 50;
+/** The glows take a minute for a loop: their soft layer is redrawn 5 times a second. */
+export const GLOW_FRAME_MS = 200;
 
 export function dotCount(viewportWidth: number): number {
   return Math.max(0, Math.min(MAX_DOTS, Math.floor(viewportWidth / DOT_SPACING_PX)));
@@ -119,6 +123,7 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
   const star = starSprite(doc);
 
   let startT = -1;
+  let lastT = 0;
   let nextStar = Infinity;
   let starT = -1;
   let starX = 0;
@@ -128,7 +133,7 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
 
   const between = (range: readonly [number, number]) => range[0] + random() * (range[1] - range[0]);
 
-  const drawGlows = (t: number) => {
+  const drawGlows = (g: CanvasRenderingContext2D, t: number) => {
     const px = pointer.seen ? pointer.x : w / 2;
     const py = pointer.seen ? pointer.y : h / 2;
     // Two looping paths, each leaning 3 % of the way toward the pointer.
@@ -140,10 +145,10 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
     gy += (py - gy) * LEAN;
     bx += (px - bx) * LEAN;
     by += (py - by) * LEAN;
-    ctx.globalAlpha = 1;
+    g.globalAlpha = 1;
     const d = radius * 2;
-    ctx.drawImage(green, gx - radius, gy - radius, d, d);
-    ctx.drawImage(blue, bx - radius, by - radius, d, d);
+    g.drawImage(green, gx - radius, gy - radius, d, d);
+    g.drawImage(blue, bx - radius, by - radius, d, d);
   };
 
   const drawDots = (t: number) => {
@@ -194,14 +199,17 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
         colour[i] = Math.floor(random() * DOT_COLOURS.length) % DOT_COLOURS.length;
       }
     },
+    soft: { interval: GLOW_FRAME_MS, draw: drawGlows },
+    // A shooting star crosses in under a second: every display frame while it does.
+    frameInterval: () => (starT >= 0 || nextStar - lastT <= DRIFT_FRAME_MS ? 0 : DRIFT_FRAME_MS),
     frame(t) {
+      lastT = t;
       if (startT < 0) {
         startT = t;
         nextStar = t + between(FIRST_STAR_MS);
       }
       ctx.globalAlpha = 1;
       ctx.clearRect(0, 0, w, h);
-      drawGlows(t);
       drawDots(t);
       drawStar(t);
       ctx.globalAlpha = 1;
@@ -209,7 +217,6 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
     still() {
       ctx.globalAlpha = 1;
       ctx.clearRect(0, 0, w, h);
-      drawGlows(0);
       drawDots(0);
       ctx.globalAlpha = 1;
     },

@@ -6,6 +6,8 @@ export const STATS_TEXTS = {
   more: (name: string) => `More ${name}`,
   reading: 'Reading the picture on this device…',
   found: (apps: number, total: string) => `Found ${apps} app${apps === 1 ? '' : 's'} · ${total}`,
+  /** After the found line: the rows hold the picture's minutes, and nothing is stored yet. */
+  filled: 'The rows are filled in but not saved yet: tap “Save today” to keep them.',
   none: 'No app times found in this picture',
   cancelled: 'Import cancelled.',
   failures: {
@@ -15,4 +17,12 @@ export const STATS_TEXTS = {
     'file-page': 'Reading pictures is not available when this page is opened from a file.',
     failed: 'The picture could not be read.',
   },
+} as const;
+
+/** The four-week focus chart beside the screen-time figures. */
+export const FOCUS_CHART_TEXTS = {
+  none: 'No focus sessions in the last four weeks yet.',
+  total: (minutes: number, days: number) =>
+    `${minutes} min of focus on ${days} day${days === 1 ? '' : 's'} in the last four weeks`,
+  day: (date: string, minutes: number) => `${date}: ${minutes} min`,
 } as const;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore, type KeyValueStore } from '../platform/storage.ts';
+import { MemoryStore, type DirectStore, type KeyValueStore } from '../platform/storage.ts';
+import { bankTaken, createAwardStub, type BankLocks } from '../core/points.ts';
 import {
   clampMinutes,
   createUsageStore,
@@ -17,6 +18,8 @@ import {
 // Noon local time, so that whole 24-hour steps land on the calendar days one expects.
 const NOON = new Date(2026, 11, 23, 12, 0, 0).getTime();
 const DAY = 86_400_000;
+/** Lets every pending promise step run. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** A log with one record per offset; each record is {other: minutes}. */
 function logOf(days: Record<number, number>, now = NOON): UsageLog {
@@ -155,22 +158,68 @@ describe('the weekly bonus', () => {
     expect(pay(withZero)).toBe('2026-12-22');
   });
 
-  it('pays once a day through the award operation, with the claim written first', () => {
+  it('pays once a day through the award operation', async () => {
     const store = new MemoryStore();
-    const seen: string[] = [];
-    const award = vi.fn(() => seen.push(store.get('kestrun_weekly_claim') ?? 'none'));
+    const award = vi.fn();
+    const banked = () => Promise.resolve();
     const log = logOf({ ...range(1, 7, 100), ...range(8, 10, 150) });
-    expect(runWeeklyBonus({ log, now: NOON, store, award })).toBe(true);
+    expect(runWeeklyBonus({ log, now: NOON, store, award, banked })).toBe(true);
     expect(award).toHaveBeenCalledWith(50, 'Weekly screen time down!');
-    expect(seen).toEqual(['2026-12-22']);
+    await settle();
+    expect(store.get('kestrun_weekly_claim')).toBe('2026-12-22');
     // The screen opened again the same day.
-    expect(runWeeklyBonus({ log, now: NOON + 3_600_000, store, award })).toBe(false);
+    expect(runWeeklyBonus({ log, now: NOON + 3_600_000, store, award, banked })).toBe(false);
     expect(award).toHaveBeenCalledTimes(1);
     // The next day both windows have moved on; the comparison still holds, so it pays again.
     const tomorrow = NOON + DAY;
     const moved = logOf({ ...range(1, 7, 100), ...range(8, 10, 150) }, tomorrow);
-    expect(runWeeklyBonus({ log: moved, now: tomorrow, store, award })).toBe(true);
+    expect(runWeeklyBonus({ log: moved, now: tomorrow, store, award, banked })).toBe(true);
+    await settle();
     expect(store.get('kestrun_weekly_claim')).toBe('2026-12-23');
+  });
+
+  it('marks the week claimed only once the bonus is in the bank, in the same turn as its write', async () => {
+    // One storage for the bank and the claim, as on the device; every write is noted in order.
+    const storage = new MemoryStore();
+    const writes: string[] = [];
+    const direct: DirectStore = {
+      get: (k) => storage.get(k),
+      set: (k, v) => (writes.push(k), storage.set(k, v), true),
+      remove: (k) => (storage.remove(k), true),
+    };
+    // The bank's lock, granted only when the test says so (another screen holds it meanwhile).
+    const granted: Array<() => void> = [];
+    const locks: BankLocks = {
+      request: (_name, callback) => new Promise((resolve) => granted.push(() => resolve(callback()))),
+    };
+    const signals = { broadcast: () => true, postToParent: () => true };
+    const award = createAwardStub({ store: direct, signals, locks, settleMs: 0 });
+    const log = logOf({ ...range(1, 7, 100), ...range(8, 10, 150) });
+    const store: KeyValueStore = {
+      get: (k) => direct.get(k),
+      set: (k, v) => void direct.set(k, v),
+      remove: (k) => void direct.remove(k),
+    };
+
+    expect(
+      runWeeklyBonus({
+        log,
+        now: NOON,
+        store,
+        award: (pts, reason) => void award(pts, reason),
+        banked: bankTaken,
+      }),
+    ).toBe(true);
+    await settle();
+    // Left now, the screen has been paid nothing and holds no claim: its next opening pays.
+    expect(storage.get('kestrun_points')).toBeNull();
+    expect(storage.get('kestrun_weekly_claim')).toBeNull();
+
+    for (const grant of granted.splice(0)) grant();
+    await settle();
+    expect(storage.get('kestrun_points')).toBe('50');
+    expect(storage.get('kestrun_weekly_claim')).toBe('2026-12-22');
+    expect(writes).toEqual(['kestrun_points', 'kestrun_weekly_claim']);
   });
 });
 

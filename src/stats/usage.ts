@@ -2,6 +2,8 @@
 // the weekly bonus. Pure logic; the store, the clock and the award operation come from outside.
 import type { KeyValueStore } from '../platform/storage.ts';
 import { KEYS } from '../core/keys.ts';
+import type { Award } from '../core/points.ts';
+import { logFailure } from '../platform/log.ts';
 
 export const TRACKED_APPS = [
   { id: 'instagram', name: 'Instagram', emoji: '📷', colour: '#dc2743' },
@@ -172,14 +174,18 @@ export function weeklyBonusDue(log: UsageLog, now: number, claim: string | null)
   return last.total / last.days < prev.total / prev.days ? weekId : null;
 }
 
-export type Award = (pts: number, reason?: string) => unknown;
-
-/** Runs the test once and pays through the award operation; true when it paid. */
+/**
+ * Runs the test once and pays through the award operation; true when it paid. The week is marked
+ * claimed only once `banked` says the award is in the bank, in the same turn as the bank's write:
+ * a screen left in between has not been paid and pays on its next opening, instead of holding a
+ * claim for points that never arrived.
+ */
 export function runWeeklyBonus(env: {
   log: UsageLog;
   now: number;
   store: KeyValueStore;
-  award: Award | undefined;
+  award: Award;
+  banked: () => Promise<unknown>;
 }): boolean {
   let claim: string | null = null;
   try {
@@ -189,7 +195,10 @@ export function runWeeklyBonus(env: {
   }
   const weekId = weeklyBonusDue(env.log, env.now, claim);
   if (!weekId) return false;
-  env.store.set(KEYS.weeklyClaim, weekId);
-  void env.award?.(WEEKLY_BONUS, WEEKLY_REASON);
+  env.award(WEEKLY_BONUS, WEEKLY_REASON);
+  void env.banked().then(
+    () => env.store.set(KEYS.weeklyClaim, weekId),
+    (e: unknown) => logFailure('weekly bonus', e),
+  );
   return true;
 }

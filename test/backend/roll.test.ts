@@ -54,6 +54,28 @@ describe.skipIf(reason)('monthly roll', { timeout: 30_000 }, () => {
     expect(stored).toMatchObject({ cycle: cycleId(now), points: 0, lifetime: 215, 'm_2020-01': 95 });
   });
 
+  // A record from before the monthly roll existed: its month in progress is kept and counted once
+  // in the all-time total (lifetime + points), which becomes the larger of the two.
+  it.each<[string, Record<string, number>, number]>([
+    ['points and no lifetime', { points: 40 }, 0],
+    ['a lifetime above the points', { points: 40, lifetime: 90 }, 50],
+    ['a lifetime below the points', { points: 40, lifetime: 15 }, 0],
+    ['neither', {}, 0],
+  ])('adopts the month on a first roll of a record with %s', async (_what, fields, lifetime) => {
+    const { b, uid } = await clients.signedIn();
+    const admin = clients.adminAccess();
+    await admin.db.doc(`users/${uid}`).set({ role: 'student', ...fields });
+    const before = Math.max(fields.points ?? 0, fields.lifetime ?? 0);
+
+    const now = Date.now();
+    expect(await rollMonth(b, uid, now)).toEqual({ cycle: cycleId(now), lifetime });
+    const stored = (await admin.db.doc(`users/${uid}`).get()).data()!;
+    // `points` stays as it was (absent included).
+    expect(stored).toEqual({ role: 'student', ...fields, cycle: cycleId(now), lifetime });
+    expect(stored.lifetime + (stored.points ?? 0)).toBe(before);
+    expect(await rollMonth(b, uid, now)).toBeNull();
+  });
+
   // Records written by hand or by an older version: none of these is a month, and each still rolls
   // once, archived under its own text, and is left alone after that.
   it.each<[string, unknown, string]>([

@@ -199,19 +199,40 @@ describe.skipIf(reason !== null)(
           merge({ 'm_2026-10': 3 }),
           false,
         ],
+        // A first roll keeps `points` and leaves the all-time total (lifetime + points) at the
+        // larger of the two: the month in progress is counted once.
         [
           'the first roll adopting the month',
           { points: 40 },
-          update({ cycle: '2026-12', lifetime: 40 }),
+          update({ cycle: '2026-12', lifetime: 0 }),
           true,
-          { cycle: '2026-12', lifetime: 40, points: 40 },
+          { cycle: '2026-12', lifetime: 0, points: 40 },
         ],
         [
-          'the first roll keeping a larger lifetime',
+          'the first roll adopting the month without writing a lifetime',
+          { points: 40 },
+          update({ cycle: '2026-12' }),
+          true,
+          { cycle: '2026-12', points: 40 },
+        ],
+        [
+          'the first roll keeping a larger lifetime as the all-time total',
+          { points: 40, lifetime: 90 },
+          update({ cycle: '2026-12', lifetime: 50 }),
+          true,
+          { lifetime: 50, points: 40 },
+        ],
+        [
+          'a first roll that counts the month twice',
+          { points: 40 },
+          update({ cycle: '2026-12', lifetime: 40 }),
+          false,
+        ],
+        [
+          'a first roll that keeps a larger lifetime beside the points',
           { points: 40, lifetime: 90 },
           update({ cycle: '2026-12', lifetime: 90 }),
-          true,
-          { lifetime: 90 },
+          false,
         ],
         [
           'a first roll that wipes the points',

@@ -46,6 +46,23 @@ for (const theme of THEMES) {
       });
     }
 
+    test('in a Study Room, the seats (four of them empty) have no serious or critical finding', async ({
+      page,
+    }) => {
+      const errors = watchErrors(page);
+      await signInAs(page);
+      await withTheme(page, theme);
+      await open(page, 'study-room');
+      await page.fill('#nameInput', 'Axe');
+      await page.fill('#codeInput', `AXE${Date.now() % 100_000}`);
+      await page.click('#joinBtn');
+      await expect(page.locator('#roomBadgeText')).toHaveText('Connected');
+      await expect(page.locator('.room-seat.empty')).toHaveCount(4);
+      await page.waitForTimeout(800);
+      expect(await serious(page, 'room seats')).toEqual([]);
+      await expectNoErrors(errors);
+    });
+
     test('open states: the More sheet, the Friction Gate overlay, the theme menu, the home menu', async ({
       page,
     }) => {
@@ -238,6 +255,43 @@ test.describe('reduced motion', () => {
       await page.waitForTimeout(700);
       expect(await frames()).toEqual(first);
       await expectNoErrors(errors);
+    });
+  }
+});
+
+test.describe('tap targets on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  /** Every control of the table, on its screen, at least 44 × 44 px. */
+  const TARGETS: { id: string; signedIn: boolean; selector: string; label: string }[] = [
+    { id: 'index', signedIn: false, selector: '#themeBtn', label: 'the theme button' },
+    { id: 'index', signedIn: false, selector: '#mtSignIn', label: 'the top bar\'s "Sign in"' },
+    { id: 'index', signedIn: false, selector: '.h-foot-cols a', label: 'the footer links' },
+    { id: 'app-gate', signedIn: true, selector: '#lockChips [data-minutes]', label: 'the duration chips' },
+    { id: 'stats', signedIn: true, selector: '.st-step', label: 'the steppers' },
+    { id: 'sports', signedIn: true, selector: '.sp-add-title', label: '"+ Add an event"' },
+  ];
+
+  for (const id of [...new Set(TARGETS.map((t) => t.id))]) {
+    test(`${id}: every listed control is at least 44 × 44 px`, async ({ page }) => {
+      const rows = TARGETS.filter((t) => t.id === id);
+      if (rows.some((t) => t.signedIn)) await signInAs(page);
+      await open(page, id);
+      const small: string[] = [];
+      for (const row of rows) {
+        const all = page.locator(row.selector);
+        const n = await all.count();
+        expect(n, row.label).toBeGreaterThan(0);
+        for (let i = 0; i < n; i++) {
+          const one = all.nth(i);
+          await one.scrollIntoViewIfNeeded();
+          await expect(one).toBeVisible();
+          const box = (await one.boundingBox())!;
+          if (box.width < 44 || box.height < 44)
+            small.push(`${row.label} #${i}: ${Math.round(box.width)} × ${Math.round(box.height)}`);
+        }
+      }
+      expect(small).toEqual([]);
     });
   }
 });

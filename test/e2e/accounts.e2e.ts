@@ -1,23 +1,15 @@
 // Sign-in and the role gateway in real browsers against the emulators. Every user is a browser
 // context of its own; users sign in through the local account chooser that stands in for Google's
 // pop-up, and the administrator's access sets up what no screen of the app may write.
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { FieldValue } from 'firebase-admin/firestore';
 import { loadSettings } from '../../scripts/settings.ts';
-import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
-import { fileUrl, signInAs, watchErrors } from './fixtures.ts';
+import { type AdminContext } from '../../scripts/admin.ts';
+import { test, expect, fileUrl, signInAs, watchErrors } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 const { host, authPort, firestorePort } = settings.backend.emulators;
-
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
 
 interface Person {
   ctx: BrowserContext;
@@ -46,10 +38,10 @@ async function chooseAccount(p: Person, button: string): Promise<void> {
   await p.page.click('#local-signin-add');
 }
 
-const uidOf = async (email: string) => (await admin.auth.getUserByEmail(email)).uid;
+const uidOf = async (admin: AdminContext, email: string) => (await admin.auth.getUserByEmail(email)).uid;
 
 /** A class whose document only the administrator could write. */
-async function seedClass(code: string): Promise<void> {
+async function seedClass(admin: AdminContext, code: string): Promise<void> {
   await admin.db
     .doc(`classes/${code}`)
     .set({ teacherUid: 'seeded-teacher', teacherName: 'Seeded', createdAt: FieldValue.serverTimestamp() });
@@ -76,9 +68,10 @@ async function enterCode(page: Page, code: string): Promise<void> {
 test.describe('role gateway', () => {
   test('a new user sent from Focus signs in, cannot dismiss the picker, joins a class and is taken back', async ({
     browser,
+    admin,
   }) => {
     const code = freshCode();
-    await seedClass(code);
+    await seedClass(admin, code);
     const ana = await person(browser, 'Ana Student');
     const errors = watchErrors(ana.page);
 
@@ -118,7 +111,7 @@ test.describe('role gateway', () => {
     await expect(ana.page.locator('html')).toHaveAttribute('data-kestrun-role', 'student');
     expect(await ana.page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBeNull();
 
-    const record = (await admin.db.doc(`users/${await uidOf(ana.email)}`).get()).data();
+    const record = (await admin.db.doc(`users/${await uidOf(admin, ana.email)}`).get()).data();
     expect(record).toMatchObject({
       role: 'student',
       classCode: code,
@@ -133,6 +126,7 @@ test.describe('role gateway', () => {
 
   test('a class: the roster and the child list show students only, and points move live', async ({
     browser,
+    admin,
   }) => {
     const teacher = await person(browser, 'Tess Teacher', { width: 1280, height: 800 });
     const student = await person(browser, 'Sam Student');
@@ -150,7 +144,10 @@ test.describe('role gateway', () => {
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
     await expect(teacher.page.locator('#rgRosterEmpty')).toHaveText('No students have joined yet.');
     const classDoc = (await admin.db.doc(`classes/${code}`).get()).data();
-    expect(classDoc).toMatchObject({ teacherUid: await uidOf(teacher.email), teacherName: 'Tess Teacher' });
+    expect(classDoc).toMatchObject({
+      teacherUid: await uidOf(admin, teacher.email),
+      teacherName: 'Tess Teacher',
+    });
 
     // Another teacher and a parent with the same code are never on the roster.
     await admin.db
@@ -212,9 +209,10 @@ test.describe('role gateway', () => {
 
   test('very long names are cut with a tooltip and do not stall the lists; a nameless child is "Your child"', async ({
     browser,
+    admin,
   }) => {
     const code = freshCode();
-    await seedClass(code);
+    await seedClass(admin, code);
     const long = 'Ж'.repeat(100_000);
     // Records only the administrator could write: one name far past any bound, one with none.
     await admin.db.doc(`users/long-${code}`).set({ role: 'student', classCode: code, name: long, points: 9 });
@@ -238,7 +236,7 @@ test.describe('role gateway', () => {
     await expect(parent.page.locator('#rgPersona')).toHaveText('Parent profile');
     await expect(parent.page.locator('#rgChildName')).toHaveText('Your child');
     await expect(parent.page.locator('#rgChildPoints')).toHaveText('4');
-    const record = (await admin.db.doc(`users/${await uidOf(parent.email)}`).get()).data();
+    const record = (await admin.db.doc(`users/${await uidOf(admin, parent.email)}`).get()).data();
     expect(record).toMatchObject({ role: 'parent', childUid: `nameless-${code}`, childName: 'Your child' });
     expect(errors).toEqual([]);
     await parent.ctx.close();
@@ -267,13 +265,13 @@ test.describe('role gateway', () => {
     await ctx.close();
   });
 
-  test('a refused persona write shows the save-error text', async ({ browser }) => {
+  test('a refused persona write shows the save-error text', async ({ browser, admin }) => {
     // A class document whose code the access rules do not accept in a User record.
     const code = `IO${randomUUID()
       .replace(/[^0-9]/g, '')
       .slice(0, 4)
       .padEnd(4, '0')}`;
-    await seedClass(code);
+    await seedClass(admin, code);
     const bo = await person(browser, 'Bo Refused');
     await bo.page.goto('/roles');
     await chooseAccount(bo, '#rgGoogle');
@@ -335,6 +333,7 @@ test.describe('role gateway', () => {
 test.describe('sign-in screen', () => {
   test('signs in through the chooser, shows the account, enters Kestrun and signs out', async ({
     browser,
+    admin,
   }) => {
     const lee = await person(browser, 'Lee Login');
     const errors = watchErrors(lee.page);
@@ -348,7 +347,7 @@ test.describe('sign-in screen', () => {
     await expect(lee.page.locator('#lgEmail')).toHaveText(lee.email);
     await expect(lee.page.locator('#lgPhoto')).toBeHidden();
     await expect
-      .poll(async () => (await admin.db.doc(`users/${await uidOf(lee.email)}`).get()).data()?.name)
+      .poll(async () => (await admin.db.doc(`users/${await uidOf(admin, lee.email)}`).get()).data()?.name)
       .toBe('Lee Login');
 
     await lee.page.click('#lgSignOut');

@@ -59,6 +59,50 @@ test.describe('account chip and points', () => {
   });
 });
 
+test.describe('the points toast and an open dialog', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  for (const order of ['dialog first', 'toast first'] as const)
+    test(`the toast never covers the Friction Gate's heading (${order})`, async ({ page }) => {
+      await signInAs(page);
+      await page.goto('/app-gate');
+      await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student');
+      await expect(page.locator('#mtChip')).toBeVisible();
+      await page.evaluate(() => localStorage.setItem('kestrun_points', '100'));
+      const openGate = async () => {
+        await page.locator('.ag-card[data-app="Instagram"]').click();
+        await expect(page.locator('#frOverlay')).toBeVisible();
+      };
+      const award = () => page.evaluate(() => window.kestrunAward?.(2, 'Worth it'));
+      if (order === 'dialog first') {
+        await openGate();
+        await award();
+      } else {
+        await award();
+        await page.waitForTimeout(100);
+        await openGate();
+      }
+      const toast = page.locator('.kestrun-toast').last();
+      await expect(toast).toHaveText('+2 PTS · Worth it');
+      const heading = (await page.locator('#frTitle').boundingBox())!;
+      // The heading lies where a toast rests on its own: there is something to stay clear of.
+      expect(heading.y).toBeLessThan(62 + 38);
+      // Once it has slid in (0.5 s), and for the rest of its life, the toast lies clear of it.
+      await page.waitForTimeout(600);
+      for (let i = 0; i < 4; i++) {
+        const box = await toast.boundingBox();
+        if (!box) break;
+        const apart =
+          box.y + box.height <= heading.y ||
+          heading.y + heading.height <= box.y ||
+          box.x + box.width <= heading.x ||
+          heading.x + heading.width <= box.x;
+        expect(apart, JSON.stringify({ box, heading })).toBe(true);
+        await page.waitForTimeout(400);
+      }
+    });
+});
+
 test.describe('the Local bank across screens', () => {
   test('two screens awarding at the same instant keep every point', async ({ browser }) => {
     const context = await browser.newContext();

@@ -1,8 +1,31 @@
 // Shared helpers of the browser tests.
-import { expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { SCREEN_IDS } from '../../src/screens/screens.ts';
+import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
+import { loadSettings } from '../../scripts/settings.ts';
+
+/**
+ * The browser tests with the administrator's access as a fixture: `admin` sets up what no screen
+ * of the app may write. Opened once per worker, when a test or hook first asks for it, and closed
+ * when the worker ends.
+ */
+export const test = base.extend<object, { admin: AdminContext }>({
+  admin: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
+    async ({}, use) => {
+      const admin = openAdmin(loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json'));
+      try {
+        await use(admin);
+      } finally {
+        await admin.close();
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+export { expect };
 
 export { SCREEN_IDS };
 

@@ -392,7 +392,14 @@ test.describe('focus screen', () => {
     const rows = page.locator('#mtSheet .mt-row');
     await page.click('#moreBtn');
     await expect(rows).toHaveText(
-      ['Leaderboard', 'Sports', 'Socials', 'Performance mode', 'Sign out'].map((t) => new RegExp(t)),
+      [
+        'Leaderboard',
+        'Sports',
+        'Socials',
+        'Notify me when a session ends',
+        'Performance mode',
+        'Sign out',
+      ].map((t) => new RegExp(t)),
     );
     await page.locator('#mtSignOutRow').click();
     await expect(sheet(page)).not.toHaveClass(/open/);
@@ -400,7 +407,14 @@ test.describe('focus screen', () => {
 
     await page.click('#moreBtn');
     await expect(rows).toHaveText(
-      ['Leaderboard', 'Sports', 'Socials', 'Account', 'Performance mode'].map((t) => new RegExp(t)),
+      [
+        'Leaderboard',
+        'Sports',
+        'Socials',
+        'Account',
+        'Notify me when a session ends',
+        'Performance mode',
+      ].map((t) => new RegExp(t)),
     );
     await expect(rows.nth(3)).toHaveAttribute('href', './login.html');
     await expectNoErrors(errors);

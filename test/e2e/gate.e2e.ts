@@ -1,22 +1,14 @@
 // The page gate in the browser: the veil from the first paint, the role gateway without the
 // backend's client for a device where nobody is signed in, and a backend that answers late.
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { loadSettings } from '../../scripts/settings.ts';
-import { ban, openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
-import { fileUrl, openProbe, signInAs } from './fixtures.ts';
+import { ban, setField } from '../../scripts/admin.ts';
+import { test, expect, fileUrl, openProbe, signInAs } from './fixtures.ts';
 import { SCREEN_IDS, SCREENS } from '../../src/screens/screens.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
 const GATED = SCREEN_IDS.filter((id) => SCREENS[id].gate);
 const SDK = /\/lazy\/(firebase|docs|firestore)\.[0-9a-f]{10}\.js$/;
-
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
 
 const monthOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 
@@ -76,6 +68,32 @@ test.describe('nobody signed in on this device', () => {
     });
   }
 
+  test("with the backend's client out of reach, the visitor is back on the screen, shown unchecked", async ({
+    page,
+  }) => {
+    await page.route(SDK, (r) => r.abort());
+    const visited: string[] = [];
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame()) visited.push(new URL(f.url()).pathname);
+    });
+    await page.goto('/stats');
+    // The fast way to the role gateway, whose client cannot load either: back to the screen.
+    await expect
+      .poll(() => visited, { timeout: settings.backend.loadTimeoutMs * 2 + 5000 })
+      .toEqual(['/stats', '/roles.html', '/stats.html']);
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, {
+      timeout: settings.backend.loadTimeoutMs + 5000,
+    });
+    await expect(page.locator('#kestrun-veil')).toHaveCount(0);
+    await expect(page.locator('#screen')).toBeVisible();
+    expect(
+      await page.evaluate(() => [
+        sessionStorage.getItem('kestrun_next'),
+        sessionStorage.getItem('kestrun_gate_unreachable'),
+      ]),
+    ).toEqual([null, null]);
+  });
+
   test("the role gateway's sign-in card is painted before its script is asked for", async ({ page }) => {
     await page.goto('/app-gate');
     await expect(page).toHaveURL(/\/roles\.html$/);
@@ -128,7 +146,7 @@ test.describe('nobody signed in on this device', () => {
 });
 
 test.describe('signed in on this device', () => {
-  test('a role that is none of the three personas is sent to the role gateway', async ({ page }) => {
+  test('a role that is none of the three personas is sent to the role gateway', async ({ page, admin }) => {
     const user = await signInAs(page);
     await setField(admin, user.uid, 'role', 'admin');
     await page.goto('/stats');
@@ -140,6 +158,7 @@ test.describe('signed in on this device', () => {
   for (const heldMs of [0, 1500])
     test(`the backend's first answer is the user's own record, read once before the screen shows (REST held ${heldMs} ms)`, async ({
       page,
+      admin,
     }) => {
       const user = await signInAs(page);
       if (heldMs) await delay(page, /\/v1\/projects\/[^/]+\/databases\/[^/]+\/documents\/users\//, heldMs);
@@ -182,6 +201,7 @@ test.describe('signed in on this device', () => {
 
   test('a kept user whose record cannot be read over REST is still checked by the client', async ({
     page,
+    admin,
   }) => {
     const user = await signInAs(page);
     await ban(admin, user.uid, 'Read by the client');
@@ -206,6 +226,7 @@ test.describe('a backend that answers after the time limit', () => {
 
   test('the screen opens at the limit; when the backend comes the chip, the engine and the roll follow', async ({
     page,
+    admin,
   }) => {
     const now = new Date();
     const last = monthOf(new Date(now.getFullYear(), now.getMonth() - 1, 15));
@@ -239,7 +260,7 @@ test.describe('a backend that answers after the time limit', () => {
     await expect(page.locator('#lbPill')).toHaveText('Live · Global', { timeout: late + 5000 });
   });
 
-  test('a suspended user is veiled once the backend answers', async ({ page }) => {
+  test('a suspended user is veiled once the backend answers', async ({ page, admin }) => {
     const user = await signInAs(page);
     await ban(admin, user.uid, 'Late news');
     await holdClient(page);

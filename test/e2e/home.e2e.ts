@@ -122,12 +122,39 @@ test.describe('home screen', () => {
       await page.locator('#menu h2').click();
       expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
       if (how === 'back') await page.locator('#menuBack').click();
-      else await page.locator('#menu').click({ position: { x: 380, y: 10 } });
+      else await page.locator('#menu').click({ position: { x: 380, y: 80 } });
       await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, {
         polling: 50,
       });
     }
   });
+
+  const LAYERS = [
+    // The panel shows and hides; the sheet stays in the page and slides by its "open" class.
+    { name: 'the theme panel', opener: '#themeBtn', layer: '#themePanel', openClass: null },
+    { name: 'the More sheet', opener: '#moreBtn', layer: '#mtSheet', openClass: /\bopen\b/ },
+  ];
+  for (const { name, opener, layer, openClass } of LAYERS)
+    test(`with ${name} open on the menu, Escape closes it only; the next one replays the intro`, async ({
+      page,
+    }) => {
+      const at = await openPaused(page);
+      await openMenu(page, at);
+      await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+      await page.locator(opener).click();
+      if (openClass) await expect(page.locator(layer)).toHaveClass(openClass);
+      else await expect(page.locator(layer)).toBeVisible();
+      await page.keyboard.press('Escape');
+      if (openClass) await expect(page.locator(layer)).not.toHaveClass(openClass);
+      else await expect(page.locator(layer)).toBeHidden();
+      await page.clock.runFor(200);
+      expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(1);
+      await expect(page.locator('#menu')).toBeVisible();
+      await page.keyboard.press('Escape');
+      await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, {
+        polling: 50,
+      });
+    });
 
   test('a click on a card title opens its screen', async ({ page }) => {
     await signInAs(page);
@@ -245,5 +272,26 @@ test.describe('home screen', () => {
     await expect(page.locator('.story-card.shown')).toHaveCount(5);
     await expect(page.locator('.story-fig.shown')).toHaveCount(4);
     expect(await page.evaluate(() => window.scrollY)).toBe(0);
+  });
+});
+
+test.describe('the feature menu on a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('covers the whole window, and a click in its bottom band replays the intro', async ({ page }) => {
+    const at = await openPaused(page);
+    await openMenu(page, at);
+    await page.clock.runFor(600);
+    const box = await page.locator('#menu').boundingBox();
+    expect(box).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    // Nothing of the story shows through below the cards: the menu is what lies there.
+    const below = await page.evaluate(() => document.elementFromPoint(640, 790)?.id);
+    expect(below).toBe('menu');
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await page.mouse.click(640, 790);
+    await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, {
+      polling: 50,
+    });
+    await expect(page.locator('#menu')).toBeHidden();
   });
 });

@@ -4,11 +4,10 @@
 // suspension reasons on the veil; Sports Corner listings. (The leaderboard and the contact form
 // have their corpus tests in their own suites, whose tests run one after another.) Each test
 // asserts that nothing ran, that the text shows as text, and that the page logged no error.
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import mqtt from 'mqtt';
 import { loadSettings } from '../../scripts/settings.ts';
-import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
-import { expectNoErrors, signInAs, watchErrors } from './fixtures.ts';
+import { test, expect, expectNoErrors, signInAs, watchErrors } from './fixtures.ts';
 import {
   CORPUS,
   HOSTILE_URLS,
@@ -22,13 +21,6 @@ import {
 } from './hostile/corpus.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
 
 /** Trimmed, cut to `max` characters and trimmed again, as every screen shows a bounded text. */
 const bounded = (s: string, max: number) => firstChars(s.trim(), max).trim();
@@ -150,6 +142,7 @@ test.describe('hostile input', () => {
 
   test('accounts: names and photos of User records on the roster, the child list, the workspaces and the chip', async ({
     page,
+    admin,
   }) => {
     test.setTimeout(420_000);
     const errors = watchErrors(page);
@@ -269,6 +262,7 @@ test.describe('hostile input', () => {
 
   test("accounts: a student's own class code, however it was written, reads back as text", async ({
     page,
+    admin,
   }) => {
     // One opening of the screen a payload against a busy emulator.
     test.setTimeout(240_000);
@@ -295,7 +289,7 @@ test.describe('hostile input', () => {
 });
 
 test.describe('hostile input in records', () => {
-  test('the database refuses exactly the payloads with a lone surrogate', async () => {
+  test('the database refuses exactly the payloads with a lone surrogate', async ({ admin }) => {
     // One write a payload, all at once, against an emulator kept busy by the other suites.
     test.setTimeout(300_000);
     const outcomes = await Promise.all(
@@ -314,7 +308,7 @@ test.describe('hostile input in records', () => {
     expect(refused).toEqual(CORPUS.filter((p) => hasLoneSurrogate(p.text)).map((p) => p.id));
   });
 
-  test('suspension reasons on the veil read as text', async ({ page }) => {
+  test('suspension reasons on the veil read as text', async ({ page, admin }) => {
     test.setTimeout(300_000);
     const errors = watchErrors(page);
     const ran = await watchExecution(page);
@@ -341,6 +335,7 @@ test.describe('hostile input in records', () => {
 
   test('Sports Corner listings with every field hostile show as text, and no link but http(s)', async ({
     page,
+    admin,
   }) => {
     test.setTimeout(90_000);
     const errors = watchErrors(page);

@@ -1,8 +1,7 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { FieldPath } from 'firebase-admin/firestore';
-import { loadSettings } from '../../scripts/settings.ts';
-import { openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
-import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
+import { setField, type AdminContext } from '../../scripts/admin.ts';
+import { test, expect, expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
 import {
   RECORD_CORPUS,
   HOSTILE_URLS,
@@ -12,29 +11,21 @@ import {
   wellFormed,
 } from './hostile/corpus.ts';
 
-const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
-let admin: AdminContext;
 const seeded: string[] = [];
 
 // The boards rank the whole users collection: these tests seed scores far above anything the
 // other suites award, and run one after another so their seeds never meet.
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterEach(async () => {
+test.afterEach(async ({ admin }) => {
   while (seeded.length) {
     const batch = admin.db.batch();
     for (const id of seeded.splice(0, 400)) batch.delete(admin.db.doc(`users/${id}`));
     await batch.commit();
   }
 });
-test.afterAll(async () => {
-  await admin.close();
-});
 
-async function seed(docs: [string, Record<string, unknown>][]): Promise<void> {
+async function seed(admin: AdminContext, docs: [string, Record<string, unknown>][]): Promise<void> {
   for (let i = 0; i < docs.length; i += 400) {
     const batch = admin.db.batch();
     for (const [id, data] of docs.slice(i, i + 400)) {
@@ -63,9 +54,11 @@ async function openBoard(page: Page): Promise<void> {
 
 test('80 competing students fill each board with 50 rows: three on the podium, 4 to 50 in the list', async ({
   page,
+  admin,
 }) => {
   const errors = watchErrors(page);
   await seed(
+    admin,
     Array.from({ length: 80 }, (_, i) => [
       `lb80-${run}-${String(i).padStart(2, '0')}`,
       { name: `Eighty ${i}`, points: 500_000 + i, lifetime: 500_000 },
@@ -89,8 +82,10 @@ test('80 competing students fill each board with 50 rows: three on the podium, 4
 
 test('the ten best of 400 accounts all show although they lie beyond the first 300 by document id', async ({
   page,
+  admin,
 }) => {
   await seed(
+    admin,
     Array.from({ length: 400 }, (_, i) => {
       const top = i >= 390;
       // The low scorers sort first by id; the best ten sort after every other document.
@@ -120,8 +115,9 @@ test('the ten best of 400 accounts all show although they lie beyond the first 3
 
 test('a teacher with 900 points and a banned student are absent; a record without a role is listed', async ({
   page,
+  admin,
 }) => {
-  await seed([
+  await seed(admin, [
     [`t-${run}`, { name: 'Teacher Nine', role: 'teacher', points: 9_000_000, lifetime: 9_000_000 }],
     [`b-${run}`, { name: 'Banned Best', banned: true, points: 9_000_001, lifetime: 9_000_000 }],
     [`n-${run}`, { name: 'No Role <b>Yet</b>', points: 8_000_000 }],
@@ -141,13 +137,14 @@ test('a teacher with 900 points and a banned student are absent; a record withou
 
 test('after the monthly roll 120,000 this month and 300,000 before show 0 and 420,000, and the row is marked as mine', async ({
   page,
+  admin,
 }) => {
   const now = new Date();
   const last = `${new Date(now.getFullYear(), now.getMonth() - 1, 15).getFullYear()}-${String(
     new Date(now.getFullYear(), now.getMonth() - 1, 15).getMonth() + 1,
   ).padStart(2, '0')}`;
   // Someone above on each board keeps the roller off the podium, so its row is in the list.
-  await seed([
+  await seed(admin, [
     [`r1-${run}`, { name: 'Rival One', points: 7_000_000, lifetime: 7_000_000 }],
     [`r2-${run}`, { name: 'Rival Two', points: 6_000_000, lifetime: 6_000_000 }],
     [`r3-${run}`, { name: 'Rival Three', points: 5_000_000, lifetime: 5_000_000 }],
@@ -230,6 +227,7 @@ test('from a local file: the join form, the bank absorbed once, both tabs the sa
 
 test('the hostile corpus as names and photo addresses of ranked students shows as text, and nothing runs', async ({
   page,
+  admin,
 }) => {
   // Two rounds of seeding and reading against an emulator that the hostile suites keep busy.
   test.setTimeout(240_000);
@@ -244,6 +242,7 @@ test('the hostile corpus as names and photo addresses of ranked students shows a
   for (const part of [RECORD_CORPUS.slice(0, 26), RECORD_CORPUS.slice(26)]) {
     const ids = part.map((p) => `hostile-${run}-${p.id}`);
     await seed(
+      admin,
       part.map((p, i) => [
         ids[i]!,
         { name: p.text, photo: photos[i % photos.length]!, points: 90_000_000 - i, lifetime: 90_000_000 - i },

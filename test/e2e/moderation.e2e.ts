@@ -1,20 +1,15 @@
-import { test, expect } from '@playwright/test';
 import { loadSettings } from '../../scripts/settings.ts';
-import { ban, kick, openAdmin, setField, type AdminContext } from '../../scripts/admin.ts';
-import { signInAs } from './fixtures.ts';
+import { ban, kick, setField } from '../../scripts/admin.ts';
+import { test, expect, signInAs } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
 
 const monthOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 
-test('a suspended user sees the veil with the reason and the contact line, for good', async ({ page }) => {
+test('a suspended user sees the veil with the reason and the contact line, for good', async ({
+  page,
+  admin,
+}) => {
   const user = await signInAs(page);
   await ban(admin, user.uid, 'Spamming the study room');
   await page.goto('/stats');
@@ -25,7 +20,7 @@ test('a suspended user sees the veil with the reason and the contact line, for g
   await expect(page).toHaveURL(/\/stats$/);
 });
 
-test('a banned flag given as text does not suspend', async ({ page }) => {
+test('a banned flag given as text does not suspend', async ({ page, admin }) => {
   const user = await signInAs(page);
   await setField(admin, user.uid, 'banned', 'true');
   await page.goto('/stats');
@@ -35,6 +30,7 @@ test('a banned flag given as text does not suspend', async ({ page }) => {
 
 test('a new kickAt signs the user out of an open gated screen at once, and only once on this device', async ({
   page,
+  admin,
 }) => {
   const user = await signInAs(page);
   await page.goto('/timers');
@@ -51,7 +47,7 @@ test('a new kickAt signs the user out of an open gated screen at once, and only 
   await expect(page).toHaveURL(/\/timers$/);
 });
 
-test('a record of last month is rolled over when the first gated screen opens', async ({ page }) => {
+test('a record of last month is rolled over when the first gated screen opens', async ({ page, admin }) => {
   const now = new Date();
   const last = monthOf(new Date(now.getFullYear(), now.getMonth() - 1, 15));
   const user = await signInAs(page, { record: { points: 70 } });

@@ -142,6 +142,72 @@ test.describe('inside the simulated shell', () => {
   });
 });
 
+test.describe('the system browser', () => {
+  test('a sign-in handed to the system browser collects its token as soon as the user is back', async ({
+    page,
+  }) => {
+    await enterSim(page);
+    // Only the return can bring the token in time: the 1.2 s poll stands still on this clock.
+    await page.clock.install({ time: Date.now() });
+    await open(page, 'index');
+    await glueReady(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { got?: string };
+      void window.KestrunNativeAuth!.getToken().then((t) => (w.got = t));
+    });
+    await expect.poll(async () => (await calls(page, 'AppBlocker', 'openUrl')).length).toBe(1);
+    const [opened] = await calls(page, 'AppBlocker', 'openUrl');
+    expect((opened!.options as { url: string }).url).toMatch(/\/auth-bridge\.html\?rt=kestrun%3A%2F%2Fauth$/);
+    await expect.poll(() => page.evaluate(() => document.visibilityState)).toBe('hidden');
+    // Signed in there; the deep link parks the token and brings the app back.
+    await page.evaluate(() => window.__nativeSim!.returnToApp({ token: 'id-token-1' }));
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { got?: string }).got))
+      .toBe('id-token-1');
+    expect((await simState(page)).token).toBe('');
+  });
+});
+
+test.describe('the back chain', () => {
+  test('back on the feature menu replays the intro; back on the intro leaves the app', async ({ page }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await enterSim(page);
+    await open(page, 'index');
+    await glueReady(page);
+    await page.locator('#enterBtn').click({ timeout: 15_000 });
+    await expect(page.locator('#menu')).toBeVisible();
+    await page.evaluate(() => ((window as unknown as { marker: number }).marker = 1));
+    await back(page);
+    // "← Home" was pressed: the screen reloads and the intro plays again; the app stays open.
+    await page.waitForFunction(() => !(window as unknown as { marker?: number }).marker, null, {
+      polling: 50,
+    });
+    await expect(page.locator('html')).toHaveAttribute('data-started', 'index');
+    await glueReady(page);
+    await expect(page.locator('#menu')).toBeHidden();
+    expect(await calls(page, 'App', 'exitApp')).toEqual([]);
+    await back(page);
+    await expect.poll(async () => (await calls(page, 'App', 'exitApp')).length).toBe(1);
+  });
+
+  test('back on a screen with history goes back; with none behind it, to Home', async ({ page }) => {
+    // The tab's first page: the simulated shell starts with it, and nothing lies behind it.
+    await page.goto('/socials?native=sim');
+    await expect(page.locator('html')).toHaveAttribute('data-started', 'socials');
+    await glueReady(page);
+    await open(page, 'login');
+    await glueReady(page);
+    await back(page);
+    await page.waitForURL(/\/socials/);
+    await expect(page.locator('html')).toHaveAttribute('data-started', 'socials');
+    await glueReady(page);
+    // Back on the first page again: the tab's history still counts the page ahead, but none lies behind.
+    await back(page);
+    await page.waitForURL(/\/index(\.html)?$/);
+    await expect(page.locator('html')).toHaveAttribute('data-started', 'index');
+  });
+});
+
 test.describe('the Shield bridge', () => {
   test.beforeEach(async ({ page }) => {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -169,10 +235,13 @@ test.describe('the Shield bridge', () => {
       'In Settings: Installed apps / Downloaded apps → Kestrun Shield',
     );
     await expect.poll(async () => (await calls(page, 'AppBlocker', 'openSettings')).length).toBe(1);
+    // The settings page lies over the app.
+    await expect
+      .poll(() => page.evaluate(() => [window.__nativeSim!.away, document.visibilityState]))
+      .toEqual([true, 'hidden']);
 
     // The Shield switched on in the settings; coming back to the app reads it again.
-    await page.evaluate(() => window.__nativeSim!.update({ enabled: true, serviceRunning: false }));
-    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await page.evaluate(() => window.__nativeSim!.returnToApp({ enabled: true, serviceRunning: false }));
     await expect(page.locator('#shieldStatus')).toHaveText('Shield ON · service not running · lock none');
     await expect(page.locator('#shieldCard')).toBeHidden();
     await expect(page.locator('#shieldDead')).toBeVisible();
@@ -225,14 +294,21 @@ test.describe('the Shield bridge', () => {
         { t: 'toll', app: 'Instagram', ts, val: -15, why: 'Just checking' },
         { t: 'verdict', app: 'Instagram', ts: ts + 1, val: 0 },
         { t: 'mystery', app: 'Instagram', ts: ts + 2, val: -50 },
+        // A walk-away has no `val`; a toll without one cannot be booked, and says so.
+        { t: 'walkaway', app: 'TikTok', ts: ts + 3 },
+        { t: 'toll', app: 'Reddit', ts: ts + 4 },
       ],
     });
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
     await openGate(page);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('85');
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('kestrun_fr_log'))) ?? '[]')).toEqual([
       { app: 'Instagram', ts, toll: 15, why: 'Just checking', native: 1 },
       { app: 'Instagram', ts: ts + 1, worth: false, native: 1 },
+      { app: 'TikTok', ts: ts + 3, walkaway: 1, native: 1 },
     ]);
+    expect(warnings).toContain(`[native event] {"t":"toll","app":"Reddit","ts":${ts + 4}}`);
     await expect.poll(async () => (await simState(page)).points).toBe('85');
     expect((await simState(page)).events).toEqual([]);
     // Drained events are gone: a second start books nothing more.
@@ -240,6 +316,48 @@ test.describe('the Shield bridge', () => {
     await expect.poll(async () => (await calls(page, 'AppBlocker', 'syncPoints')).length).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('85');
     await expectNoErrors(errors);
+  });
+
+  test('a walk-away on the friction screen is booked on the gate screen', async ({ page }) => {
+    await enterSim(page, {
+      enabled: true,
+      serviceRunning: true,
+      gate: { app: 'TikTok', toll: 5, tier: 1, dwellSec: 8 },
+    });
+    await open(page, 'friction');
+    await page.locator('#nfNever').click();
+    await expect.poll(async () => (await calls(page, 'KestrunGate', 'deny')).length).toBe(1);
+    const [walk] = (await simState(page)).events;
+    expect(walk).toEqual({ t: 'walkaway', app: 'TikTok', ts: expect.any(Number) });
+    await openGate(page);
+    await expect
+      .poll(async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem('kestrun_fr_log'))) ?? '[]'),
+      )
+      .toEqual([{ app: 'TikTok', ts: walk!.ts, walkaway: 1, native: 1 }]);
+  });
+
+  test('the Friction Gate toggle is there from the start and switches even when its state cannot be read', async ({
+    page,
+  }) => {
+    await enterSim(page, {
+      enabled: true,
+      serviceRunning: true,
+      failing: { 'AppBlocker.getFrictionState': { message: 'gate service gone', code: 'UNAVAILABLE' } },
+    });
+    await openGate(page);
+    const toggle = page.locator('#frToggle');
+    await expect(page.locator('#shieldStatus')).toHaveText(
+      'Shield error in getFrictionState — gate service gone',
+    );
+    await expect(toggle).toBeVisible();
+    await expect(toggle).toHaveText('');
+    await toggle.click();
+    await expect(toggle).toHaveText('Friction Gate: OFF');
+    expect((await calls(page, 'AppBlocker', 'setFrictionEnabled')).map((c) => c.options)).toEqual([
+      { on: false },
+    ]);
+    expect((await simState(page)).frictionOn).toBe(false);
   });
 
   test('a failing native call is reported on the status line and shows the Shield card', async ({ page }) => {

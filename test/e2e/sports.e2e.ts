@@ -1,16 +1,8 @@
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { loadSettings } from '../../scripts/settings.ts';
-import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
-import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
+import { test, expect, expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
 
 const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
 
 const dayFromNow = (n: number) => {
   const d = new Date();
@@ -30,6 +22,7 @@ async function openSports(page: Page): Promise<void> {
 test('a listing published by one user appears live on a second open screen; the administrator removes it in two taps', async ({
   page,
   browser,
+  admin,
 }) => {
   const errors = watchErrors(page);
   const title = `District Open ${Date.now()}`;
@@ -104,7 +97,55 @@ test('a listing published by one user appears live on a second open screen; the 
   await expectNoErrors(errors);
 });
 
-test('an armed remove button disarms after 4 seconds', async ({ page }) => {
+test('a year typed with five digits and control characters in a field get a form message, and nothing is sent', async ({
+  page,
+  admin,
+}) => {
+  const errors = watchErrors(page);
+  const title = `Year Check ${Date.now()}`;
+  await signInAs(page);
+  await openSports(page);
+  await page.click('#spAdd summary');
+  await page.fill('#aTitle', title);
+  // Typed into the date field as a person would: the field takes a year of five digits.
+  await page.locator('#aDate').click();
+  await page.keyboard.type('05/05/20300');
+  await expect(page.locator('#aDate')).toHaveValue('20300-05-05');
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText('Pick a date with a four-digit year.');
+
+  await page.fill('#aDate', dayFromNow(5));
+  for (const [field, value, text] of [
+    [
+      '#aTitle',
+      `${title}\u0007`,
+      'The event name has a character that cannot be published. Remove it and try again.',
+    ],
+    ['#aVenue', 'Hall\u001b', 'The venue has a character that cannot be published. Remove it and try again.'],
+    [
+      '#aOrg',
+      '\u0001Club',
+      'The organiser has a character that cannot be published. Remove it and try again.',
+    ],
+  ] as const) {
+    const before = await page.locator(field).inputValue();
+    await page.fill(field, value);
+    await page.click('#aPublish');
+    await expect(page.locator('#aStatus')).toHaveText(text);
+    await page.fill(field, before);
+  }
+  const sent = await admin.db.collection('events').where('title', '>=', 'Year Check').get();
+  expect(sent.docs.filter((d) => String(d.data().title).startsWith(title))).toEqual([]);
+  // Mended, it publishes.
+  await page.click('#aPublish');
+  await expect(page.locator('#aStatus')).toHaveText(/^Published\. /);
+  const stored = await admin.db.collection('events').where('title', '==', title).get();
+  expect(stored.docs).toHaveLength(1);
+  await stored.docs[0]!.ref.delete();
+  await expectNoErrors(errors);
+});
+
+test('an armed remove button disarms after 4 seconds', async ({ page, admin }) => {
   const title = `Disarm Cup ${Date.now()}`;
   const ref = await admin.db.collection('events').add({
     title,
@@ -134,7 +175,10 @@ test('an armed remove button disarms after 4 seconds', async ({ page }) => {
   await ref.delete();
 });
 
-test('an armed remove button stays armed, and focused, while another listing arrives', async ({ page }) => {
+test('an armed remove button stays armed, and focused, while another listing arrives', async ({
+  page,
+  admin,
+}) => {
   const errors = watchErrors(page);
   const stamp = Date.now();
   const listing = (title: string) => ({

@@ -38,7 +38,8 @@ const png = (name: string, buffer: Buffer) => ({ name: `${name}.png`, mimeType: 
 const pick = (page: Page, file: { name: string; mimeType: string; buffer: Buffer }) =>
   page.locator('#stImportFile').setInputFiles(file);
 const status = (page: Page) => page.locator('#stImportStatus');
-const FOUND = /^Found \d+ apps? · (\d+h )?\d+m$/;
+const FILLED = 'The rows are filled in but not saved yet: tap “Save today” to keep them.';
+const FOUND = new RegExp(`^Found \\d+ apps? · (\\d+h )?\\d+m\\. ${FILLED.replace(/[.]/g, '\\.')}$`);
 
 async function drawCorpus(browser: Browser): Promise<CorpusPicture[]> {
   // The pictures are drawn in a page of their own, at a phone's size and pixel ratio.
@@ -149,6 +150,66 @@ test.describe('import from a screenshot', () => {
     expect(new Set(values.filter((v) => v > 0 && v < 1)).size).toBeGreaterThanOrEqual(2);
     expect(values).toContain(1);
     expect(await entry(page)).not.toEqual(before);
+  });
+
+  test('after an import the rows wait for "Save today", and leaving before that asks first', async ({
+    page,
+    browser,
+  }) => {
+    test.setTimeout(180_000);
+    const errors = watchErrors(page);
+    const painter = await browser.newPage({ viewport: { width: 360, height: 800 }, deviceScaleFactor: 3 });
+    const picture = await renderPicture(painter, CORPUS_SPECS[0]!);
+    await painter.close();
+    await openStats(page);
+    // A tap on the screen first: the browser asks before leaving only a page the user has used.
+    await page.locator('#stDay').click();
+    await pick(page, png('shot', picture.png));
+    await expect(status(page)).toHaveText(FOUND, { timeout: 120_000 });
+    const filled = await entry(page);
+    expect(await page.evaluate(() => localStorage.getItem('kestrun_usage_v1'))).toBeNull();
+
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+    const leave = page.locator('.mt-tabs a.mt-tab:not(.active)').first();
+    // Leaving now asks first; staying keeps the filled rows.
+    await leave.click();
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    await page.waitForTimeout(300);
+    expect(new URL(page.url()).pathname).toMatch(/\/stats(\.html)?$/);
+    expect(await entry(page)).toEqual(filled);
+
+    // Saved, the line that asks for it goes, and the screen is left without a question.
+    await page.locator('#stSave').click();
+    await expect(status(page)).toHaveText('');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const key = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      return (JSON.parse(localStorage.getItem('kestrun_usage_v1') ?? '{}') as Record<string, unknown>)[key];
+    });
+    expect(today).toEqual(filled);
+    const from = page.url();
+    await leave.click();
+    await page.waitForURL((u) => u.href !== from);
+    expect(asked).toEqual(['beforeunload']);
+    await expectNoErrors(errors);
+  });
+
+  test('steps made by hand leave without a question, as before', async ({ page }) => {
+    await openStats(page);
+    await page.locator('.st-row[data-app="tiktok"] [data-step="1"]').click();
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+    const from = page.url();
+    await page.locator('.mt-tabs a.mt-tab:not(.active)').first().click();
+    await page.waitForURL((u) => u.href !== from);
+    expect(asked).toEqual([]);
   });
 
   test('files and pictures that cannot be read leave the entry alone with one clear line', async ({

@@ -272,6 +272,63 @@ test.describe('stats screen', () => {
     await expectNoErrors(errors);
   });
 
+  test('the weekly bonus is marked claimed only once it is in the bank: a screen left before that pays on its next opening', async ({
+    page,
+    context,
+  }) => {
+    const errors = watchErrors(page);
+    await signInAs(page);
+    const now = Date.now();
+    const usage: Record<string, unknown> = {};
+    for (let d = 1; d <= 7; d++) usage[keyOf(now - d * DAY)] = { ...zeros, other: 100 };
+    for (let d = 8; d <= 10; d++) usage[keyOf(now - d * DAY)] = { ...zeros, other: 150 };
+    // Another screen of the app holds the bank's lock, so this screen's award has to wait for it.
+    const holder = await context.newPage();
+    await openProbe(holder);
+    await holder.evaluate(() => {
+      const w = window as unknown as { __release?: () => void };
+      void navigator.locks.request('kestrun_points', () => new Promise<void>((r) => (w.__release = r)));
+    });
+    await holder.waitForFunction(() => Boolean((window as unknown as { __release?: unknown }).__release));
+    await seedAndOpen(page, '/stats', {
+      kestrun_perf: '1',
+      kestrun_points: '10',
+      kestrun_usage_v1: JSON.stringify(usage),
+    });
+    await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student');
+    // The bonus waits for the lock; nothing is claimed meanwhile.
+    await expect
+      .poll(() =>
+        holder.evaluate(
+          async () =>
+            (await navigator.locks.query()).pending!.filter((l) => l.name === 'kestrun_points').length,
+        ),
+      )
+      .toBe(1);
+    const stored = () =>
+      holder.evaluate(() => [
+        localStorage.getItem('kestrun_points'),
+        localStorage.getItem('kestrun_weekly_claim'),
+      ]);
+    expect(await stored()).toEqual(['10', null]);
+    // The screen is left before the bank took the bonus.
+    await openProbe(page);
+    await holder.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await expect
+      .poll(() => holder.evaluate(async () => (await navigator.locks.query()).held!.length))
+      .toBe(0);
+    expect(await stored()).toEqual(['10', null]);
+    await holder.close();
+    // Its next opening pays the week and claims it, once.
+    await page.goto('/stats');
+    await expect(page.locator('html')).toHaveAttribute('data-started', 'stats');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kestrun_points'))).toBe('60');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('kestrun_weekly_claim')))
+      .toBe(keyOf(now - DAY));
+    await expectNoErrors(errors);
+  });
+
   for (const [label, perf, reducedMotion] of [
     ['Performance mode', '1', 'no-preference'],
     ['a reduced-motion preference', '0', 'reduce'],

@@ -83,6 +83,9 @@ test.describe('study room', () => {
     const code = roomCode();
     const mia = await openRoom(browser);
     const leo = await openRoom(browser, { width: 390, height: 800 });
+    // The signed-in user's first name is filled in; without a name, "Join Room" stays disabled.
+    await expect(mia.page.locator('#nameInput')).toHaveValue('Room');
+    await mia.page.fill('#nameInput', '');
     await expect(mia.page.locator('#joinBtn')).toBeDisabled();
     await join(mia, 'Mia', code);
     await join(leo, 'Leo', code);

@@ -11,9 +11,9 @@ import {
   pointsSignal,
   postSocialOpen,
   raiseHold,
-  relayEnvelope,
   socialOpenSignal,
 } from './index.ts';
+import { postedEnvelope } from '../testing/envelope.ts';
 
 describe('cross-page signals', () => {
   it.each([
@@ -21,7 +21,7 @@ describe('cross-page signals', () => {
     [gateOpenSignal('X', 3), '{"type":"gate_open","app":"X","ts":3}'],
     [socialOpenSignal('X', 3), '{"type":"social_open","app":"X","ts":3}'],
     [holdSelfSignal('Mia'), '{"type":"hold_self","by":"Mia"}'],
-    [relayEnvelope(socialOpenSignal('X', 3)), '{"kestrunRelay":{"type":"social_open","app":"X","ts":3}}'],
+    [postedEnvelope(socialOpenSignal('X', 3)), '{"kestrunRelay":{"type":"social_open","app":"X","ts":3}}'],
   ])('keeps the key order: %j', (msg, text) => {
     expect(JSON.stringify(msg)).toBe(text);
   });
@@ -41,7 +41,7 @@ describe('cross-page signals', () => {
 
   const parent = {} as MessageEventSource;
   const own = { parent, origin: 'https://app.test' };
-  const env = relayEnvelope(socialOpenSignal('X', 3));
+  const env = postedEnvelope(socialOpenSignal('X', 3));
   it.each<[string, WindowMessage, unknown]>([
     ['own parent, own origin', { data: env, source: parent, origin: own.origin }, socialOpenSignal('X', 3)],
     ['another window', { data: env, source: {} as MessageEventSource, origin: own.origin }, null],

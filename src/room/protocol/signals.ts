@@ -3,7 +3,13 @@
 // paths (`postSocialOpen`).
 import { EVENTS } from '../../core/keys.ts';
 import type { SignalEnv, WindowMessage } from '../../platform/signals.ts';
-import { broadcast, onPageEvent, postToParent, raisePageEvent } from '../../platform/signals.ts';
+import {
+  broadcast,
+  onPageEvent,
+  postToParent,
+  raisePageEvent,
+  RELAY_ENVELOPE_KEY,
+} from '../../platform/signals.ts';
 import type { KeyValueStore } from '../../platform/storage.ts';
 import { localStore } from '../../platform/storage.ts';
 import { HOLD_FALLBACK_BY } from '../texts.ts';
@@ -67,12 +73,6 @@ export function parseSignal(data: unknown): Signal | null {
     default:
       return null;
   }
-}
-
-export const RELAY_ENVELOPE_KEY = 'kestrunRelay';
-
-export function relayEnvelope(inner: PointsSignal | SocialOpenSignal): { kestrunRelay: object } {
-  return { [RELAY_ENVELOPE_KEY]: inner } as { kestrunRelay: object };
 }
 
 /**

@@ -1,7 +1,8 @@
 // A corpus of screen-time screenshots made by the tests themselves: HTML laid out like the usage
 // screens of the two phone systems (a list with the time on the row, and a list with the time
-// under each name), light and dark, in several fonts and sizes, with a status bar, the day's
-// total, headings and categories around the list. Each picture comes with its true minutes.
+// under each name, with the day's total in a ring or large under the screen's title), light and
+// dark, in several fonts and sizes, with a status bar, the day's total, headings and categories
+// around the list. Each picture comes with its true minutes.
 import type { Page } from '@playwright/test';
 
 export type AppId = 'instagram' | 'snapchat' | 'tiktok' | 'youtube' | 'whatsapp' | 'other';
@@ -24,7 +25,8 @@ interface Row {
 }
 
 export interface PictureSpec {
-  system: 'rows' | 'stacked';
+  /** The time on the row; the time under the name with the total in a ring, or under the title. */
+  system: 'rows' | 'stacked' | 'titled';
   dark: boolean;
   font: string;
   size: number;
@@ -132,36 +134,60 @@ function html(spec: PictureSpec, rows: Row[]): string {
       <div class="card"><p class="dim">PICKUPS</p><p class="big">58</p></div>
     </body>`;
   }
+  // The time under each name, as the one phone system lists its apps.
+  const stackedCss = `
+    .row { display: flex; align-items: center; gap: 16px; padding: 12px 20px; }
+    .icon { border-radius: 50%; width: 34px; height: 34px; }
+    .name { font-size: 1.05em; }
+    .glass { margin-left: auto; width: 18px; height: 18px; border: 2px solid ${dim}; border-radius: 3px; }
+  `;
+  const list = () =>
+    rows
+      .map(
+        (r) => `<div class="row"><span class="icon" style="background:${r.colour}"></span>
+          <div><div class="name">${r.name}</div><div class="dim">${stackedTime(r.minutes, r.underMinute)}</div></div><span class="glass"></span></div>`,
+      )
+      .join('');
+  if (spec.system === 'titled') {
+    // The day's total in large type right under the screen's title, above "Today". The titles are
+    // ones no word list of headings need know.
+    const titles = ['Digital Wellbeing & parental controls', 'Phone usage', 'App activity', 'Your day'];
+    const title = titles[spec.seed % titles.length]!;
+    return `<!doctype html><style>${base}
+      .title { padding: 14px 20px 6px; font-size: 1.55em; font-weight: 600; }
+      .total { padding: 4px 20px 2px; font-size: 2.3em; font-weight: 500; }
+      .when { padding: 0 20px 18px; }
+      ${stackedCss}
+    </style><body>${status}
+      <p class="title">${title}</p>
+      <p class="total">${stackedTime(total)}</p>
+      <p class="when dim">Today</p>
+      ${list()}
+      <p class="dim" style="padding:14px 20px">Show all apps</p>
+    </body>`;
+  }
   return `<!doctype html><style>${base}
     .top { padding: 8px 20px 18px; font-size: 1.3em; }
     .ring { margin: 8px auto 20px; width: 210px; height: 210px; border-radius: 50%; border: 16px solid #4285f4; display: grid; place-items: center; text-align: center; }
     .ring b { display: block; font-size: 1.45em; font-weight: 500; }
     .day { text-align: center; padding-bottom: 16px; }
-    .row { display: flex; align-items: center; gap: 16px; padding: 12px 20px; }
-    .icon { border-radius: 50%; width: 34px; height: 34px; }
-    .name { font-size: 1.05em; }
-    .glass { margin-left: auto; width: 18px; height: 18px; border: 2px solid ${dim}; border-radius: 3px; }
+    ${stackedCss}
   </style><body>${status}
     <p class="top">Digital Wellbeing</p>
     <div class="ring"><div><span class="dim">Today</span><b>${stackedTime(total)}</b></div></div>
     <p class="day dim">Wed, Dec 23</p>
-    ${rows
-      .map(
-        (r) => `<div class="row"><span class="icon" style="background:${r.colour}"></span>
-          <div><div class="name">${r.name}</div><div class="dim">${stackedTime(r.minutes, r.underMinute)}</div></div><span class="glass"></span></div>`,
-      )
-      .join('')}
+    ${list()}
     <p class="dim" style="padding:14px 20px">Show all apps</p>
   </body>`;
 }
 
-/** Twelve and more pictures: both layouts, light and dark, three fonts, three sizes. */
+/** Eighteen pictures: the three layouts, light and dark, three fonts, three sizes. */
 export const CORPUS_SPECS: PictureSpec[] = (() => {
   const fonts = ['DejaVu Sans', 'DejaVu Serif', 'DejaVu Sans Condensed'];
   const sizes = [15, 16, 18];
   const specs: PictureSpec[] = [];
   let seed = 11;
-  for (const system of ['rows', 'stacked'] as const)
+  for (const system of ['rows', 'stacked', 'titled'] as const)
     for (const dark of [false, true])
       for (let i = 0; i < 3; i++)
         specs.push({

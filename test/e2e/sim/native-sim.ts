@@ -6,6 +6,12 @@
 // of it. The five shell services record their calls; `AppBlocker` keeps real state across the tab's
 // screens (Shield, lock, WhatsApp, Friction Gate, points, the queue of native events, a parked
 // sign-in token); the friction screen gets a `KestrunGate` whose decisions queue native events.
+// It plays the interface as the native side gives it, not as the app happens to use it: events carry
+// only the fields of their kind (a walk-away has no `val`), a failing call rejects with the shell's
+// error shape (`message`, and `code` when the native side gives one), the back button's `canGoBack`
+// is the web view's own answer (false on a page with no history behind it), and opening the Shield
+// settings or the system browser sends the app to the background until `returnToApp`, which brings
+// it back with the visibility change and the app's resume events.
 import { APP_BLOCKER_OPERATIONS, type NativeEvent } from '../../../src/platform/native.ts';
 
 const FLAG_KEY = '__nativeSim';
@@ -23,8 +29,8 @@ export interface SimState {
   lastBlocked: string;
   events: NativeEvent[];
   token: string;
-  /** Operations that fail, by "Plugin.method", with the error message. */
-  failing: Record<string, string>;
+  /** Operations that fail, by "Plugin.method": the error message, or the message with its code. */
+  failing: Record<string, string | { message: string; code?: string }>;
   /** The friction screen's gate state: an object (sent as JSON) or raw text. */
   gate: unknown;
 }
@@ -44,6 +50,14 @@ export interface NativeSim {
   /** The hardware back button. */
   back(): void;
   keyboard(show: boolean): void;
+  /** Whether the app is in the background (the Shield settings or the system browser in front). */
+  readonly away: boolean;
+  /**
+   * The user comes back to the app (from the Shield settings or the system browser), after the
+   * native state changed by `patch` there: the page becomes visible again and the app's resume
+   * events fire.
+   */
+  returnToApp(patch?: Partial<SimState>): void;
 }
 
 declare global {
@@ -98,11 +112,52 @@ function install(win: Window): void {
   let state = load();
   const save = (): void => session.setItem(STATE_KEY, JSON.stringify(state));
   const calls: SimCall[] = [];
-  const listeners: { plugin: string; event: string; cb: (data: unknown) => void }[] = [];
+  const listeners: { id: string; plugin: string; event: string; cb: (data: unknown) => void }[] = [];
   let nextId = 1;
 
   const fire = (plugin: string, event: string, data: unknown): void => {
-    for (const l of listeners) if (l.plugin === plugin && l.event === event) l.cb(data);
+    for (const l of [...listeners]) if (l.plugin === plugin && l.event === event) l.cb(data);
+  };
+
+  // The app in the background: the web view's page is hidden, as Android hides it.
+  const doc = win.document;
+  let away = false;
+  const visibility = (hidden: boolean): void => {
+    Object.defineProperty(doc, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(doc, 'hidden', { configurable: true, get: () => hidden });
+  };
+  const goAway = (): void => {
+    if (away) return;
+    away = true;
+    fire('App', 'appStateChange', { isActive: false });
+    fire('App', 'pause', undefined);
+    visibility(true);
+    doc.dispatchEvent(new Event('visibilitychange'));
+  };
+  const comeBack = (): void => {
+    if (!away) return;
+    away = false;
+    visibility(false);
+    doc.dispatchEvent(new Event('visibilitychange'));
+    fire('App', 'appStateChange', { isActive: true });
+    fire('App', 'resume', undefined);
+  };
+
+  /** The shell's error: its bridge copies the native error's fields onto an exception. */
+  const shellError = (failure: SimState['failing'][string]): Error => {
+    const { message, code } = typeof failure === 'string' ? { message: failure, code: undefined } : failure;
+    const err = new Error(message) as Error & { code?: string };
+    if (code !== undefined) err.code = code;
+    return err;
+  };
+
+  /** The web view's own answer: is there an entry behind this one in the tab's history? */
+  const canGoBack = (): boolean => {
+    const nav = (win as { navigation?: { canGoBack?: boolean } }).navigation;
+    return typeof nav?.canGoBack === 'boolean' ? nav.canGoBack : win.history.length > 1;
   };
 
   const lockEnd = (): number => Number(state.lockUntil) || 0;
@@ -119,7 +174,10 @@ function install(win: Window): void {
         lastBlocked: state.lastBlocked,
       };
     },
-    openSettings: () => ({}),
+    openSettings: () => {
+      win.setTimeout(goAway, 0);
+      return {};
+    },
     setLock: (o) => {
       state.lockUntil = String(o.until ?? '');
       state.whatsappAllowed = o.whatsappAllowed === true;
@@ -146,23 +204,38 @@ function install(win: Window): void {
     drainEvents: () => {
       const events = state.events;
       state.events = [];
-      return { events: JSON.stringify(events) };
+      // With nothing queued the answer carries no `events` at all.
+      return events.length ? { events: JSON.stringify(events) } : {};
     },
     consumeAuthToken: () => {
       const token = state.token;
       state.token = '';
       return { token };
     },
-    openUrl: () => ({}),
+    openUrl: () => {
+      win.setTimeout(goAway, 0);
+      return {};
+    },
   };
 
   const nativePromise = (plugin: string, method: string, options: unknown): Promise<unknown> => {
     calls.push({ plugin, method, options });
     state = load();
     const failure = state.failing[`${plugin}.${method}`];
-    if (failure !== undefined) return Promise.reject({ errorMessage: failure });
-    const answer =
-      plugin === 'AppBlocker' ? blocker[method]?.((options ?? {}) as Record<string, unknown>) : {};
+    if (failure !== undefined) {
+      const err = shellError(failure);
+      return new Promise((_, reject) => win.setTimeout(() => reject(err), 0));
+    }
+    const o = (options ?? {}) as Record<string, unknown>;
+    if (method === 'removeListener') {
+      const at = listeners.findIndex((l) => l.plugin === plugin && l.id === String(o.callbackId));
+      if (at >= 0) listeners.splice(at, 1);
+    }
+    if (method === 'removeAllListeners') {
+      for (let i = listeners.length - 1; i >= 0; i--)
+        if (listeners[i]!.plugin === plugin) listeners.splice(i, 1);
+    }
+    const answer = plugin === 'AppBlocker' ? blocker[method]?.(o) : {};
     save();
     // A native answer always comes back on a later turn of the event loop.
     return new Promise((resolve) => win.setTimeout(() => resolve(answer ?? {}), 0));
@@ -177,7 +250,7 @@ function install(win: Window): void {
     calls.push({ plugin, method, options });
     const id = String(nextId++);
     if (method === 'addListener' && options?.eventName)
-      listeners.push({ plugin, event: options.eventName, cb });
+      listeners.push({ id, plugin, event: options.eventName, cb });
     return id;
   };
 
@@ -204,7 +277,7 @@ function install(win: Window): void {
       calls.push({ plugin: 'KestrunGate', method, options: args });
       state = load();
       const failure = state.failing[`KestrunGate.${method}`];
-      if (failure !== undefined) throw new Error(failure);
+      if (failure !== undefined) throw shellError(failure);
     };
     const app = (): string => {
       const g = state.gate as { app?: unknown } | null;
@@ -222,7 +295,8 @@ function install(win: Window): void {
       },
       deny: () => {
         gateCall('deny', []);
-        state.events.push({ t: 'walkaway', app: app(), ts: Date.now(), val: 0 });
+        // A walk-away carries no `val`: the interface gives it a meaning only for tolls and verdicts.
+        state.events.push({ t: 'walkaway', app: app(), ts: Date.now() });
         save();
       },
       regret: (worth) => {
@@ -250,13 +324,21 @@ function install(win: Window): void {
     },
     calls,
     callsOf: (plugin, method) => calls.filter((c) => c.plugin === plugin && (!method || c.method === method)),
-    back: () => fire('App', 'backButton', { canGoBack: win.history.length > 1 }),
+    back: () => fire('App', 'backButton', { canGoBack: canGoBack() }),
     keyboard: (show) =>
       fire(
         'Keyboard',
         show ? 'keyboardWillShow' : 'keyboardWillHide',
         show ? { keyboardHeight: 300 } : undefined,
       ),
+    get away() {
+      return away;
+    },
+    returnToApp(patch = {}) {
+      state = { ...load(), ...patch };
+      save();
+      comeBack();
+    },
   };
 }
 
