@@ -165,7 +165,9 @@ export function gatedPage(html: string, headStep: string): string {
 
 /** Puts `inner` into each of the page's empty elements that carry the attribute `name="value"`. */
 function fillEmpty(html: string, [name, value]: StaticPart['at'], inner: string): string {
-  const re = new RegExp(`(<([a-z0-9]+)\\b[^>]*\\b${name}="${value}"[^>]*>)(</\\2>)`, 'g');
+  // An attribute without a value is written bare in a page.
+  const attr = value === '' ? `${name}(?:="")?(?=[\\s/>])` : `${name}="${value}"`;
+  const re = new RegExp(`(<([a-z0-9]+)\\b[^>]*\\s${attr}[^>]*>)(</\\2>)`, 'g');
   return html.replace(re, (_m, open: string, _tag: string, close: string) => `${open}${inner}${close}`);
 }
 
@@ -199,7 +201,9 @@ export async function withStaticParts(html: string, settings: Settings): Promise
   const g = globalThis as { __KESTRUN_SETTINGS__?: Settings };
   g.__KESTRUN_SETTINGS__ ??= settings;
   const { firstViewParts } = await import('../src/screens/first-views.ts');
-  const present = firstViewParts(settings).filter((p) => html.includes(`${p.at[0]}="${p.at[1]}"`));
+  const present = firstViewParts(settings).filter((p) =>
+    html.includes(p.at[1] ? `${p.at[0]}="${p.at[1]}"` : p.at[0]),
+  );
   if (!present.length) return html;
   const win = new Window();
   try {

@@ -7,6 +7,8 @@ import { CONTACT_STATIC_IDS, leadText, socialCardItems } from '../community/cont
 import { ENTRY_ROWS_ID, entryRowItems } from '../stats/entry-rows.ts';
 import { homeParts } from '../community/home-view.ts';
 import { APP_GRID_PART } from '../app-gate/card-view.ts';
+import { productParts } from '../core/product.ts';
+import { SPORTS_FORM_PARTS } from '../community/sports-view.ts';
 import { SCROLL_CUE_ID, STORY_ID, scrollCue, storySections } from '../community/story.ts';
 
 export function firstViewParts(s: Settings): StaticPart[] {
@@ -14,7 +16,9 @@ export function firstViewParts(s: Settings): StaticPart[] {
     { at: ['id', CONTACT_STATIC_IDS.cards], inner: (doc) => socialCardItems(doc, s.socials) },
     { at: ['id', CONTACT_STATIC_IDS.lead], inner: (doc) => [doc.createTextNode(leadText(s.socials))] },
     { at: ['id', ENTRY_ROWS_ID], inner: (doc) => entryRowItems(doc) },
+    ...productParts(s),
     APP_GRID_PART,
+    ...SPORTS_FORM_PARTS,
     ...homeParts(s),
     { at: ['id', STORY_ID], inner: (doc) => storySections(doc, s.home) },
     { at: ['id', SCROLL_CUE_ID], inner: (doc) => scrollCue(doc) },

@@ -21,6 +21,20 @@ const FIRST_VIEWS: Record<string, Array<[string, string[] | number]>> = {
     ],
     ['#appGrid .ag-card .ag-icon svg', 5],
     ['#appGrid .ag-card .ag-badge svg.ag-padlock', 5],
+    ['[data-product-mark]', ['K']],
+  ],
+  sports: [
+    ['#fCity option', 25],
+    ['#fCity option >> nth=0', ['All cities']],
+    ['#fCity option >> nth=1', ['Coimbatore']],
+    ['#fSport option >> nth=0', ['All sports']],
+    ['#aCity option', 24],
+    ['#aSport option >> nth=0', ['Athletics']],
+    ['.sp-foot-name', ['KESTRUN']],
+  ],
+  leaderboard: [
+    ['.cm-brand-name', ['Kestrun']],
+    ['#tabMonth', ['This month']],
   ],
   socials: [['#soCards .so-card', 5]],
   stats: [
