@@ -145,6 +145,37 @@ describe('the chip of a screen without a gate', () => {
   });
 });
 
+describe('signing out before the client has come', () => {
+  it('asks for the client and signs the kept user out', async () => {
+    document.body.replaceChildren();
+    const area = document.createElement('div');
+    area.setAttribute('data-auth-area', '');
+    document.body.append(area);
+    const backend = new MemoryBackend({ user: testUser('kofi', { displayName: 'Kofi Mensah' }) });
+    let loads = 0;
+    void startAccountChip({
+      variant: 'plain',
+      served: true,
+      loadBackend: async () => {
+        loads++;
+        return backend;
+      },
+      kept: {
+        signedIn: async () => true,
+        account: async () => ({ displayName: 'Kofi Mensah', photoURL: null }),
+        later: () => new Promise<void>(() => {}),
+        signingIn: () => new Promise<void>(() => {}),
+      },
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(area.querySelector<HTMLElement>('#mtChip')!.hidden).toBe(false);
+    area.querySelector<HTMLElement>('[data-sign-out]')!.click();
+    await backend.settle();
+    expect(loads).toBe(1);
+    expect(backend.auth.currentUser()).toBeNull();
+  });
+});
+
 describe('waiting for a sign-in', () => {
   it.each(['asked', 'broadcast', 'visible'] as const)('resolves when %s', async (how) => {
     let ask = () => {};

@@ -244,6 +244,15 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
 
   if (!(deps.served ?? isServed(doc.location))) return;
 
+  // A kept user drawn before the client has come may sign out at once: the client is asked for then.
+  ui.signOut.addEventListener('click', () => {
+    if (variant !== 'sports') ui.menu.hidden = true;
+    deps
+      .loadBackend()
+      .then((b) => b.auth.signOut())
+      .catch((e: unknown) => logFailure('sign out', e));
+  });
+
   const kept = deps.kept;
   // Without a gate, the screen's awards count in the Local bank before any client is there (and
   // without one, for a visitor nobody is signed in as).
@@ -275,11 +284,6 @@ export async function startAccountChip(deps: ChipDeps): Promise<void> {
   const signOut = () => backend.auth.signOut();
   if (variant === 'publishing') win.__mtSignOut = signOut;
   if (!kept && variant !== 'sports') engine = deps.installEngine?.(async () => backend) ?? null;
-
-  ui.signOut.addEventListener('click', () => {
-    if (variant !== 'sports') ui.menu.hidden = true;
-    signOut().catch((e: unknown) => logFailure('sign out', e));
-  });
 
   let stopRecord: Unsubscribe | null = null;
   const stopAuth = backend.auth.onAuthState((user) => {
