@@ -15,12 +15,12 @@ import { build, type InlineConfig } from 'vite';
 import { loadSettings, settingsDefine, settingsFile, SettingsError } from '../server/settings.ts';
 import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
-import { SCREEN_IDS, SCREENS, type ScreenId } from '../src/screens/screens.ts';
+import { SCREEN_IDS, SCREENS, screenTitle, type ScreenId } from '../src/screens/screens.ts';
+import { isScreenId } from '../src/core/screen-ids.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 import { PAGE_SCRIPT_ID } from '../src/platform/page-script.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
-import { CONTACT_STATIC_IDS, leadText, socialCardItems } from '../src/community/contact-cards.ts';
-import { ENTRY_ROWS_ID, entryRowItems } from '../src/stats/entry-rows.ts';
+import type { StaticPart } from '../src/platform/dom.ts';
 import type { Settings } from '../src/settings.ts';
 import { Window } from 'happy-dom';
 
@@ -163,45 +163,52 @@ export function gatedPage(html: string, headStep: string): string {
   );
 }
 
-/** Puts `inner` into the page's empty element with this id. */
-function fillEmpty(html: string, id: string, inner: string): string {
-  const re = new RegExp(`(<([a-z]+)\\b[^>]*\\bid="${id}"[^>]*>)(</\\2>)`);
-  if (!re.test(html)) throw new Error(`the page has no empty element #${id}`);
+/** Puts `inner` into each of the page's empty elements that carry the attribute `name="value"`. */
+function fillEmpty(html: string, [name, value]: StaticPart['at'], inner: string): string {
+  // An attribute without a value is written bare in a page.
+  const attr = value === '' ? `${name}(?:="")?(?=[\\s/>])` : `${name}="${value}"`;
+  const re = new RegExp(`(<([a-z0-9]+)\\b[^>]*\\s${attr}[^>]*>)(</\\2>)`, 'g');
   return html.replace(re, (_m, open: string, _tag: string, close: string) => `${open}${inner}${close}`);
 }
 
+/** Writes the screen's title, from the screen table and the product name, into its page. */
+export function withTitle(html: string, id: string, productName: string): string {
+  if (!isScreenId(id)) return html;
+  const title = screenTitle(id, productName).replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  return html.replace('<title></title>', () => `<title>${title}</title>`);
+}
+
+/** A built node as page markup: an element as it is, a text escaped. */
+function markup(node: Node): string {
+  if (node.nodeType === 1) {
+    const html = (node as Element).outerHTML;
+    // The pages' policy refuses style attributes: a part sets its styles from the script.
+    if (/<[^>]+\sstyle="/.test(html)) throw new Error('a part written into a page carries a style attribute');
+    return html;
+  }
+  return (node.textContent ?? '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /**
- * Draws the parts of the pages that come from the settings and the fixed tables alone into them:
- * the contact screen's lead line and link cards, the Stats screen's entry rows. A page's first
- * paint has them, and nothing under them moves when its script runs.
+ * Draws the parts of the pages that come from code and the settings alone into them, with the
+ * builders the screens use (the home intro's texts, the contact screen's lead line and link
+ * cards, the Stats screen's entry rows, ...). A page's first paint has them, and nothing under
+ * them moves when its script runs.
  */
-export function withStaticParts(html: string, socials: Settings['socials']): string {
-  const parts: Array<{ id: string; inner: (doc: Document) => string }> = [
-    {
-      id: CONTACT_STATIC_IDS.cards,
-      inner: (doc) =>
-        socialCardItems(doc, socials)
-          .map((li) => li.outerHTML)
-          .join(''),
-    },
-    {
-      id: CONTACT_STATIC_IDS.lead,
-      inner: () => leadText(socials).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;'),
-    },
-    {
-      id: ENTRY_ROWS_ID,
-      inner: (doc) =>
-        entryRowItems(doc)
-          .map((row) => row.outerHTML)
-          .join(''),
-    },
-  ];
-  const present = parts.filter((p) => html.includes(`id="${p.id}"`));
+export async function withStaticParts(html: string, settings: Settings): Promise<string> {
+  // The screens' modules read the build's settings as a page-wide value, which the bundler writes
+  // in; here it is set before they are first loaded, and the parts are given the settings anyway.
+  const g = globalThis as { __KESTRUN_SETTINGS__?: Settings };
+  g.__KESTRUN_SETTINGS__ ??= settings;
+  const { firstViewParts } = await import('../src/screens/first-views.ts');
+  const present = firstViewParts(settings).filter((p) =>
+    html.includes(p.at[1] ? `${p.at[0]}="${p.at[1]}"` : p.at[0]),
+  );
   if (!present.length) return html;
   const win = new Window();
   try {
     const doc = win.document as unknown as Document;
-    return present.reduce((page, p) => fillEmpty(page, p.id, p.inner(doc)), html);
+    return present.reduce((page, p) => fillEmpty(page, p.at, p.inner(doc).map(markup).join('')), html);
   } finally {
     void win.happyDOM.close();
   }
@@ -288,10 +295,14 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     withHashedNames(withHeadTags(withLazyManifest(html, manifest), file, policy), named);
 
   const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
-  const socials = loadSettings(opts.settings).socials;
+  const pageSettings = loadSettings(opts.settings);
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
-    const page = withStaticParts(rewriteHtml(html), socials);
+    const id = path.basename(f, '.html');
+    const page = await withStaticParts(
+      withTitle(rewriteHtml(html), id, pageSettings.productName),
+      pageSettings,
+    );
     await writeFile(path.join(outDir, f), withStep(finish(opts.sim ? withSim(page) : page, f), f));
   }
   for (const extra of opts.extraPages ?? []) {
@@ -304,7 +315,8 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
           /<script type="module" src="[^"]+"><\/script>/,
           `<script defer src="./assets/${script}.js"></script>`,
         );
-    let out = finish(page, path.basename(extra.html));
+    const shown = withTitle(page, path.basename(extra.html, '.html'), pageSettings.productName);
+    let out = finish(await withStaticParts(shown, pageSettings), path.basename(extra.html));
     // One folder down, every address of the page goes one up.
     if (extra.dir) out = out.replace(/(src="|href="|":")\.\//g, '$1../');
     await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });

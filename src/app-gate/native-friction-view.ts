@@ -37,7 +37,6 @@ export function frictionView(doc: Document): NativeFrictionView {
   return {
     render(s: NativeSnapshot) {
       setText(title, s.title);
-      doc.title = 'Kestrun — Friction Gate';
       usage.replaceChildren(
         ...s.usage.map((p) => {
           if (!p.bold) return doc.createTextNode(p.text);

@@ -2,7 +2,8 @@
 // the Room relay (`ROOM`), and runs the firefly background. Start-up order: the Local store, the
 // relay, the "hold_self" listener, the Hard Lock (wired and restored), the Friction Gate, the
 // card spotlight, the background.
-import { need } from '../platform/dom.ts';
+import { fillStaticParts, need } from '../platform/dom.ts';
+import { APP_GRID_PART } from './card-view.ts';
 import { deviceHints } from '../platform/device.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { onBroadcast } from '../platform/signals.ts';
@@ -73,6 +74,7 @@ function lockView(doc: Document, field: () => FireflyField | null): HardLockView
   const news = need(doc, '#lockNews');
   const ring = need<SVGCircleElement>(doc, '#lockRing');
   const grid = need(doc, '#appGrid');
+  fillStaticParts(doc, [APP_GRID_PART]);
   const panel = need(doc, '#lockPanel');
   const chips = [...doc.querySelectorAll<HTMLButtonElement>('#lockChips [data-minutes]')];
   const cards = [...grid.querySelectorAll<HTMLElement>('.ag-card')];
@@ -255,6 +257,7 @@ export function startAppGateScreen(deps: AppGateDeps): AppGateScreen {
   need(doc, '#lockBtn').addEventListener('click', () => lock.pressLock(), { signal });
 
   const grid = need(doc, '#appGrid');
+  fillStaticParts(doc, [APP_GRID_PART]);
   grid.addEventListener('animationend', () => grid.classList.remove('shake'), { signal });
   lock.restore();
 

@@ -1,6 +1,7 @@
 // The home screen: the timed intro over the animated sky, Enter's burst, the feature menu, and
 // the footer that moves behind the story once the page has loaded.
-import { el, byId } from '../platform/dom.ts';
+import { el, byId, fillStaticParts } from '../platform/dom.ts';
+import { homeParts } from './home-view.ts';
 import { deviceHints, systemClock, type Clock } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { logFailure } from '../platform/log.ts';
@@ -12,9 +13,7 @@ import {
   HINT_AT,
   INTRO_SHOCKWAVES,
   MENU_DELAY_MS,
-  WORD_LETTERS,
   introSchedule,
-  sloganWords,
   whenIntroMayStart,
   type IntroStep,
 } from './home-intro.ts';
@@ -32,18 +31,7 @@ const ENTER_WAVES = 6;
 const ENTER_WAVE_STEP_MS = 110;
 
 function fillSettings(doc: Document): void {
-  const texts: Record<string, string> = {
-    preTitle: settings.home.preTitle,
-    motto: settings.home.motto,
-    team: settings.home.team,
-    tagline: settings.taglines.short,
-    productName: settings.productName,
-    productTagline: settings.taglines.product,
-  };
-  for (const node of doc.querySelectorAll<HTMLElement>('[data-setting]')) {
-    const text = texts[node.dataset.setting ?? ''];
-    if (text !== undefined) node.textContent = text;
-  }
+  fillStaticParts(doc, homeParts(settings));
   const source = doc.getElementById('hFootSource');
   source?.setAttribute('href', settings.home.sourceUrl);
   const mail = doc.getElementById('hFootMail');
@@ -61,7 +49,12 @@ function fillSettings(doc: Document): void {
   if (year) year.textContent = String(new Date().getFullYear());
 }
 
-export function startHome(deps: HomeDeps = {}): void {
+export interface RunningHome {
+  /** Resolves once the intro has shown its last element (at once with less motion asked for). */
+  introShown: Promise<void>;
+}
+
+export function startHome(deps: HomeDeps = {}): RunningHome {
   const doc = deps.doc ?? document;
   const win = doc.defaultView!;
   const clock = deps.clock ?? systemClock;
@@ -73,17 +66,12 @@ export function startHome(deps: HomeDeps = {}): void {
   const detail = detailLevel(win.KESTRUN_PERF, hints);
   const lessMotion = hints.reducedMotion;
 
+  let introDone = (): void => {};
+  const introShown = new Promise<void>((resolve) => (introDone = resolve));
   fillSettings(doc);
-  const word = byId(doc, 'hWord');
-  const letters = WORD_LETTERS.map((l, i) =>
-    el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', 'data-glyph': l, text: l }),
-  );
-  word.replaceChildren(...letters);
-  const slogan = byId(doc, 'hSlogan');
-  const words = sloganWords(settings.taglines.short).map((w) =>
-    el(doc, 'span', { class: w.highlight ? 'h-sw hl' : 'h-sw', text: w.word }),
-  );
-  slogan.replaceChildren(...words.flatMap((w, i) => (i ? [doc.createTextNode(' '), w] : [w])));
+  // Drawn by the build (or just now): the intro animates the page's own nodes.
+  const letters = [...byId(doc, 'hWord').querySelectorAll<HTMLElement>('.h-letter')];
+  const words = [...byId(doc, 'hSlogan').querySelectorAll<HTMLElement>('.h-sw')];
 
   // The footer stays below the story sections the theme appends.
   const moveFooter = () => {
@@ -184,7 +172,10 @@ export function startHome(deps: HomeDeps = {}): void {
       return;
     }
     for (const t of targets(step)) t.classList.add('in');
-    if (step.target === 'enter') root.dataset.intro = 'done';
+    if (step.target === 'enter') {
+      root.dataset.intro = 'done';
+      introDone();
+    }
   };
   const schedule = introSchedule(words.length).filter((s) => !(s.motionOnly && detail.reduced));
   const corners = () => doc.querySelectorAll('.h-corner').forEach((c) => c.classList.add('in'));
@@ -211,7 +202,10 @@ export function startHome(deps: HomeDeps = {}): void {
         root.dataset.introAt = String(clock.now());
         for (const s of schedule) clock.setTimeout(() => show(s), s.at);
       })
-      .catch((e: unknown) => logFailure('intro', e));
+      .catch((e: unknown) => {
+        logFailure('intro', e);
+        introDone();
+      });
   }
 
   // Enter: the wordmark bursts apart, then the feature menu.
@@ -267,4 +261,5 @@ export function startHome(deps: HomeDeps = {}): void {
     },
     listen,
   );
+  return { introShown };
 }

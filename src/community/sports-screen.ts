@@ -4,7 +4,8 @@ import type { AuthUser, Backend } from '../platform/backend.ts';
 import { loadBackend } from '../platform/backend.ts';
 import { deviceHints, isServed, systemClock, type Clock } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
-import { byId, el } from '../platform/dom.ts';
+import { byId, el, fillStaticParts } from '../platform/dom.ts';
+import { SPORTS_FORM_PARTS } from './sports-view.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { KEYS } from '../core/keys.ts';
@@ -13,10 +14,8 @@ import { settings } from '../settings.ts';
 import { fillProduct } from '../core/product.ts';
 import { COACH_NOTES } from './coach-notes.ts';
 import {
-  CITIES,
   DISARM_MS,
   LISTINGS_LIMIT,
-  SPORTS,
   coachSport,
   countLine,
   isWebLink,
@@ -84,14 +83,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
   };
   fillProduct(doc);
 
-  const options = (select: HTMLSelectElement, names: readonly string[], all?: string) => {
-    if (all) select.append(el(doc, 'option', { value: '', text: all }));
-    for (const n of names) select.append(el(doc, 'option', { value: n, text: n }));
-  };
-  options($.city, CITIES, SPORTS_TEXTS.allCities);
-  options($.sport, SPORTS, SPORTS_TEXTS.allSports);
-  options($.aCity, CITIES);
-  options($.aSport, SPORTS);
+  fillStaticParts(doc, SPORTS_FORM_PARTS);
 
   const filters: Filters = restoreFilters(store);
   $.city.value = filters.city;

@@ -1,7 +1,7 @@
 // The story sections below the home screen's intro, and their reveal on scroll.
 import { el } from '../platform/dom.ts';
 import { screenHref } from '../shell/links.ts';
-import { settings } from '../settings.ts';
+import { settings, type Settings } from '../settings.ts';
 import { storyArt, type STORY_ART } from './story-art.ts';
 
 export const STORY_CARDS: { art: keyof typeof STORY_ART; heading: string; text: string; tag: string }[] = [
@@ -57,7 +57,8 @@ function intro(doc: Document, eyebrow: string, [a, em, b]: Heading, lead: string
   ]);
 }
 
-export function buildStory(doc: Document): HTMLElement {
+/** The story's sections, for the page's story block. */
+export function storySections(doc: Document, home: Settings['home'] = settings.home): HTMLElement[] {
   const problem = el(doc, 'section', { class: 'story-sec', id: 'storyProblem' }, [
     intro(
       doc,
@@ -89,14 +90,13 @@ export function buildStory(doc: Document): HTMLElement {
       doc,
       'div',
       { class: 'story-cards' },
-      STORY_CARDS.map((c, i) => {
+      STORY_CARDS.map((c) => {
         const card = el(doc, 'article', { class: 'story-card reveal' }, [
           el(doc, 'div', { class: 'story-card-art' }, [storyArt(doc, c.art)]),
           el(doc, 'h3', { class: 'story-card-h', text: c.heading }),
           el(doc, 'p', { class: 'story-card-t', text: c.text }),
           el(doc, 'span', { class: 'story-card-tag', text: c.tag }),
         ]);
-        card.style.transitionDelay = `${(i * 0.09).toFixed(2)}s`;
         return card;
       }),
     ),
@@ -120,11 +120,43 @@ export function buildStory(doc: Document): HTMLElement {
   const who = el(doc, 'section', { class: 'story-sec', id: 'storyWho' }, [
     el(doc, 'div', { class: 'story-intro reveal' }, [
       el(doc, 'p', { class: 'story-eyebrow', text: 'Who built it' }),
-      el(doc, 'h2', { class: 'story-h', text: settings.home.makersHeading }),
-      el(doc, 'p', { class: 'story-lead', text: settings.home.makersLead }),
+      el(doc, 'h2', { class: 'story-h', text: home.makersHeading }),
+      el(doc, 'p', { class: 'story-lead', text: home.makersLead }),
     ]),
   ]);
-  return el(doc, 'div', { class: 'story', id: 'story' }, [problem, inside, how, who]);
+  return [problem, inside, how, who];
+}
+
+/** The id of the page's story block, and of the scroll cue at the bottom of the intro. */
+export const STORY_ID = 'story';
+export const SCROLL_CUE_ID = 'hCue';
+
+/** The scroll cue's line and word. */
+export function scrollCue(doc: Document): HTMLElement[] {
+  return [el(doc, 'span', { class: 'scroll-cue-line' }), el(doc, 'span', { text: 'SCROLL' })];
+}
+
+/**
+ * The story block and the scroll cue of the page, drawn where the page came without them; the
+ * cards come in one after another (a style the page itself may not carry).
+ */
+export function ensureStory(doc: Document): HTMLElement {
+  let story = doc.getElementById(STORY_ID);
+  if (!story) {
+    story = el(doc, 'div', { class: 'story', id: STORY_ID });
+    doc.body.appendChild(story);
+  }
+  if (story.childElementCount === 0) story.append(...storySections(doc));
+  let cue = doc.getElementById(SCROLL_CUE_ID);
+  if (!cue) {
+    cue = el(doc, 'div', { class: 'scroll-cue', id: SCROLL_CUE_ID, 'aria-hidden': 'true' });
+    doc.querySelector('.h-intro')?.appendChild(cue);
+  }
+  if (cue.childElementCount === 0) cue.append(...scrollCue(doc));
+  story.querySelectorAll<HTMLElement>('.story-card').forEach((card, i) => {
+    card.style.transitionDelay = `${(i * 0.09).toFixed(2)}s`;
+  });
+  return story;
 }
 
 export interface RevealDeps {

@@ -1,13 +1,15 @@
 // The theme's ready step on every screen but `friction`: the story block and its reveal on the
 // home screen, the minimal theme's orbs, waves and toast recolouring, and the theme button.
-import { el } from '../platform/dom.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
 import { KEYS } from '../core/keys.ts';
 import { HOME_CLASS, isHomePath, type ThemeName } from './theme-core.ts';
 import { mountThemePanel } from './theme-panel.ts';
 import { mountOrbs, mountWaves } from './orbs.ts';
 import { watchToasts } from './theme-toast.ts';
-import { buildStory, startReveal } from './story.ts';
+import { ensureStory, startReveal } from './story.ts';
+
+/** The story blocks whose reveal has started. */
+const storyStarted = new WeakSet<HTMLElement>();
 
 export interface ThemeDeps {
   doc?: Document;
@@ -24,18 +26,10 @@ export function startTheme(deps: ThemeDeps = {}): void {
   const ready = () => {
     if (home) {
       doc.documentElement.classList.add(HOME_CLASS);
-      // The block is built once per page, however often this step runs.
-      if (!doc.getElementById('story')) {
-        const story = buildStory(doc);
-        doc.body.appendChild(story);
-        doc
-          .querySelector('.h-intro')
-          ?.appendChild(
-            el(doc, 'div', { class: 'scroll-cue', 'aria-hidden': 'true' }, [
-              el(doc, 'span', { class: 'scroll-cue-line' }),
-              el(doc, 'span', { text: 'SCROLL' }),
-            ]),
-          );
+      // The block is built once per page, however often this step runs (the build writes it).
+      const story = ensureStory(doc);
+      if (!storyStarted.has(story)) {
+        storyStarted.add(story);
         startReveal(story.querySelectorAll('.reveal'), {
           perf: win.KESTRUN_PERF === true,
           Observer: win.IntersectionObserver,

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { chipName, pointsReadout, safePhoto, startAccountChip } from './account-chip.ts';
+import {
+  chipName,
+  initials,
+  pointsReadout,
+  safePhoto,
+  startAccountChip,
+  whenSigningIn,
+} from './account-chip.ts';
 import { MemoryBackend, testUser } from './testing/memory-backend.ts';
 
 describe('account chip texts', () => {
@@ -58,5 +65,146 @@ describe('signing out through the chip menu', () => {
     outside.click();
     expect(menu.hidden).toBe(true);
     stop.abort();
+  });
+});
+
+describe('initials for an account without a photo', () => {
+  it.each([
+    ['Ada Mae Lovelace', null, 'AL'],
+    ['noor', null, 'N'],
+    ['  Émile   zola ', null, 'ÉZ'],
+    [null, 'kim@example.org', 'K'],
+    ['', '', ''],
+  ])('%j / %j reads %j', (name, email, want) => expect(initials(name, email)).toBe(want));
+});
+
+describe('the chip of a screen without a gate', () => {
+  const area = () => {
+    document.body.replaceChildren();
+    const div = document.createElement('div');
+    div.setAttribute('data-auth-area', '');
+    document.body.append(div);
+    return div;
+  };
+
+  it('keeps "Sign in" and loads nothing while nobody is kept signed in, until somebody signs in', async () => {
+    const el = area();
+    let wake = () => {};
+    let loads = 0;
+    const backend = new MemoryBackend({ user: testUser('ana', { displayName: 'Ana Lima' }) });
+    const started = startAccountChip({
+      variant: 'plain',
+      served: true,
+      loadBackend: async () => {
+        loads++;
+        return backend;
+      },
+      kept: {
+        signedIn: async () => false,
+        account: async () => null,
+        later: async () => {},
+        signingIn: () => new Promise<void>((resolve) => (wake = resolve)),
+      },
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads).toBe(0);
+    expect(el.querySelector<HTMLElement>('#mtSignIn')!.hidden).toBe(false);
+    expect(el.querySelector<HTMLElement>('#mtChip')!.hidden).toBe(true);
+    wake();
+    await started;
+    await backend.settle();
+    expect(loads).toBe(1);
+    expect(el.querySelector('.mt-chip-name')!.textContent).toBe('Ana');
+  });
+
+  it('draws a kept user before the client is asked for, and shows "Sign in" when it cannot load', async () => {
+    const el = area();
+    let later = () => {};
+    let loads = 0;
+    const started = startAccountChip({
+      variant: 'plain',
+      served: true,
+      loadBackend: () => {
+        loads++;
+        return Promise.reject(new Error('offline'));
+      },
+      kept: {
+        signedIn: async () => true,
+        account: async () => ({ displayName: 'Kofi Mensah', photoURL: 'javascript:alert(1)' }),
+        later: () => new Promise<void>((resolve) => (later = resolve)),
+        signingIn: () => new Promise<void>(() => {}),
+      },
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads).toBe(0);
+    expect(el.querySelector<HTMLElement>('#mtChip')!.hidden).toBe(false);
+    expect(el.querySelector('.mt-chip-name')!.textContent).toBe('Kofi');
+    expect(el.querySelector('.mt-chip-initials')!.textContent).toBe('KM');
+    expect(el.querySelector<HTMLImageElement>('.mt-chip-img')!.hasAttribute('src')).toBe(false);
+    later();
+    await started;
+    expect(loads).toBe(1);
+    expect(el.querySelector<HTMLElement>('#mtSignIn')!.hidden).toBe(false);
+    expect(el.querySelector<HTMLElement>('#mtChip')!.hidden).toBe(true);
+  });
+});
+
+describe('signing out before the client has come', () => {
+  it('asks for the client and signs the kept user out', async () => {
+    document.body.replaceChildren();
+    const area = document.createElement('div');
+    area.setAttribute('data-auth-area', '');
+    document.body.append(area);
+    const backend = new MemoryBackend({ user: testUser('kofi', { displayName: 'Kofi Mensah' }) });
+    let loads = 0;
+    void startAccountChip({
+      variant: 'plain',
+      served: true,
+      loadBackend: async () => {
+        loads++;
+        return backend;
+      },
+      kept: {
+        signedIn: async () => true,
+        account: async () => ({ displayName: 'Kofi Mensah', photoURL: null }),
+        later: () => new Promise<void>(() => {}),
+        signingIn: () => new Promise<void>(() => {}),
+      },
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(area.querySelector<HTMLElement>('#mtChip')!.hidden).toBe(false);
+    area.querySelector<HTMLElement>('[data-sign-out]')!.click();
+    await backend.settle();
+    expect(loads).toBe(1);
+    expect(backend.auth.currentUser()).toBeNull();
+  });
+});
+
+describe('waiting for a sign-in', () => {
+  it.each(['asked', 'broadcast', 'visible'] as const)('resolves when %s', async (how) => {
+    let ask = () => {};
+    const asked = new Promise<void>((resolve) => (ask = resolve));
+    let done = false;
+    const waiting = whenSigningIn({ asked, recheck: async () => how === 'visible' }).then(
+      () => (done = true),
+    );
+    await new Promise((r) => setTimeout(r, 0));
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(done).toBe(how === 'visible');
+    if (how === 'asked') ask();
+    if (how === 'broadcast') new BroadcastChannel('kestrun').postMessage({ type: 'signed_in' });
+    await waiting;
+    expect(done).toBe(true);
+  });
+
+  it('does not wake for other signals', async () => {
+    let done = false;
+    void whenSigningIn({ asked: new Promise(() => {}), recheck: async () => false }).then(
+      () => (done = true),
+    );
+    new BroadcastChannel('kestrun').postMessage({ type: 'points', pts: 5 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(done).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // Every key this app keeps in the Local store (and in per-tab session storage), and the names of
 // the page events and signals that screens share. Readers and writers import the name from here,
 // so a key is spelled once.
+import { SIGNED_IN_SIGNAL } from '../platform/signals.ts';
 
 /** What every persisted key of this app begins with. */
 export const KEY_PREFIX = 'kestrun_';
@@ -83,4 +84,6 @@ export const EVENTS = {
   gateOpen: 'gate_open',
   socialOpenSignal: 'social_open',
   holdSelf: 'hold_self',
+  /** Somebody signed in on another screen (sent by the backend's client, in the platform layer). */
+  signedIn: SIGNED_IN_SIGNAL,
 } as const;

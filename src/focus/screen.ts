@@ -2,6 +2,7 @@
 // module paints (mode cards, phase line, dial and rolling digits, controls, window title), owns the
 // screen's bottom sheet (info sheets, the one confirmation, the More menu), the power-up overlay,
 // the chime, vibration, the wake lock and the background.
+import { settings } from '../settings.ts';
 import { deviceHints } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { el, need } from '../platform/dom.ts';
@@ -21,15 +22,7 @@ import {
 } from './engine.ts';
 import { createPowerup } from './powerup.ts';
 import { setBackHook } from '../shell/back-hooks.ts';
-import {
-  BUTTON,
-  INFO,
-  INFO_OK,
-  PHASE_LABEL,
-  SESSION_PREFIX,
-  TITLE_IDLE,
-  TITLE_RUNNING_SUFFIX,
-} from './texts.ts';
+import { BUTTON, INFO, INFO_OK, PHASE_LABEL, SESSION_PREFIX, titleRunning } from './texts.ts';
 import { confirmSheet } from './confirm.ts';
 import { pageSheet } from '../shell/sheet.ts';
 import { noticeSessionEnd, settleNotice } from '../shell/session-notice.ts';
@@ -93,8 +86,9 @@ export function mainLabel(s: Pick<FocusState, 'running' | 'left' | 'total' | 'ph
   return s.phase === 'focus' ? BUTTON.start : BUTTON.startBreak;
 }
 
-export function windowTitle(s: Pick<FocusState, 'running' | 'left'>): string {
-  return s.running ? formatClock(s.left) + TITLE_RUNNING_SUFFIX : TITLE_IDLE;
+/** The window's title: the clock while a phase runs, else the page's own title (`idle`). */
+export function windowTitle(s: Pick<FocusState, 'running' | 'left'>, idle: string, product: string): string {
+  return s.running ? titleRunning(formatClock(s.left), product) : idle;
 }
 
 async function loadChoreography(
@@ -163,6 +157,8 @@ export async function startFocusScreen(deps: FocusScreenDeps): Promise<FocusScre
   history.refresh();
   settleNotice(win, local);
 
+  // The page's title, from the screen table (written by the build, or by the start-up).
+  const idleTitle = doc.title;
   const view: FocusView = {
     paint(s) {
       const digits = clockDigits(s.left);
@@ -173,7 +169,7 @@ export async function startFocusScreen(deps: FocusScreenDeps): Promise<FocusScre
       arc.style.strokeDashoffset = arcOffset(s.left, s.total).toFixed(3);
       phaseLine.classList.toggle('running', s.running);
       setText(mainBtn, mainLabel(s));
-      const title = windowTitle(s);
+      const title = windowTitle(s, idleTitle, settings.productName);
       if (doc.title !== title) doc.title = title;
     },
     powerup: (s) => {

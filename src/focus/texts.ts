@@ -12,8 +12,8 @@ export const SWITCH_CONFIRM = {
   okLabel: 'Switch',
 } as const;
 
-export const TITLE_IDLE = 'Kestrun — Focus';
-export const TITLE_RUNNING_SUFFIX = ' · Kestrun';
+/** The window's title while a phase runs, after the clock (the resting title is the page's own). */
+export const titleRunning = (clock: string, product: string): string => `${clock} · ${product}`;
 
 export const BUTTON = {
   pause: 'Pause',

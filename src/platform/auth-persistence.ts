@@ -113,9 +113,16 @@ export async function hasPersistedUser(
   }
 }
 
-/** The user the client keeps on this device: its id, and its ID token while that is still good. */
+/**
+ * What the client keeps of its signed-in user that a page can use before the client loads: its id
+ * and profile (the chip draws them at once), and its ID token while that is still good (the early
+ * read of the user's record sends it).
+ */
 export interface PersistedUser {
   uid: string;
+  displayName: string | null;
+  photoURL: string | null;
+  email: string | null;
   idToken: string | null;
 }
 
@@ -130,22 +137,26 @@ export async function persistedUser(
   now: number = Date.now(),
 ): Promise<PersistedUser | null> {
   const key = persistedUserKey(apiKey, appName);
+  const text = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
   const userOf = (v: unknown): PersistedUser | null => {
-    const kept = v as {
-      uid?: unknown;
-      stsTokenManager?: { accessToken?: unknown; expirationTime?: unknown };
-    } | null;
-    const uid = kept?.uid;
-    if (typeof uid !== 'string' || !uid) return null;
-    const token = kept?.stsTokenManager?.accessToken;
-    const until = kept?.stsTokenManager?.expirationTime;
-    const good =
-      typeof token === 'string' && token && typeof until === 'number' && until - now > TOKEN_SLACK_MS;
-    return { uid, idToken: good ? token : null };
+    const row = v as Record<string, unknown> | null;
+    const uid = text(row?.uid);
+    if (!uid) return null;
+    const tokens = row?.stsTokenManager as { accessToken?: unknown; expirationTime?: unknown } | undefined;
+    const token = text(tokens?.accessToken);
+    const until = tokens?.expirationTime;
+    const good = token !== null && typeof until === 'number' && until - now > TOKEN_SLACK_MS;
+    return {
+      uid,
+      displayName: text(row?.displayName),
+      photoURL: text(row?.photoURL),
+      email: text(row?.email),
+      idToken: good ? token : null,
+    };
   };
   try {
-    const text = stores.localStorage?.getItem(key);
-    if (text) return userOf(JSON.parse(text));
+    const stored = stores.localStorage?.getItem(key);
+    if (stored) return userOf(JSON.parse(stored));
     return stores.indexedDB ? userOf(await readIndexedDB(stores.indexedDB, key)) : null;
   } catch {
     return null;

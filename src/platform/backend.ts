@@ -261,8 +261,17 @@ export function pageBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend
   if (!page.client) {
     page.askedAt = Date.now();
     page.client = openBackend(config, page);
+    clientAsked();
   }
   return page.client;
+}
+
+let clientAsked: () => void = () => {};
+const asked = new Promise<void>((resolve) => (clientAsked = resolve));
+
+/** Resolves once something on the page has asked for its client (a sign-in starting, say). */
+export function pageBackendAsked(): Promise<void> {
+  return asked;
 }
 
 /**

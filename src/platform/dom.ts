@@ -98,3 +98,28 @@ export function nameEl<K extends keyof HTMLElementTagNameMap>(
   setName(node, text, max);
   return node;
 }
+
+/**
+ * A part of a page that comes from code and settings alone. The build writes it into the page,
+ * so the first paint has it and the script moves nothing; the script fills it only where the page
+ * came without it (the development server, a test's page).
+ */
+export interface StaticPart {
+  /** The attribute, and its value, that marks the part's element(s) in the page. */
+  at: readonly [name: string, value: string];
+  /** The part's content. */
+  inner: (doc: Document) => Node[];
+}
+
+/** The page's elements of a part. */
+export function partElements(doc: Document, part: StaticPart): HTMLElement[] {
+  const [name, value] = part.at;
+  return [...doc.querySelectorAll<HTMLElement>(`[${name}="${value}"]`)];
+}
+
+/** Fills every element of the parts that the page brought empty. */
+export function fillStaticParts(doc: Document, parts: readonly StaticPart[]): void {
+  for (const part of parts)
+    for (const node of partElements(doc, part))
+      if (node.childNodes.length === 0) node.append(...part.inner(doc));
+}

@@ -36,6 +36,7 @@ import {
 import { fieldValues } from './firestore-shape.ts';
 import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUser } from './auth-persistence.ts';
 import { readOverRest } from './firestore-rest.ts';
+import { broadcast, SIGNED_IN_SIGNAL } from './signals.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
 import type { DocsBackend, DocsPart } from './firestore-docs.ts';
 
@@ -267,6 +268,19 @@ function wrap(
   };
 }
 
+/**
+ * Tells the app's other open pages when somebody signs in here: a page opened while nobody was
+ * signed in has not loaded its client, so it cannot hear of the sign-in from the client itself.
+ */
+function announceSignIns(auth: Auth): void {
+  let before: string | null | undefined;
+  onAuthStateChanged(auth, (u) => {
+    const now = u?.uid ?? null;
+    if (now && before === null) broadcast({ type: SIGNED_IN_SIGNAL });
+    before = now;
+  });
+}
+
 async function open(config: BackendConfig, options: ConnectOptions): Promise<FirebaseBackend> {
   const name = options.appName ?? DEFAULT_APP;
   const existing = getApps().find((a) => a.name === name);
@@ -288,6 +302,7 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
       /* already connected */
     }
   }
+  if (!existing) announceSignIns(auth);
   const docs = docsOf(app, config, options);
   let kept: KeptRead | null = null;
   // With a user kept on this device, that user's record is read over REST at once, beside the

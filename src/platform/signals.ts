@@ -4,6 +4,12 @@
 
 export const CHANNEL_NAME = 'kestrun';
 
+/**
+ * The broadcast signal type a page with the backend's client sends when somebody signs in there:
+ * pages that have not loaded their client (nobody was signed in when they opened) load it then.
+ */
+export const SIGNED_IN_SIGNAL = 'signed_in';
+
 /** The one key of the envelope a screen posts to its parent frame, around the signal it carries. */
 export const RELAY_ENVELOPE_KEY = 'kestrunRelay';
 

@@ -32,12 +32,15 @@ export interface ScreenFlags {
 }
 
 export interface ScreenEntry extends ScreenFlags {
-  /** The document title; `timers` changes its own while a session runs. */
-  title: string;
+  /**
+   * The document title around the product name (the build writes it into the page); `timers`
+   * changes its own while a session runs.
+   */
+  title: (product: string) => string;
 }
 
 const entry = (
-  title: string,
+  title: ScreenEntry['title'],
   chip: ChipVariant | null,
   gate: ScreenFlags['gate'] = false,
   awardStub = false,
@@ -53,25 +56,25 @@ const entry = (
 });
 
 /** The four screens the gate guards: laid out by their pages, filled by their scripts. */
-const gated = (title: string): ScreenEntry => ({
+const gated = (title: ScreenEntry['title']): ScreenEntry => ({
   ...entry(title, 'publishing', 'beforeShell', true),
   servedWhole: true,
 });
 
 /** The one table of screens: what each starts, in the order of SCREEN_IDS. */
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
-  index: entry('Kestrun — Free Screen Time & Focus App for Students', 'plain'),
-  timers: gated('Kestrun — Focus'),
-  'app-gate': gated('Kestrun — App Gate'),
-  'study-room': gated('Kestrun — Study Room'),
-  stats: gated('Kestrun — Screen Time Stats'),
-  leaderboard: entry('Productivity Leaderboard — Kestrun', 'plain', 'afterShell'),
-  sports: entry('Sports Corner — Local Tournaments & Training Camps | Kestrun', 'sports', 'afterShell'),
-  socials: entry('Kestrun — Contact & Socials', 'plain'),
-  roles: { ...entry('Kestrun — Account', 'plain'), perfProbe: false, scriptAfterPaint: true },
-  login: entry('Kestrun — Sign in', 'plain'),
+  index: entry((p) => `${p} — Free Screen Time & Focus App for Students`, 'plain'),
+  timers: gated((p) => `${p} — Focus`),
+  'app-gate': gated((p) => `${p} — App Gate`),
+  'study-room': gated((p) => `${p} — Study Room`),
+  stats: gated((p) => `${p} — Screen Time Stats`),
+  leaderboard: entry((p) => `Productivity Leaderboard — ${p}`, 'plain', 'afterShell'),
+  sports: entry((p) => `Sports Corner — Local Tournaments & Training Camps | ${p}`, 'sports', 'afterShell'),
+  socials: entry((p) => `${p} — Contact & Socials`, 'plain'),
+  roles: { ...entry((p) => `${p} — Account`, 'plain'), perfProbe: false, scriptAfterPaint: true },
+  login: entry((p) => `${p} — Sign in`, 'plain'),
   friction: {
-    title: 'Kestrun — Friction Gate',
+    title: (p) => `${p} — Friction Gate`,
     chip: null,
     gate: false,
     awardStub: false,
@@ -84,6 +87,11 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
 
 export function screenFlags(id: ScreenId): ScreenFlags {
   return SCREENS[id];
+}
+
+/** A screen's document title for a product name. */
+export function screenTitle(id: ScreenId, product: string): string {
+  return SCREENS[id].title(product);
 }
 
 /**
@@ -102,6 +110,9 @@ export function currentScreenId(pathname: string = globalThis.location?.pathname
  */
 export function gatedScreenName(value: string | null, productName: string): string | null {
   if (value === null || !isScreenId(value) || SCREENS[value].gate === false) return null;
-  const parts = SCREENS[value].title.split(/ — | \| /).map((p) => p.trim());
+  const parts = SCREENS[value]
+    .title(productName)
+    .split(/ — | \| /)
+    .map((p) => p.trim());
   return parts.find((p) => p !== '' && p !== productName) ?? null;
 }

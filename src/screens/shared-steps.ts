@@ -3,7 +3,7 @@ import type { SharedSteps } from './start.ts';
 import { startAppShell } from '../shell/app-shell.ts';
 import { awardStubStep, installPointsEngine } from '../core/points.ts';
 import { gateStep, keptSignIn } from '../core/page-gate-view.ts';
-import { startAccountChip } from '../core/account-chip.ts';
+import { keptChip, startAccountChip } from '../core/account-chip.ts';
 import { clampedAward, userPath } from '../core/user-record.ts';
 import { configurePageBackend, loadBackend, pageBackend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
@@ -55,10 +55,14 @@ export const sharedSteps: SharedSteps = {
       // The chip waits as long as the backend takes: a slow one still brings the chip and the
       // points engine when it answers.
       loadBackend: () => pageBackend(),
+      // Without a gate nobody has checked the sign-in yet: the chip reads it from the device.
+      ...(ctx.flags.gate === false && settings.backend.kind !== 'none'
+        ? { kept: keptChip(ctx.clientAfter) }
+        : {}),
       installEngine: (backend) =>
         installPointsEngine({
           cloudAward: async (uid, pts) => {
-            await clampedAward(backend, uid, pts);
+            await clampedAward(await backend(), uid, pts);
           },
           signal: ctx.signal,
         }),

@@ -5,6 +5,7 @@ import { logFailure } from '../platform/log.ts';
 import { screenFlags, type ScreenFlags } from './screens.ts';
 import type { ScreenId } from '../core/screen-ids.ts';
 import type { MoreOptions } from '../shell/more.ts';
+import { fillTitle } from './title.ts';
 
 export interface ScreenContext {
   id: ScreenId;
@@ -13,6 +14,8 @@ export interface ScreenContext {
   signal: AbortSignal;
   /** The screen's own More list, where it has one. */
   more?: MoreOptions;
+  /** When a screen without a gate asks for the client for a kept user, if not after its first largest paint. */
+  clientAfter?: () => Promise<void>;
 }
 
 /** A step; the start-up waits for the promise it returns and logs its failure. */
@@ -26,6 +29,8 @@ export interface ScreenConfig {
   extras?: Step[];
   /** The screen's own More list, where it has one. */
   more?: MoreOptions;
+  /** See `ScreenContext.clientAfter`. */
+  clientAfter?: () => Promise<void>;
 }
 
 export type SharedStep = 'perfProbe' | 'awardStub' | 'theme' | 'gate' | 'shell' | 'chip' | 'native';
@@ -100,6 +105,8 @@ export function startScreen(
   const flags = screenFlags(config.id);
   const ctx: ScreenContext = { id: config.id, flags, signal: controller.signal };
   if (config.more) ctx.more = config.more;
+  if (config.clientAfter) ctx.clientAfter = config.clientAfter;
+  if (typeof document !== 'undefined') fillTitle(config.id);
   const order = startOrder(flags, Boolean(config.own), config.extras?.length ?? 0);
   const pick = (name: string): Step | undefined => {
     if (name === 'own') return config.own;

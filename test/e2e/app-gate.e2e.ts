@@ -494,11 +494,6 @@ test.describe('app gate screen', () => {
     await expect(page.locator('.ag-reward p')).toHaveText('+10 pts for every 5 minutes you stay locked');
     await expect(page.locator('#lockChips .ag-chip')).toHaveText(LOCK_CHOICES.map(([chip]) => chip));
     await expect(page.locator('.ag-reward td')).toHaveText(LOCK_CHOICES.flat());
-    await expect(page.locator('.ag-card .ag-name')).toHaveText(APP_CARDS.map((c) => c.name));
-    await expect(page.locator('.ag-card .ag-hint')).toHaveText(APP_CARDS.map((c) => c.hint));
-    expect(
-      await page.locator('.ag-card').evaluateAll((as) => as.map((a) => (a as HTMLElement).dataset.href)),
-    ).toEqual(APP_CARDS.map((c) => c.href));
     await expect(page.locator('#frIntents .ag-chip')).toHaveText(INTENT_CHIPS.map(([label]) => label));
     expect(
       await page

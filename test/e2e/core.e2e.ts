@@ -36,7 +36,9 @@ test.describe('account chip and points', () => {
     await other.goto('/index');
     await expect(other.locator('#mtChip')).toBeVisible();
     await expect(other.locator('.mt-chip-name')).toHaveText('Ada');
-    await expect(other.locator('.mt-chip-pts')).toHaveText('40 PTS');
+    // Home asks for the backend's client once its intro has shown its last element: the points
+    // follow some seconds after the name.
+    await expect(other.locator('.mt-chip-pts')).toHaveText('40 PTS', { timeout: 10_000 });
 
     // An award on another open screen moves the record; the chip follows it live.
     await page.goto('/stats');

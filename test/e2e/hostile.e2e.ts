@@ -253,7 +253,7 @@ test.describe('hostile input', () => {
         expect(wellFormed((await page.locator('#rgHi').textContent()) ?? ''), p.id).toBe(
           wellFormed(shownName(`Hi, ${first || 'there'}`)),
         );
-        const src = await page.locator('.mt-chip-photo').getAttribute('src');
+        const src = await page.locator('.mt-chip-img').getAttribute('src');
         if (src !== null) expect(src, p.id).toMatch(/^https?:\/\//);
         expect(await foreignElements(page, '#rgHi, #rgClass, #rgChildName, .mt-chip-name', [])).toEqual([]);
       }
