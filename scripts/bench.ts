@@ -308,7 +308,7 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
   }
   if (want('frames')) {
     console.log(
-      '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), and scripting per frame at 4x CPU throttling (target at most 4 ms):',
+      '\nAnimation frames without a GPU: frames per second (target at least 50 in full mode), script and main-thread time per frame at 4x CPU throttling (target: main thread at most 3 ms in full mode), and drawing calls in a second while the page is hidden (target 0):',
     );
     const browser = await launch();
     // The screens that carry the shared components (the animated background among them).
@@ -319,8 +319,9 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
         const rate = await frameScripting(browser, `${base}/${id}`, { perf, throttle: 1, settleMs });
         const r = await frameScripting(browser, `${base}/${id}`, { perf, settleMs });
         const low = !perf && rate.fps < 50 ? '  UNDER TARGET' : '';
+        const heavy = (!perf && r.mainMsPerFrame > 3) || r.hiddenDraws > 0 ? '  OFF TARGET' : '';
         console.log(
-          `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(rate.fps).padStart(5)} fps; ${String(r.msPerFrame).padStart(6)} ms script per frame over ${r.frames} frames at 4x${low}${elsewhere(id, r.landed)}`,
+          `  ${id.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(rate.fps).padStart(5)} fps; ${String(r.msPerFrame).padStart(6)} ms script, ${String(r.mainMsPerFrame).padStart(6)} ms main thread per frame over ${r.frames} frames at 4x; hidden ${r.hiddenDraws} draws${low}${heavy}${elsewhere(id, r.landed)}`,
         );
         // A screen the visit never reached is measured where it is shown without a sign-in: from a file.
         if (elsewhere(id, r.landed)) {
@@ -328,7 +329,7 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
           const fr = await frameScripting(browser, file, { perf, throttle: 1, settleMs });
           const ff = await frameScripting(browser, file, { perf, settleMs });
           console.log(
-            `  ${''.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(fr.fps).padStart(5)} fps; ${String(ff.msPerFrame).padStart(6)} ms script per frame over ${ff.frames} frames at 4x, from a file${!perf && fr.fps < 50 ? '  UNDER TARGET' : ''}`,
+            `  ${''.padEnd(12)} ${perf ? 'Performance' : 'full       '} ${String(fr.fps).padStart(5)} fps; ${String(ff.msPerFrame).padStart(6)} ms script, ${String(ff.mainMsPerFrame).padStart(6)} ms main thread per frame over ${ff.frames} frames at 4x; hidden ${ff.hiddenDraws} draws, from a file${!perf && fr.fps < 50 ? '  UNDER TARGET' : ''}${(!perf && ff.mainMsPerFrame > 3) || ff.hiddenDraws > 0 ? '  OFF TARGET' : ''}`,
           );
         }
       }

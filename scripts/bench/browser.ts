@@ -11,6 +11,7 @@ declare global {
   interface Window {
     /** Animation frames drawn since the bench started counting. */
     __benchFrames: number;
+    __benchDraws: number;
   }
 }
 
@@ -133,18 +134,40 @@ export async function frameScripting(
     viewport?: { width: number; height: number };
     settleMs?: number;
   } = {},
-): Promise<{ landed: string; msPerFrame: number; frames: number; fps: number }> {
+): Promise<{
+  landed: string;
+  msPerFrame: number;
+  mainMsPerFrame: number;
+  hiddenDraws: number;
+  frames: number;
+  fps: number;
+}> {
   const context = await browser.newContext({ viewport: viewport ?? { width: 1280, height: 800 } });
   await context.addInitScript((on) => localStorage.setItem('kestrun_perf', on ? '1' : '0'), perf);
+  // Every drawing call on a canvas of the page is counted, to tell whether a hidden page draws.
+  await context.addInitScript(`(() => {
+    window.__benchDraws = 0;
+    const proto = CanvasRenderingContext2D.prototype;
+    for (const name of ['clearRect', 'fillRect', 'drawImage', 'fill', 'stroke']) {
+      const original = proto[name];
+      proto[name] = function (...args) {
+        if (this.canvas.isConnected) window.__benchDraws++;
+        return original.apply(this, args);
+      };
+    }
+  })()`);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForTimeout(settleMs);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  const metric = async () => {
+  const metrics = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    return (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
+    const ms = (name: string) => (metrics.find((m) => m.name === name)?.value ?? NaN) * 1000;
+    // Script alone, and every task of the main thread (style, layout, paint, the commit of the
+    // frame to the compositor, which copies a changed canvas when there is no GPU).
+    return { script: ms('ScriptDuration'), main: ms('TaskDuration') };
   };
   // Given as text: tsx keeps function names with a helper of its own (`__name`), which a function
   // named inside a callback (a const, a property) would call in the page, where it does not exist.
@@ -156,17 +179,36 @@ export async function frameScripting(
     };
     requestAnimationFrame(tick);
   })()`);
-  const s0 = await metric();
+  const s0 = await metrics();
   const f0 = await page.evaluate(() => window.__benchFrames);
   await page.waitForTimeout(ms);
-  const s1 = await metric();
+  const s1 = await metrics();
   const f1 = await page.evaluate(() => window.__benchFrames);
+  // Then the page says it is hidden, as it does behind another tab, and the canvases' drawing
+  // calls are counted for a second (display frames still come here: only the page's own rule
+  // keeps it from drawing).
+  const hidden = (on: boolean) =>
+    page.evaluate(`(() => {
+      const h = ${JSON.stringify(on)};
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+      document.dispatchEvent(new Event('visibilitychange'));
+    })()`);
+  await hidden(true);
+  await page.waitForTimeout(100);
+  const d0 = await page.evaluate(() => window.__benchDraws);
+  await page.waitForTimeout(1000);
+  const d1 = await page.evaluate(() => window.__benchDraws);
+  await hidden(false);
   const landed = new URL(page.url()).pathname;
   await context.close();
   const frames = Math.max(1, f1 - f0);
+  const per = (x: number) => Math.round((x / frames) * 100) / 100;
   return {
     landed,
-    msPerFrame: Math.round(((s1 - s0) / frames) * 100) / 100,
+    msPerFrame: per(s1.script - s0.script),
+    mainMsPerFrame: per(s1.main - s0.main),
+    hiddenDraws: d1 - d0,
     frames,
     fps: Math.round((frames / (ms / 1000)) * 10) / 10,
   };
