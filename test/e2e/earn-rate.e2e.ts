@@ -1,24 +1,12 @@
 // The earn-rate bound as a screen meets it: a loop of awards on an open screen keeps every point in
 // the Local bank, the User record gains no more than the bound allows, each refused cloud write is
 // a logged "points write" and nothing the user sees, and the screen goes on working.
-import { test, expect } from '@playwright/test';
-import { loadSettings } from '../../server/settings.ts';
-import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
 import { EARN_BOUND, mostGained } from '../../src/core/earn-bound.ts';
-import { signInAs } from './fixtures.ts';
-
-const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
-
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
+import { expect, signInAs, test } from './fixtures.ts';
 
 test('a loop of +200 awards fills the Local bank, and the record only up to the bound, without a word to the user', async ({
   page,
+  admin,
 }) => {
   const warnings: string[] = [];
   const pageErrors: string[] = [];

@@ -2,22 +2,10 @@
 // holds the User record and this device's entries of the app; deleting the account removes the
 // record, the user's listings and the account, clears the device and goes home, and a deletion
 // that stops half way says what it had deleted and finishes when pressed again.
-import { test, expect, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { loadSettings } from '../../server/settings.ts';
-import { openAdmin, type AdminContext } from '../../scripts/admin.ts';
-import { expectNoErrors, signInAs, watchErrors } from './fixtures.ts';
-
-const settings = loadSettings(process.env.KESTRUN_SETTINGS ?? 'settings/test.json');
-
-let admin: AdminContext;
-test.beforeAll(() => {
-  admin = openAdmin(settings);
-});
-test.afterAll(async () => {
-  await admin.close();
-});
+import { expect, expectNoErrors, signInAs, test, watchErrors } from './fixtures.ts';
 
 const listing = (by: string, title: string) => ({
   title,
@@ -76,6 +64,7 @@ test('"Download my data" saves one JSON file with the User record and this devic
 
 test('"Delete my account" takes only the typed word, then deletes the record, the listings and the account, clears the device and goes home', async ({
   page,
+  admin,
 }) => {
   const errors = watchErrors(page);
   const me = await signInAs(page, { name: 'Gale Gone', role: 'teacher' });
@@ -117,6 +106,7 @@ test('"Delete my account" takes only the typed word, then deletes the record, th
 
 test('a deletion that stops half way says what it deleted, and finishes when pressed again', async ({
   page,
+  admin,
 }) => {
   const me = await signInAs(page, { name: 'Hal Half', role: 'student' });
   const mine = `half-${randomUUID().slice(0, 8)}`;
