@@ -115,3 +115,18 @@ export function screenOf(page: string): string | null {
   const id = path.basename(page, '.html');
   return (SCREEN_IDS as readonly string[]).includes(id) ? id : null;
 }
+
+/**
+ * Opens the Focus screen for the user signed in before each test and waits until the page gate
+ * has let them in and the start-up is over; then the clock stands still, and the test moves it.
+ * Resolves with the screen's time.
+ */
+export async function openFocus(page: Page): Promise<number> {
+  await page.goto('/timers');
+  const root = page.locator('html');
+  await expect(root).toHaveAttribute('data-started', 'timers');
+  await expect(root).toHaveAttribute('data-kestrun-role', 'student');
+  await expect(root).not.toHaveAttribute('data-kestrun-gate');
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  return page.evaluate(() => Date.now());
+}

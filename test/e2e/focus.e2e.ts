@@ -2,7 +2,7 @@
 // "Switch mode?" dialog, the power-up overlay with and without the animation library, and a page
 // that was hidden for a while. Time moves only when a test moves the clock.
 import { test, expect, type Page } from '@playwright/test';
-import { expectNoErrors, openProbe, signInAs, watchErrors } from './fixtures.ts';
+import { expectNoErrors, openFocus, openProbe, signInAs, watchErrors } from './fixtures.ts';
 
 const MIN = 60_000;
 
@@ -19,21 +19,6 @@ async function seed(page: Page, values: Record<string, string>): Promise<void> {
   await page.evaluate((v) => {
     for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
   }, values);
-}
-
-/**
- * Opens the Focus screen for the user signed in before each test and waits until the page gate
- * has let them in and the start-up is over; then the clock stands still, and the test moves it.
- * Resolves with the screen's time.
- */
-async function openFocus(page: Page): Promise<number> {
-  await page.goto('/timers');
-  const root = page.locator('html');
-  await expect(root).toHaveAttribute('data-started', 'timers');
-  await expect(root).toHaveAttribute('data-kestrun-role', 'student');
-  await expect(root).not.toHaveAttribute('data-kestrun-gate');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
-  return page.evaluate(() => Date.now());
 }
 
 /** Hides or shows the page as the web view does when the user leaves and comes back. */

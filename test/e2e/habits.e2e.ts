@@ -5,7 +5,7 @@
 // count on a phone.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { expectNoErrors, fileUrl, signInAs, watchErrors } from './fixtures.ts';
+import { expectNoErrors, fileUrl, openFocus, signInAs, watchErrors } from './fixtures.ts';
 
 const MIN = 60_000;
 const PHONE = { width: 390, height: 844 };
@@ -245,15 +245,6 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
     document.dispatchEvent(new Event('visibilitychange'));
   }, visible);
-}
-
-async function openFocus(page: Page): Promise<void> {
-  await page.goto('/timers');
-  const root = page.locator('html');
-  await expect(root).toHaveAttribute('data-started', 'timers');
-  await expect(root).toHaveAttribute('data-kestrun-role', 'student');
-  await expect(root).not.toHaveAttribute('data-kestrun-gate');
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 }
 
 /** Starts a Pomodoro and lets it run to its end; the power-up overlay then shows. */
