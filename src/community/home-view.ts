@@ -22,10 +22,14 @@ export function homeParts(s: Settings): StaticPart[] {
   return [
     {
       at: ['id', 'hWord'],
-      inner: (doc) =>
-        WORD_LETTERS.map((l, i) =>
-          el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', 'data-glyph': l, text: l }),
+      inner: (doc) => [
+        ...WORD_LETTERS.map((l, i) =>
+          el(doc, 'span', { class: `h-letter h-l${i + 1}`, 'aria-hidden': 'true', text: l }),
         ),
+        // The wordmark's pulse: one stronger glow over the whole word, whose opacity the
+        // compositor animates once every letter is in.
+        el(doc, 'span', { class: 'h-word-glow', 'aria-hidden': 'true', text: WORD_LETTERS.join('') }),
+      ],
     },
     {
       at: ['id', 'hSlogan'],
