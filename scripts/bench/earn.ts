@@ -1,7 +1,8 @@
 // How many points one signed-in account can add to its own record in an hour, for
 // `npm run bench -- earn`, on the bench stack's emulators with the project's access rules:
 //   1. through the backend's REST interface, as any script with the account's token can write:
-//      one write after another, each raising `points` by 200 (the most one write may add);
+//      one write after another, each raising `points` by 200 (the most one write may add) and
+//      moving the record's `paidUntil` clock on just as far as the access rules ask of a gain;
 //   2. through the app's own award call, `kestrunAward(200)` in a loop on a signed-in screen.
 // Each runs for a window of seconds; the hour is what the window gained plus what the window's
 // second half gained per second, over the rest of the hour (a bound that lets a first burst
@@ -10,6 +11,7 @@
 import { randomUUID } from 'node:crypto';
 import { loadSettings } from '../../server/settings.ts';
 import { launch } from './browser.ts';
+import { EARN_BOUND, PAID_UNTIL, nextPaidUntil } from '../../src/core/earn-bound.ts';
 
 const [base] = process.argv.slice(2);
 if (base === undefined) {
@@ -33,13 +35,17 @@ function perHour(gained: number, secondHalf: number): number {
   return Math.round(gained + (secondHalf / (WINDOW_MS / 2)) * (HOUR_MS - WINDOW_MS));
 }
 
-/** The stored `points` of a record, read past the access rules (the emulators' owner). */
-async function storedPoints(uid: string): Promise<number> {
+type Field = { integerValue?: string; doubleValue?: number };
+const numberOf = (f: Field | undefined) => Number(f?.integerValue ?? f?.doubleValue ?? 0);
+
+/** The stored `points` and `paidUntil` of a record, read past the access rules (the emulators' owner). */
+async function stored(uid: string): Promise<{ points: number; paidUntil: number }> {
   const res = await fetch(`${docs}/users/${uid}`, { headers: { Authorization: 'Bearer owner' } });
-  if (!res.ok) return 0;
-  const doc = (await res.json()) as { fields?: { points?: { integerValue?: string; doubleValue?: number } } };
-  return Number(doc.fields?.points?.integerValue ?? doc.fields?.points?.doubleValue ?? 0);
+  if (!res.ok) return { points: 0, paidUntil: 0 };
+  const doc = (await res.json()) as { fields?: Record<string, Field> };
+  return { points: numberOf(doc.fields?.points), paidUntil: numberOf(doc.fields?.[PAID_UNTIL]) };
 }
+const storedPoints = async (uid: string) => (await stored(uid)).points;
 
 /** A Google account signed in on the Auth emulator: its uid and id token. */
 async function googleAccount(): Promise<{ uid: string; token: string }> {
@@ -70,28 +76,35 @@ const line = (how: string, hour: number, detail: string) =>
 async function throughRest(): Promise<void> {
   const { uid, token } = await googleAccount();
   const doc = `${docs}/users/${uid}`;
-  const write = (points: number) =>
-    fetch(`${doc}?updateMask.fieldPaths=points`, {
+  const write = (points: number, paidUntil: number) =>
+    fetch(`${doc}?updateMask.fieldPaths=points&updateMask.fieldPaths=${PAID_UNTIL}`, {
       method: 'PATCH',
       headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ fields: { points: { integerValue: String(points) } } }),
+      body: JSON.stringify({
+        fields: {
+          points: { integerValue: String(points) },
+          [PAID_UNTIL]: { integerValue: String(paidUntil) },
+        },
+      }),
     });
   const start = await storedPoints(uid);
   let accepted = 0;
   let refused = 0;
   let half = start;
   const t0 = performance.now();
-  let cur = start;
+  let cur = await stored(uid);
   while (performance.now() - t0 < WINDOW_MS) {
     if (half === start && performance.now() - t0 >= WINDOW_MS / 2) half = await storedPoints(uid);
-    const res = await write(cur + STEP);
+    // The clock moved on exactly as far as a gain of 200 must move it (the app's own rule).
+    const until = nextPaidUntil(cur.paidUntil, STEP, Date.now(), EARN_BOUND);
+    const res = await write(cur.points + STEP, until);
     await res.arrayBuffer();
     if (res.ok) {
       accepted++;
-      cur += STEP;
+      cur = { points: cur.points + STEP, paidUntil: until };
     } else {
       refused++;
-      cur = await storedPoints(uid);
+      cur = await stored(uid);
       await sleep(50);
     }
   }
