@@ -358,6 +358,37 @@ test.describe('a notice when a session ends', () => {
       const reg = await navigator.serviceWorker.ready;
       for (const n of await reg.getNotifications()) n.close();
     });
+  type Asked = { title: string; body: string; settled: boolean }[];
+  /**
+   * Every notice the page asks the worker's registration for, kept by the page itself: the real
+   * call still runs, and its entry is settled once the browser has answered it. Chromium's list of
+   * a registration's notices drops one whose display is still under way when the list is read (it
+   * takes it for closed, and never lists it again though it shows), so the list is only read once
+   * the page's own call has settled.
+   */
+  const spyNotices = (page: Page) =>
+    page.addInitScript(() => {
+      const asked: Asked = [];
+      Object.defineProperty(window, 'noticesAsked', { value: asked });
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        const entry = { title, body: options?.body ?? '', settled: false };
+        asked.push(entry);
+        const answer = show.call(this, title, options);
+        const settle = () => {
+          entry.settled = true;
+        };
+        answer.then(settle, settle);
+        return answer;
+      };
+    });
+  const asked = (page: Page) =>
+    page.evaluate(() => (window as unknown as { noticesAsked: Asked }).noticesAsked.map((n) => ({ ...n })));
+  /** Waits until the page's one request for the notice is answered; the worker then lists it. */
+  const expectNotice = async (page: Page, notice: { title: string; body: string }) => {
+    await expect.poll(() => asked(page)).toEqual([{ ...notice, settled: true }]);
+    expect(await notices(page)).toEqual([notice]);
+  };
   const moreRow = async (page: Page) => {
     await page.click('#moreBtn');
     return page.locator('#mtNoticeRow');
@@ -367,6 +398,7 @@ test.describe('a notice when a session ends', () => {
   const grantedUser = async (page: Page, context: BrowserContext) => {
     const errors = watchErrors(page);
     await context.grantPermissions(['notifications']);
+    await spyNotices(page);
     await page.clock.install({ time: Date.now() });
     await signInAs(page);
     return errors;
@@ -394,15 +426,17 @@ test.describe('a notice when a session ends', () => {
     // Visible: the overlay, and no notice.
     await pomodoro(page);
     expect(await notices(page)).toEqual([]);
+    expect(await asked(page)).toEqual([]);
     await page.click('#pu-skip');
 
     // Hidden: one notice.
     await page.click('#mainBtn');
     await setVisible(page, false);
     await page.clock.fastForward(25 * MIN);
-    await expect
-      .poll(() => notices(page))
-      .toEqual([{ title: 'Focus session complete', body: '25 minutes of Pomodoro done. Time for a break.' }]);
+    await expectNotice(page, {
+      title: 'Focus session complete',
+      body: '25 minutes of Pomodoro done. Time for a break.',
+    });
     await setVisible(page, true);
     await page.click('#pu-skip');
     await closeNotices(page);
@@ -420,6 +454,8 @@ test.describe('a notice when a session ends', () => {
     await setVisible(page, true);
     await expect(page.locator('#pu')).toHaveClass(/on/);
     expect(await notices(page)).toEqual([]);
+    // Only the notice of the earlier phase was ever asked for.
+    expect(await asked(page)).toHaveLength(1);
     await expectNoErrors(errors);
   });
 
@@ -448,19 +484,16 @@ test.describe('a notice when a session ends', () => {
     await page.clock.fastForward(301_000);
     await expect(page.locator('#lockPill')).toHaveText('Gate open');
     expect(await notices(page)).toEqual([]);
+    expect(await asked(page)).toEqual([]);
 
     await page.clock.resume();
     await arm();
     await setVisible(page, false);
     await page.clock.fastForward(301_000);
-    await expect
-      .poll(() => notices(page))
-      .toEqual([
-        {
-          title: 'Hard Lock complete',
-          body: 'Your apps are open again. Points for the lock are on your balance.',
-        },
-      ]);
+    await expectNotice(page, {
+      title: 'Hard Lock complete',
+      body: 'Your apps are open again. Points for the lock are on your balance.',
+    });
     await expectNoErrors(errors);
   });
 
