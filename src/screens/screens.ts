@@ -55,10 +55,14 @@ const entry = (
   scriptAfterPaint: false,
 });
 
-/** The four screens the gate guards: laid out by their pages, filled by their scripts. */
+/**
+ * The four screens the gate guards: laid out by their pages, filled by their scripts, which are
+ * asked for after the first paint unless somebody is kept signed in (then the veil is that paint).
+ */
 const gated = (title: ScreenEntry['title']): ScreenEntry => ({
   ...entry(title, 'publishing', 'beforeShell', true),
   servedWhole: true,
+  scriptAfterPaint: true,
 });
 
 /** The one table of screens: what each starts, in the order of SCREEN_IDS. */
