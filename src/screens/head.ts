@@ -46,13 +46,10 @@ if (id === 'roles') {
     showSignInReason({ nameOf: (stored) => gatedScreenName(stored, settings.productName) }),
   );
 }
-// A page that draws all a signed-out visit sees asks for its own script after its first paint. A
-// gated screen with a backend stays behind its veil until its script's gate decides: that script
-// is asked for at once.
+// A page that draws all a signed-out visit sees asks for its own script after its first paint.
 if (id && SCREENS[id].scriptAfterPaint) {
-  const veiled = Boolean(SCREENS[id].gate) && backendOn;
   startPageScript({
-    keptOnDevice: () => (veiled ? Promise.resolve(true) : backendOn ? keptSignIn() : Promise.resolve(false)),
+    keptOnDevice: () => (backendOn ? keptSignIn() : Promise.resolve(false)),
     afterPaint: () => afterLargestPaint(0),
   }).catch((e: unknown) => logFailure('page script', e));
 }

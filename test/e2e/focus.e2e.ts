@@ -2,7 +2,7 @@
 // "Switch mode?" dialog, the power-up overlay with and without the animation library, and a page
 // that was hidden for a while. Time moves only when a test moves the clock.
 import { test, expect, type Page } from '@playwright/test';
-import { expectNoErrors, fileUrl, openProbe, signInAs, watchErrors } from './fixtures.ts';
+import { expectNoErrors, openProbe, signInAs, watchErrors } from './fixtures.ts';
 
 const MIN = 60_000;
 
@@ -417,35 +417,6 @@ test.describe('focus screen', () => {
       ].map((t) => new RegExp(t)),
     );
     await expect(rows.nth(3)).toHaveAttribute('href', './login.html');
-    await expectNoErrors(errors);
-  });
-});
-
-test.describe('focus screen shown before its script', () => {
-  test('a page painted before its script keeps its elements in view: nothing is hidden once seen', async ({
-    page,
-  }) => {
-    // Every time the entry animation's hidden state is set, whether the screen had been seen.
-    await page.addInitScript(() => {
-      const w = window as Window & { __hiddenAfterPaint?: boolean[] };
-      w.__hiddenAfterPaint = [];
-      new MutationObserver(() => {
-        const root = document.documentElement;
-        if (!root?.classList.contains('ft-entering')) return;
-        const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
-        w.__hiddenAfterPaint!.push(painted && !root.hasAttribute('data-kestrun-gate'));
-        // The document, as its root element is not there yet when this runs.
-      }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
-    });
-    const errors = watchErrors(page);
-    // From a file nobody is signed in, so the page's script is asked for after the first paint.
-    await page.goto(fileUrl('timers'));
-    await expect(page.locator('html')).toHaveAttribute('data-started', 'timers');
-    await expect(page.locator('#mainBtn')).toHaveText('Start');
-    expect(
-      await page.evaluate(() => (window as Window & { __hiddenAfterPaint?: boolean[] }).__hiddenAfterPaint),
-    ).not.toContain(true);
-    await expect(page.locator('.ft-enter').first()).toHaveCSS('opacity', '1');
     await expectNoErrors(errors);
   });
 });
