@@ -15,7 +15,7 @@ import { build, type InlineConfig } from 'vite';
 import { loadSettings, settingsDefine, settingsFile, SettingsError } from '../server/settings.ts';
 import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
-import { SCREEN_IDS, SCREENS, screenTitle, type ScreenId } from '../src/screens/screens.ts';
+import { SCREEN_IDS, SCREENS, screenTitle, scriptWaits, type ScreenId } from '../src/screens/screens.ts';
 import { isScreenId } from '../src/core/screen-ids.ts';
 import { LAZY_MANIFEST_ID, LAZY_NAMES, lazyGlobal } from '../src/platform/lazy.ts';
 import { PAGE_SCRIPT_ID } from '../src/platform/page-script.ts';
@@ -280,10 +280,11 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   // backend part, and a download of its own would come before that. The other pages keep it as a
   // file, compiled off the page's thread and cached.
   const headStep = inlineScript(await readFile(path.join(outDir, named('assets/head.js')), 'utf8'));
+  const backendKind = loadSettings(opts.settings).backend.kind;
   const withStep = (html: string, file: string) => {
     const id = path.basename(file, '.html') as ScreenId;
     const screen = SCREENS[id];
-    const own = screen?.scriptAfterPaint ? withScriptAfterPaint(html, id) : html;
+    const own = screen && scriptWaits(id, backendKind) ? withScriptAfterPaint(html, id) : html;
     return screen?.gate ? gatedPage(own, headStep) : own;
   };
   const policy = contentSecurityPolicy(loadSettings(opts.settings), {

@@ -8,6 +8,7 @@ import { detailLevel } from '../platform/detail.ts';
 import { el, need } from '../platform/dom.ts';
 import { loadLazy } from '../platform/lazy.ts';
 import { logFailure } from '../platform/log.ts';
+import { HIDDEN_ATTR } from '../core/page-gate-view.ts';
 import { startAtmosphere, startCardHighlights } from './atmosphere.ts';
 import { EASE, PRESS_SPRING, clearMotion, tryAnimate, type Animate } from './choreo.ts';
 import { createAudio, createWakeLock, vibrate } from './devices.ts';
@@ -65,10 +66,25 @@ function media(win: Window, query: string): boolean {
   }
 }
 
-/** The hidden state of the elements the entry animation will bring in, set before first paint. */
+/** Whether the screen has already been shown: a paint with content, and no veil over it. */
+function alreadyShown(doc: Document): boolean {
+  const win = doc.defaultView!;
+  try {
+    const painted = win.performance.getEntriesByName('first-contentful-paint').length > 0;
+    return painted && !doc.documentElement.hasAttribute(HIDDEN_ATTR);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The hidden state of the elements the entry animation will bring in, set before the screen is
+ * first shown. A page whose script comes after its first paint has been seen as it is: hiding
+ * its elements then would blink, so it keeps them and has no entry animation.
+ */
 export function hideEntering(doc: Document = document): void {
   const win = doc.defaultView!;
-  if (!isReduced(win)) {
+  if (!isReduced(win) && !alreadyShown(doc)) {
     const root = doc.documentElement;
     root.classList.add(ENTERING_CLASS);
     win.setTimeout(() => root.classList.remove(ENTERING_CLASS), ENTRY_GUARD_MS);

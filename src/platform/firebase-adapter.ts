@@ -36,6 +36,7 @@ import {
 import { fieldValues } from './firestore-shape.ts';
 import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUser } from './auth-persistence.ts';
 import { readOverRest } from './firestore-rest.ts';
+import { authOrigin } from './backend-origins.ts';
 import { broadcast, SIGNED_IN_SIGNAL } from './signals.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
 import type { DocsBackend, DocsPart } from './firestore-docs.ts';
@@ -294,10 +295,9 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
         ...(config.kind === 'firebase' ? { popupRedirectResolver: browserPopupRedirectResolver } : {}),
       });
   if (config.kind === 'emulators') {
-    const { host, authPort } = config.emulators;
     // An app set up earlier on the page may already be connected; that one is used as it is.
     try {
-      connectAuthEmulator(auth, `http://${host}:${authPort}`, { disableWarnings: true });
+      connectAuthEmulator(auth, authOrigin(config), { disableWarnings: true });
     } catch {
       /* already connected */
     }

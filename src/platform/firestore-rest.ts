@@ -3,15 +3,13 @@
 // user's own record, which anyone may read, while the client is still checking the sign-in; the
 // SDK reads it again whenever this read cannot stand in for it.
 import type { BackendConfig, DocData, DocSnapshot } from './backend.ts';
+import { databaseOrigin } from './backend-origins.ts';
 
 /** The REST address of one document of the configured project (the emulator's when set). */
 export function restDocumentUrl(config: BackendConfig, path: string): string {
   const segments = path.split('/').map(encodeURIComponent).join('/');
   const { projectId, apiKey } = config.web;
-  const base =
-    config.kind === 'emulators'
-      ? `http://${config.emulators.host}:${config.emulators.firestorePort}`
-      : 'https://firestore.googleapis.com';
+  const base = databaseOrigin(config);
   return `${base}/v1/projects/${encodeURIComponent(projectId)}/databases/(default)/documents/${segments}?key=${encodeURIComponent(apiKey)}`;
 }
 

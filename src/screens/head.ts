@@ -4,6 +4,7 @@ import { deviceHints, isServed } from '../platform/device.ts';
 import { directLocal } from '../platform/storage.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { preloadLazy } from '../platform/lazy.ts';
+import { preconnectBackend } from '../platform/backend-origins.ts';
 import { applyPerf, probePerf } from '../shell/perf.ts';
 import { settings } from '../settings.ts';
 import { applyThemeHead } from '../community/theme-head.ts';
@@ -28,7 +29,11 @@ if (id && SCREENS[id].gate && backendOn) {
   guarded('gate', () =>
     gateHead({
       screen: id,
-      onSignedIn: () => guarded('backend preload', () => preloadLazy('firebase')),
+      onSignedIn: () =>
+        guarded('backend preload', () => {
+          preloadLazy('firebase');
+          preconnectBackend(settings.backend);
+        }),
     }),
   );
 }

@@ -55,10 +55,14 @@ const entry = (
   scriptAfterPaint: false,
 });
 
-/** The four screens the gate guards: laid out by their pages, filled by their scripts. */
+/**
+ * The four screens the gate guards: laid out by their pages, filled by their scripts. Built
+ * without a backend their pages ask for their scripts after the first paint (see `scriptWaits`).
+ */
 const gated = (title: ScreenEntry['title']): ScreenEntry => ({
   ...entry(title, 'publishing', 'beforeShell', true),
   servedWhole: true,
+  scriptAfterPaint: true,
 });
 
 /** The one table of screens: what each starts, in the order of SCREEN_IDS. */
@@ -84,6 +88,16 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     scriptAfterPaint: false,
   },
 };
+
+/**
+ * Whether a screen's page, built for this kind of backend, asks for its own script only after its
+ * first paint. A gated screen with a backend is behind the gate's veil until its script's gate
+ * decides, so its page fetches that script with the page itself, as the gate needs it at once.
+ */
+export function scriptWaits(id: ScreenId, backendKind: 'firebase' | 'emulators' | 'none'): boolean {
+  const screen = SCREENS[id];
+  return screen.scriptAfterPaint && !(screen.gate && backendKind !== 'none');
+}
 
 export function screenFlags(id: ScreenId): ScreenFlags {
   return SCREENS[id];

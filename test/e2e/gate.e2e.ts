@@ -44,6 +44,23 @@ test.describe('the veil before the first paint', () => {
     await expect(page.locator('#mainBtn')).toBeVisible();
   });
 
+  test('for a kept user the page opens the connections to the sign-in service and the database at once', async ({
+    page,
+  }) => {
+    await signInAs(page);
+    const { host, authPort, firestorePort } = settings.backend.emulators;
+    // The screen's script held back: the connections are opened by the page's head alone.
+    await delay(page, /\/assets\/app-gate\.[0-9a-f]{10}\.js$/, 2500);
+    await page.goto('/app-gate', { waitUntil: 'commit' });
+    const hints = page.locator('head link[rel="preconnect"][crossorigin="anonymous"]');
+    await expect(hints).toHaveCount(2);
+    expect(await hints.evaluateAll((links) => links.map((l) => l.getAttribute('href')))).toEqual([
+      `http://${host}:${authPort}`,
+      `http://${host}:${firestorePort}`,
+    ]);
+    await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student', { timeout: 10_000 });
+  });
+
   test('opened from a file, a gated screen shows at once with no veil', async ({ page }) => {
     await page.goto(fileUrl('timers'));
     await expect(page.locator('#mainBtn')).toBeVisible();
