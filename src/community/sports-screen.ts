@@ -195,6 +195,8 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
       focused.focus({ preventScroll: true });
     $.empty.hidden = shown.length > 0;
     $.count.textContent = countLine(shown.length);
+    // From now on the list holds what it shows: the empty block no longer keeps its place.
+    $.list.dataset['drawn'] = '';
   };
 
   const renderCoach = () => {
