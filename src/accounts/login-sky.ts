@@ -3,7 +3,7 @@
 // streak. Every sprite and buffer is made when the sky starts or the window is resized; a frame
 // only draws. In reduced mode one still frame is drawn and nothing moves.
 import type { Detail } from '../platform/detail.ts';
-import { startCanvasBackground } from '../shell/canvas-bg.ts';
+import { startCanvasBackground, DRIFT_FRAME_MS, SOFT_FRAME_MS } from '../shell/canvas-bg.ts';
 
 export const DOTS = 46;
 export const DOTS_LIGHT = 18;
@@ -11,10 +11,6 @@ export const FIRST_STREAK_MS = 2500;
 export const STREAK_GAP_MIN_MS = 3500;
 export const STREAK_GAP_MAX_MS = 8500;
 const STREAK_MS = 900;
-/** The dots twinkle over seconds: 20 frames a second show it. */
-const DRIFT_FRAME_MS = 50;
-/** The glows drift on loops of about a minute: their soft layer is redrawn 5 times a second. */
-const GLOW_FRAME_MS = 200;
 /** How far the glows ease toward the pointer in one 60th of a second. */
 const LEAN_EASE = 0.04;
 
@@ -216,7 +212,7 @@ export function startSky(env: SkyEnv): Sky {
       resize,
       frame: (t, dt) => frame(ctx, t, dt),
       still: () => draw(ctx, 0),
-      soft: { interval: GLOW_FRAME_MS, draw: drawGlows },
+      soft: { interval: SOFT_FRAME_MS, draw: drawGlows },
       // A streak crosses in under a second: every display frame while it does.
       frameInterval: () => (streakAt >= 0 ? 0 : DRIFT_FRAME_MS),
     }),

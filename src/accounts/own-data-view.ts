@@ -12,7 +12,7 @@ import {
   type DeleteProgress,
   type DeviceStorage,
 } from './own-data.ts';
-import { DELETE_WORD, OWN_DATA_TEXTS } from './own-data-texts.ts';
+import { DELETE_WORD, OWN_DATA_TEXTS } from './texts.ts';
 import type { Tone } from './sign-in.ts';
 
 export interface OwnDataDeps {

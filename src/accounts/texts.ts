@@ -1,5 +1,6 @@
-// The texts the account screens' code writes (the login screen and the sign-in procedure that
-// `login` and `roles` share). Static texts live in the pages.
+// The texts the account screens' code writes (the login screen, the sign-in procedure that
+// `login` and `roles` share, and the Account screen's own-data card). Static texts live in the
+// pages.
 
 /** The login screen's own messages. */
 export const LOGIN_TEXTS = {
@@ -19,4 +20,24 @@ export const SIGN_IN_TEXTS = {
   failed: 'Sign-in failed: ',
   /** What follows "Sign-in failed: " when the error says nothing of itself. */
   unknownError: 'unknown error',
+} as const;
+
+/** The word the user types to confirm that the account is to be deleted. */
+export const DELETE_WORD = 'DELETE';
+
+/** The Account screen's own-data card ("Download my data", "Delete my account"). */
+export const OWN_DATA_TEXTS = {
+  fileName: 'kestrun-my-data.json',
+  downloaded: 'Your data is in the file kestrun-my-data.json.',
+  unreadable: 'Could not read your record. Check your connection and try again.',
+  typeWord: `Type ${DELETE_WORD} to confirm.`,
+  deleting: 'Deleting your account…',
+  signInAgain: 'Sign in again to confirm it is you…',
+  nothing: 'nothing',
+  record: 'your record',
+  account: 'your account',
+  /** What a delete that stopped half way says, with what it had deleted by then. */
+  stopped: (deleted: string) =>
+    `Your account could not be deleted completely. Deleted so far: ${deleted}. Press "Delete for good" again to finish.`,
+  listings: (n: number) => (n === 1 ? '1 listing' : `${n} listings`),
 } as const;
