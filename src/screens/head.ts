@@ -12,7 +12,7 @@ import { KEYS } from '../core/keys.ts';
 import { gateHead, keptSignIn } from '../core/page-gate-view.ts';
 import { startPageScript } from '../platform/page-script.ts';
 import { afterLargestPaint } from '../platform/idle.ts';
-import { currentScreenId, gatedScreenName, SCREENS } from './screens.ts';
+import { currentScreenId, gatedScreenName, SCREENS, scriptWaits } from './screens.ts';
 import { showSignInReason } from '../accounts/sign-in-reason.ts';
 
 const id = currentScreenId();
@@ -46,8 +46,9 @@ if (id === 'roles') {
     showSignInReason({ nameOf: (stored) => gatedScreenName(stored, settings.productName) }),
   );
 }
-// A page that draws all a signed-out visit sees asks for its own script after its first paint.
-if (id && SCREENS[id].scriptAfterPaint) {
+// A page that draws all a signed-out visit sees asks for its own script after its first paint
+// (the build wrote its address as data only then: the same rule decides both).
+if (id && scriptWaits(id, settings.backend.kind)) {
   startPageScript({
     keptOnDevice: () => (backendOn ? keptSignIn() : Promise.resolve(false)),
     afterPaint: () => afterLargestPaint(0),
