@@ -7,7 +7,7 @@
 // nothing. Threads are found through a grid of 110 px cells, so each dot only looks at the dots
 // of its own and the neighbouring cells instead of at every other dot.
 import type { Detail } from '../platform/detail.ts';
-import { startCanvasBackground } from '../shell/canvas-bg.ts';
+import { startCanvasBackground, DRIFT_FRAME_MS, POINTER_FAST_MS } from '../shell/canvas-bg.ts';
 
 export const MAX_DOTS = 90;
 export const DOT_SPACING_PX = 14;
@@ -16,10 +16,6 @@ export const POINTER_PX = 160;
 export const BURST_PARTICLES = 40;
 export const BURST_PARTICLES_LIGHT = 16;
 export const BURST_FRAMES = 67;
-/** The field drifts a few pixels a second: 20 frames a second show it. */
-export const DRIFT_FRAME_MS = 50;
-/** After the pointer last moved, how long the field keeps every display frame. */
-const POINTER_FAST_MS = 1000;
 
 /** How many fireflies a viewport of this width holds. */
 export function dotCount(viewportWidth: number): number {

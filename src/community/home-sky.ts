@@ -1,7 +1,7 @@
 // The home screen's three canvases: a starfield, a swarm of sprites circling the wordmark, and
 // an effects layer (the pointer's comet trail, shockwaves, confetti). Buffers are made in
 // `resize` (or once, at their largest); a frame only draws.
-import type { CanvasScene } from '../shell/canvas-bg.ts';
+import { type CanvasScene, POINTER_FAST_MS } from '../shell/canvas-bg.ts';
 
 export const STARS = 80;
 export const STARS_LOW = 32;
@@ -21,8 +21,6 @@ const SWARM_CENTRE_Y = 0.46;
 export const STAR_FRAME_MS = 100;
 /** The swarm circles slowly: 30 frames a second, and every display frame while the pointer moves. */
 export const SWARM_FRAME_MS = 33;
-/** After the pointer last moved, how long the swarm keeps every display frame. */
-const POINTER_FAST_MS = 1000;
 
 export const starCount = (low: boolean): number => (low ? STARS_LOW : STARS);
 export function swarmCount(width: number, low: boolean): number {

@@ -1,7 +1,7 @@
 // The contact screen's background: a slowly drifting network of small glowing nodes in four
 // colours that bounce off the edges, twinkle, shy away from the pointer, and link to the next
 // three nodes of the list when those lie close. Buffers are made in `resize`.
-import type { CanvasScene } from '../shell/canvas-bg.ts';
+import { type CanvasScene, DRIFT_FRAME_MS } from '../shell/canvas-bg.ts';
 
 export const NODES_MAX = 56;
 export const NODE_SPACING_PX = 22;
@@ -10,8 +10,6 @@ export const POINTER_REACH2 = 9000;
 export const POINTER_PUSH_PX = 16;
 export const NETWORK_MAX_PIXEL_RATIO = 1.5;
 const COLOURS = ['#34d399', '#60a5fa', '#fbbf24', '#f472b6'] as const;
-/** Nodes drift a quarter of a pixel a frame: 20 frames a second show it. */
-export const NETWORK_FRAME_MS = 50;
 
 export function nodeCount(width: number): number {
   return Math.max(0, Math.min(NODES_MAX, Math.floor(width / NODE_SPACING_PX)));
@@ -113,6 +111,6 @@ export function networkScene(
     still() {
       draw(0);
     },
-    frameInterval: () => NETWORK_FRAME_MS,
+    frameInterval: () => DRIFT_FRAME_MS,
   };
 }

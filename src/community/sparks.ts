@@ -1,13 +1,11 @@
 // The Sports Corner's background: small green and blue sparks drifting slowly in random
 // directions and wrapping around the edges, at low opacity. Buffers are made in `resize`.
-import type { CanvasScene } from '../shell/canvas-bg.ts';
+import { type CanvasScene, DRIFT_FRAME_MS } from '../shell/canvas-bg.ts';
 
 export const SPARKS_FULL = 34;
 export const SPARKS_LOW = 14;
 export const SPARKS_MAX_PIXEL_RATIO = 1.5;
 const COLOURS = ['#34d399', '#60a5fa'] as const;
-/** Sparks drift a fraction of a pixel a frame: 20 frames a second show it. */
-export const SPARKS_FRAME_MS = 50;
 
 export function sparkCount(low: boolean): number {
   return low ? SPARKS_LOW : SPARKS_FULL;
@@ -75,6 +73,6 @@ export function sparksScene(
       draw();
     },
     still: draw,
-    frameInterval: () => SPARKS_FRAME_MS,
+    frameInterval: () => DRIFT_FRAME_MS,
   };
 }

@@ -6,7 +6,7 @@
 // colour strings), so drawing a frame creates no garbage.
 import type { DeviceHints } from '../platform/device.ts';
 import { canvasPixelRatio, detailLevel, type Detail } from '../platform/detail.ts';
-import { startCanvasBackground, type CanvasScene } from '../shell/canvas-bg.ts';
+import { startCanvasBackground, type CanvasScene, DRIFT_FRAME_MS } from '../shell/canvas-bg.ts';
 
 export type RippleTone = 'good' | 'bad' | 'neutral';
 
@@ -74,8 +74,6 @@ const stepFor = (width: number) => Math.max(6, Math.min(16, width / 120));
 const TAU = Math.PI * 2;
 const RIPPLE_SLOTS = 10;
 const RIPPLE_MS = 1600;
-/** The ribbons' and motes' drift needs no more than 20 frames a second. */
-const DRIFT_FRAME_MS = 50;
 const TONES: readonly RippleTone[] = ['good', 'bad', 'neutral'];
 const TONE_COLOURS = ['#34d399', '#f87171', '#60a5fa'] as const;
 

@@ -47,6 +47,13 @@ const CONTEXT: CanvasRenderingContext2DSettings = { desynchronized: true };
 /** The soft layer's pixels per canvas pixel. */
 export const SOFT_LAYER_SCALE = 0.25;
 
+/** Slow drift (glows, twinkles, a few pixels a second) needs no more than 20 frames a second. */
+export const DRIFT_FRAME_MS = 50;
+/** A soft layer's large shapes move slower still: 5 frames a second. */
+export const SOFT_FRAME_MS = 200;
+/** After the pointer last moved, how long a scene that follows it keeps every display frame. */
+export const POINTER_FAST_MS = 1000;
+
 /** How early a display frame may come and still count as the one a frame interval waits for. */
 const FRAME_SLACK_MS = 4;
 /** The longest step a frame is told about, so that a scene never jumps after a stall. */

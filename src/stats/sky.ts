@@ -2,7 +2,7 @@
 // leaning a little toward the pointer (on the soft layer), a field of twinkling dots in four
 // colours, and now and then a shooting star from the left or the top edge. Sprites and dot
 // buffers are made in `resize`; a frame only draws them.
-import type { CanvasScene } from '../shell/canvas-bg.ts';
+import { type CanvasScene, DRIFT_FRAME_MS, SOFT_FRAME_MS } from '../shell/canvas-bg.ts';
 
 export const MAX_DOTS = 50;
 export const DOT_SPACING_PX = 24;
@@ -12,10 +12,6 @@ export const FIRST_STAR_MS: readonly [number, number] = [2000, 6000];
 export const NEXT_STAR_MS: readonly [number, number] = [3500, 8500];
 export const STAR_LIFE_MS = 900;
 export const MAX_PIXEL_RATIO = 1.5;
-/** The dots twinkle over seconds: 20 frames a second show it. */
-export const DRIFT_FRAME_MS = 50;
-/** The glows take a minute for a loop: their soft layer is redrawn 5 times a second. */
-export const GLOW_FRAME_MS = 200;
 
 export function dotCount(viewportWidth: number): number {
   return Math.max(0, Math.min(MAX_DOTS, Math.floor(viewportWidth / DOT_SPACING_PX)));
@@ -199,7 +195,7 @@ export function createSkyScene(ctx: CanvasRenderingContext2D, opts: SkyOptions):
         colour[i] = Math.floor(random() * DOT_COLOURS.length) % DOT_COLOURS.length;
       }
     },
-    soft: { interval: GLOW_FRAME_MS, draw: drawGlows },
+    soft: { interval: SOFT_FRAME_MS, draw: drawGlows },
     // A shooting star crosses in under a second: every display frame while it does.
     frameInterval: () => (starT >= 0 || nextStar - lastT <= DRIFT_FRAME_MS ? 0 : DRIFT_FRAME_MS),
     frame(t) {
