@@ -130,3 +130,15 @@ export async function openFocus(page: Page): Promise<number> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   return page.evaluate(() => Date.now());
 }
+
+/** Hides or shows the page as the web view does when the user leaves and comes back. */
+export async function setVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (v ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}

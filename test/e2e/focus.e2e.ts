@@ -2,7 +2,7 @@
 // "Switch mode?" dialog, the power-up overlay with and without the animation library, and a page
 // that was hidden for a while. Time moves only when a test moves the clock.
 import { test, expect, type Page } from '@playwright/test';
-import { expectNoErrors, openFocus, openProbe, signInAs, watchErrors } from './fixtures.ts';
+import { expectNoErrors, openFocus, openProbe, signInAs, watchErrors, setVisible } from './fixtures.ts';
 
 const MIN = 60_000;
 
@@ -19,18 +19,6 @@ async function seed(page: Page, values: Record<string, string>): Promise<void> {
   await page.evaluate((v) => {
     for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
   }, values);
-}
-
-/** Hides or shows the page as the web view does when the user leaves and comes back. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (v ? 'visible' : 'hidden'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
 }
 
 async function swipe(page: Page, pixels: number): Promise<void> {

@@ -5,7 +5,7 @@
 // count on a phone.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
-import { expectNoErrors, fileUrl, openFocus, signInAs, watchErrors } from './fixtures.ts';
+import { expectNoErrors, fileUrl, openFocus, signInAs, watchErrors, setVisible } from './fixtures.ts';
 
 const MIN = 60_000;
 const PHONE = { width: 390, height: 844 };
@@ -234,18 +234,6 @@ test.describe('unread room chat on a phone', () => {
     await b.ctx.close();
   });
 });
-
-/** Hides or shows the page as the web view does when the user leaves and comes back. */
-async function setVisible(page: Page, visible: boolean): Promise<void> {
-  await page.evaluate((v) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (v ? 'visible' : 'hidden'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, visible);
-}
 
 /** Starts a Pomodoro and lets it run to its end; the power-up overlay then shows. */
 async function pomodoro(page: Page): Promise<void> {
