@@ -44,6 +44,15 @@ export function watchErrors(page: Page): string[] {
     // precondition): the backend's client runs the transaction again, and the browser logs the
     // refused request. What the transaction was for is checked by the tests themselves.
     if (/status of 400\b/.test(msg.text()) && /\/documents:commit\b/.test(at)) return;
+    // A listen stream's long poll answered 400 because the emulator no longer knows its session
+    // (it was ended while the request was under way, by a busy emulator or by the page leaving):
+    // the backend's client opens a new stream and the listener goes on; what it shows is checked
+    // by the tests themselves.
+    if (
+      /status of 400\b/.test(msg.text()) &&
+      /\/google\.firestore\.v1\.Firestore\/Listen\/channel\b/.test(at)
+    )
+      return;
     if (msg.type() === 'error')
       errors.push(
         msg.text().startsWith('Failed to load resource') && at ? `${msg.text()} (${at})` : msg.text(),
