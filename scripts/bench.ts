@@ -228,11 +228,11 @@ const elsewhere = (id: string, landed: string | undefined) =>
 const lhLine = (r: Audit) =>
   r.error
     ? `failed: ${r.error}`
-    : `performance ${String(r.score).padStart(3)}, LCP ${String(r.lcpMs).padStart(5)} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`;
+    : `performance ${String(r.score).padStart(3)}, LCP ${String(r.lcpMs).padStart(5)} ms, CLS ${r.cls}, script ${r.transferKb} KB, total transfer ${r.totalKb} KB`;
 if (want('gated')) {
   const s = await startStack();
   console.log(
-    `\nLighthouse, mobile, default throttling, the gated screens with the emulators running (median of ${lhRuns}; targets: signed out at least 98 with LCP within 10 % of the build without a backend, signed in LCP at most 2.0 s):`,
+    `\nLighthouse, mobile, default throttling, the gated screens with the emulators running (median of ${lhRuns}; targets: signed out at least 98 with LCP within 10 % of the build without a backend, signed in LCP at most 1.6 s):`,
   );
   for (const id of GATED_AUDITED) {
     const r = await lighthouseMedian(`${base}/${id}`, lhRuns);
@@ -245,9 +245,24 @@ if (want('gated')) {
   for (const id of GATED_AUDITED) {
     const r = await lighthouseMedian(`${base}/${id}`, lhRuns, { port: device.port }, device.clearCache);
     gatedFigures[`${id} signed in`] = r;
-    console.log(`  ${id.padEnd(12)} signed in   ${lhLine(r)}`);
+    console.log(`  ${id.padEnd(12)} signed in   ${lhLine(r)}${r.lcpMs > 1600 ? '  OFF TARGET' : ''}`);
   }
+  // The front door, which has no gate: its account chip is what the backend costs it.
+  console.log(
+    `\nThe home screen with the emulators running (median of ${lhRuns}; targets: performance at least 99 and LCP at most 1.5 s in both states, CLS at most 0.01, signed-out script at most 35 KB):`,
+  );
+  const homeOut = await lighthouseMedian(`${base}/`, lhRuns);
+  const homeIn = await lighthouseMedian(`${base}/`, lhRuns, { port: device.port }, device.clearCache);
   await device.stop();
+  for (const [state, r] of [
+    ['signed out', homeOut],
+    ['signed in', homeIn],
+  ] as const) {
+    const off =
+      !r.error &&
+      (r.score < 99 || r.lcpMs > 1500 || r.cls > 0.01 || (state === 'signed out' && r.transferKb > 35));
+    console.log(`  index        ${state.padEnd(11)} ${lhLine(r)}${off ? '  OFF TARGET' : ''}`);
+  }
   const browser = await launch();
   const serving = await servingAudit(browser, base, 'timers', 'app-gate');
   await browser.close();
@@ -270,7 +285,7 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
     // With chosen screens, every one is audited as often as the gated ones, each run shown.
     const medianOf = onlyScreens.length ? lhRuns : 1;
     console.log(
-      `\nLighthouse, mobile, default throttling (a build without a backend${medianOf > 1 ? `; median of ${medianOf} by LCP` : ''}):`,
+      `\nLighthouse, mobile, default throttling (a build without a backend${medianOf > 1 ? `; median of ${medianOf} by LCP` : ''}; targets: LCP at most FCP + 0.3 s and at most 0.9 s, the home screen 1.4 s):`,
     );
     for (const id of screens(SCREEN_IDS)) {
       const gated = GATED_AUDITED.includes(id) && Object.keys(gatedFigures).length > 0;
@@ -279,8 +294,12 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
           ? await lighthouseMedian(`${base}/${id}`, gated ? lhRuns : medianOf)
           : lighthouse(`${base}/${id}`);
       if (gated) gatedFigures[`${id} no backend`] = r;
+      // The largest paint follows the first closely, and soon: the build drew the screen. The home
+      // screen's intro brings its wordmark in on a schedule of its own.
+      const lcpCap = id === 'index' ? 1400 : 900;
+      const late = !r.error && (r.lcpMs > r.fcpMs + 300 || r.lcpMs > lcpCap) ? '  OFF TARGET' : '';
       console.log(
-        `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, LCP ${r.lcpMs} ms, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB${elsewhere(id, r.landed)}`}`,
+        `  ${id.padEnd(12)} ${r.error ? `failed: ${r.error}` : `performance ${r.score}, FCP ${r.fcpMs} ms, LCP ${r.lcpMs} ms, CLS ${r.cls}, TBT ${r.tbtMs} ms, script ${r.transferKb} KB, total transfer ${r.totalKb} KB${elsewhere(id, r.landed)}${late}`}`,
       );
       if (medianOf > 1 && r.runs)
         console.log(
@@ -298,7 +317,7 @@ if (want('lighthouse') || want('frames') || want('ocr')) {
           const vs =
             state === 'signed out' && nb && !nb.error && !r.error
               ? `  (LCP ${Math.round((r.lcpMs / nb.lcpMs - 1) * 100)} % from no backend${r.score >= 98 && r.lcpMs <= nb.lcpMs * 1.1 ? '' : '; OFF TARGET'})`
-              : state === 'signed in' && !r.error && r.lcpMs > 2000
+              : state === 'signed in' && !r.error && r.lcpMs > 1600
                 ? '  OFF TARGET'
                 : '';
           console.log(`  ${id.padEnd(12)} ${state.padEnd(11)} ${lhLine(r)}${vs}`);

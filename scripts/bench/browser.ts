@@ -21,8 +21,11 @@ export interface Audit {
   error?: string;
   landed: string;
   score: number;
+  fcpMs: number;
   lcpMs: number;
   tbtMs: number;
+  /** Cumulative layout shift. */
+  cls: number;
   totalKb: number;
   transferKb: number;
   /** Every run, when this is the median of several. */
@@ -33,8 +36,10 @@ const failedAudit = (error: string): Audit => ({
   error,
   landed: '',
   score: NaN,
+  fcpMs: NaN,
   lcpMs: NaN,
   tbtMs: NaN,
+  cls: NaN,
   totalKb: NaN,
   transferKb: NaN,
 });
@@ -93,8 +98,10 @@ export function lighthouse(url: string, { port }: { port?: number } = {}): Audit
     // Where the audited page ended: a gated screen sends a signed-out visit on to the role gateway.
     landed: new URL(report.finalDisplayedUrl ?? url).pathname,
     score: Math.round(report.categories.performance.score * 100),
+    fcpMs: Math.round(a['first-contentful-paint']?.numericValue ?? NaN),
     lcpMs: Math.round(a['largest-contentful-paint']?.numericValue ?? NaN),
     tbtMs: Math.round(a['total-blocking-time']?.numericValue ?? NaN),
+    cls: Math.round((a['cumulative-layout-shift']?.numericValue ?? NaN) * 1000) / 1000,
     totalKb:
       Math.round(
         (a['network-requests']?.details?.items ?? []).reduce((s, i) => s + (i.transferSize ?? 0), 0) / 102.4,
