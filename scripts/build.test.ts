@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withStaticParts, withTitle } from './build.ts';
+import { inlineStyles, withInlineIcon, withInlineStyles, withStaticParts, withTitle } from './build.ts';
 import { loadSettings } from '../server/settings.ts';
 
 const settings = loadSettings('settings/test.json');
@@ -40,5 +40,49 @@ describe('what the build writes into a page', () => {
     expect(out.match(/<button type="button" class="ag-card" data-app="/g)).toHaveLength(5);
     expect(out).toContain('<span class="ag-hint">whatsapp.com</span>');
     expect(out).not.toMatch(/\sstyle="/);
+  });
+});
+
+describe('a page its first paint needs nothing else for', () => {
+  const sheets: Record<string, string> = {
+    'css/base.css': 'body { color: red; }\n',
+    'css/theme.css':
+      "@font-face { src: url('../fonts/a.woff2'); } .x { background: url(data:image/png;base64,AA) }",
+  };
+  const read = (href: string) => sheets[href.replace(/^(\.\.?\/)+/, '')] ?? '';
+
+  it('writes each linked sheet into the page, its addresses moved to the page’s folder', () => {
+    const html =
+      '<head><link rel="stylesheet" href="./css/base.css" />\n<link rel="stylesheet" href="./css/theme.css" /></head>';
+    const out = withInlineStyles(html, read);
+    expect(out).not.toContain('<link');
+    expect(inlineStyles(out)).toEqual([
+      'body { color: red; }',
+      "@font-face { src: url('./fonts/a.woff2'); } .x { background: url(data:image/png;base64,AA) }",
+    ]);
+    // A page one folder down reaches the same file.
+    const down = withInlineStyles('<link rel="stylesheet" href="../css/theme.css" />', read);
+    expect(down).toContain("url('../fonts/a.woff2')");
+  });
+
+  it('refuses a sheet that would end its style element', () => {
+    expect(() =>
+      withInlineStyles(
+        '<link rel="stylesheet" href="./css/x.css" />',
+        () => 'a::after { content: "</style>" }',
+      ),
+    ).toThrow(/cannot be written/);
+  });
+
+  it('writes the icon as data', () => {
+    const out = withInlineIcon(
+      '<link rel="icon" href="./favicon.svg" type="image/svg+xml" />',
+      '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>\n',
+    );
+    const href = /href="([^"]+)"/.exec(out)?.[1] ?? '';
+    expect(href.startsWith('data:image/svg+xml,')).toBe(true);
+    expect(decodeURIComponent(href.slice('data:image/svg+xml,'.length))).toBe(
+      '<svg xmlns="http://www.w3.org/2000/svg"><circle r="1"/></svg>',
+    );
   });
 });

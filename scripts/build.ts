@@ -1,11 +1,12 @@
-// Builds every page as plain files that run over http and straight from disk: a page is its HTML,
-// the head step every page shares (written into the gated screens' pages, a file for the others),
-// one classic script of its own (Chromium refuses module scripts from file://; the role gateway's
-// is added by the head step after its first paint) and its stylesheets; the lazy parts are classic
-// scripts of their own, loaded by a script tag on demand. Every script, stylesheet and font is
-// named after its content (a host may cache it for good), the pages carry the names of the lazy
-// parts, and every text file is also written compressed (brotli and gzip) so the server never
-// compresses on a request.
+// Builds every page as plain files that run over http and straight from disk: a page is its HTML
+// with the head step every page shares, its stylesheets and its icon written into it (its first
+// paint needs nothing but the page), and one classic script of its own (Chromium refuses module
+// scripts from file://; a page that draws its first view asks for it after that paint); the lazy
+// parts are classic scripts of their own, loaded by a script tag on demand. Every script,
+// stylesheet and font is named after its content (a host may cache it for good), the pages carry
+// the names of the lazy parts, and every text file is also written compressed (brotli and gzip) so
+// the server never compresses on a request.
+import { readFileSync } from 'node:fs';
 import { mkdir, readFile, readdir, rename, rm, writeFile, cp } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { brotliCompress, gzip as gzipCb, constants as zlib } from 'node:zlib';
@@ -13,7 +14,7 @@ import { promisify } from 'node:util';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import { loadSettings, settingsDefine, settingsFile, SettingsError } from '../server/settings.ts';
-import { contentSecurityPolicy, hashSource, pagePolicyOptions } from '../server/security.ts';
+import { contentSecurityPolicy, cspMeta, hashSource, pagePolicyOptions } from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
 import { SCREEN_IDS, SCREENS, screenTitle, scriptWaits, type ScreenId } from '../src/screens/screens.ts';
 import { isScreenId } from '../src/core/screen-ids.ts';
@@ -151,24 +152,59 @@ export function withHeadStep(html: string, headStep: string): string {
   return html.replace(HEAD_SCRIPT_BUILT, () => `<script>${headStep}</script>`);
 }
 
+/** A stylesheet the page links, by its built address. */
+const STYLESHEET_LINK = /<link rel="stylesheet" href="((?:\.\.?\/)+css\/[\w.-]+\.css)" \/>/g;
+/** An address inside a stylesheet. */
+const CSS_URL = /url\((['"]?)([^'")]+)\1\)/g;
+
 /**
- * A gated screen's page: the head step written into it, and its stylesheets (still render-blocking)
- * asked for one step below their usual priority, so that on a signed-out visit they do not take the
- * connection the role gateway's page needs.
+ * Writes every stylesheet a page links into the page, each as a style element of its own (the
+ * same text wherever it stands, so one hash in the policy allows it), so that the page's first paint
+ * waits for no other file. The addresses inside a sheet are moved from its folder to the page's.
  */
-export function gatedPage(html: string, headStep: string): string {
-  return withHeadStep(html, headStep).replaceAll(
-    '<link rel="stylesheet" ',
-    '<link rel="stylesheet" fetchpriority="low" ',
-  );
+export function withInlineStyles(html: string, read: (href: string) => string): string {
+  return html.replace(STYLESHEET_LINK, (_m, href: string) => {
+    const css = read(href).replace(CSS_URL, (whole, q: string, url: string) => {
+      if (/^(data:|[a-z]+:|\/|#)/i.test(url)) return whole;
+      const moved = path.posix.normalize(path.posix.join(path.posix.dirname(href), url));
+      return `url(${q}${moved.startsWith('../') ? moved : `./${moved}`}${q})`;
+    });
+    if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into a page`);
+    return `<style>${css.trim()}</style>`;
+  });
+}
+
+/** The page's icon link, by its built address. */
+const ICON_LINK = /<link rel="icon" href="(?:\.\.?\/)+favicon\.svg" type="image\/svg\+xml" \/>/;
+
+/** Writes the icon into the page's link as data, so the browser asks for no file of its own. */
+export function withInlineIcon(html: string, svg: string): string {
+  const data = `data:image/svg+xml,${encodeURIComponent(svg.trim())}`;
+  return html.replace(ICON_LINK, () => `<link rel="icon" href="${data}" type="image/svg+xml" />`);
+}
+
+/** Every style element's text of a page. */
+export function inlineStyles(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
 }
 
 /** Puts `inner` into each of the page's empty elements that carry the attribute `name="value"`. */
-function fillEmpty(html: string, [name, value]: StaticPart['at'], inner: string): string {
+function fillEmpty(
+  html: string,
+  [name, value]: StaticPart['at'],
+  inner: string,
+  attrs: StaticPart['attrs'] = {},
+): string {
   // An attribute without a value is written bare in a page.
   const attr = value === '' ? `${name}(?:="")?(?=[\\s/>])` : `${name}="${value}"`;
-  const re = new RegExp(`(<([a-z0-9]+)\\b[^>]*\\s${attr}[^>]*>)(</\\2>)`, 'g');
-  return html.replace(re, (_m, open: string, _tag: string, close: string) => `${open}${inner}${close}`);
+  const re = new RegExp(`(<([a-z0-9]+)\\b[^>]*\\s${attr}[^>]*)(>)(</\\2>)`, 'g');
+  const extra = Object.entries(attrs)
+    .map(([n, v]) => ` ${n}="${v.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`)
+    .join('');
+  return html.replace(
+    re,
+    (_m, open: string, _tag: string, gt: string, close: string) => `${open}${extra}${gt}${inner}${close}`,
+  );
 }
 
 /** Writes the screen's title, from the screen table and the product name, into its page. */
@@ -208,7 +244,10 @@ export async function withStaticParts(html: string, settings: Settings): Promise
   const win = new Window();
   try {
     const doc = win.document as unknown as Document;
-    return present.reduce((page, p) => fillEmpty(page, p.at, p.inner(doc).map(markup).join('')), html);
+    return present.reduce(
+      (page, p) => fillEmpty(page, p.at, p.inner(doc).map(markup).join(''), p.attrs),
+      html,
+    );
   } finally {
     void win.happyDOM.close();
   }
@@ -232,8 +271,9 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const jobs: InlineConfig[] = [];
   const pageIds = [...SCREEN_IDS, 'head', OFFLINE_SCRIPT];
   for (const id of pageIds) {
+    const own = id === 'head' ? headDefine(define) : define;
     jobs.push(
-      libConfig(path.join(root, `src/screens/${id}.ts`), path.join(outDir, 'assets'), `${id}.js`, define),
+      libConfig(path.join(root, `src/screens/${id}.ts`), path.join(outDir, 'assets'), `${id}.js`, own),
     );
   }
   for (const name of LAZY_NAMES) {
@@ -276,24 +316,35 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   );
   // Stylesheets that a script links by itself (the minimal theme's) are found the same way.
   for (const [from, to] of hashed) if (from.startsWith('css/')) manifest[from] = `./${to}`;
-  // On a gated screen the head step is written into the page: for a kept user it starts the first
-  // backend part, and a download of its own would come before that. The other pages keep it as a
-  // file, compiled off the page's thread and cached.
-  const headStep = inlineScript(await readFile(path.join(outDir, named('assets/head.js')), 'utf8'));
+  // The head step is written into every page: fetched as a file of its own it would hold the
+  // first paint back by a round trip, and on a gated screen it starts the first backend part.
+  const headFile = path.join(outDir, named('assets/head.js'));
+  const headStep = inlineScript(await readFile(headFile, 'utf8'));
+  await rm(headFile);
+  const icon = await readFile(path.join(outDir, 'favicon.svg'), 'utf8');
   const backendKind = loadSettings(opts.settings).backend.kind;
-  const withStep = (html: string, file: string) => {
+  // The policy names the hashes of the style elements, which are known once every page is drawn:
+  // until then the pages carry a stand-in.
+  const POLICY = '__kestrun_page_policy__';
+  const pages: { file: string; html: string }[] = [];
+  /** Draws a page for writing; `script` names its own script when that is not named after it. */
+  const writePage = (file: string, html: string, { dir = '', script = '' } = {}) => {
     const id = path.basename(file, '.html') as ScreenId;
-    const screen = SCREENS[id];
-    const own = screen && scriptWaits(id, backendKind) ? withScriptAfterPaint(html, id) : html;
-    return screen?.gate ? gatedPage(own, headStep) : own;
+    const waits = SCREENS[id] && scriptWaits(id, backendKind);
+    const own = waits ? withScriptAfterPaint(html, script || id) : html;
+    const read = (href: string) => readFileSync(path.join(outDir, dir, href), 'utf8');
+    pages.push({ file, html: withInlineIcon(withInlineStyles(withHeadStep(own, headStep), read), icon) });
   };
-  const policy = contentSecurityPolicy(loadSettings(opts.settings), {
-    ...(await pagePolicyOptions(root)),
-    scriptHashes: [hashSource(headStep)],
-    meta: true,
-  });
   const finish = (html: string, file: string) =>
-    withHashedNames(withHeadTags(withLazyManifest(html, manifest), file, policy), named);
+    withHashedNames(
+      withHeadTags(
+        withLazyManifest(html, manifest),
+        file,
+        POLICY,
+        `./${named(`assets/${OFFLINE_SCRIPT}.js`)}`,
+      ),
+      named,
+    );
 
   const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
   const pageSettings = loadSettings(opts.settings);
@@ -304,7 +355,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
       withTitle(rewriteHtml(html), id, pageSettings.productName),
       pageSettings,
     );
-    await writeFile(path.join(outDir, f), withStep(finish(opts.sim ? withSim(page) : page, f), f));
+    writePage(path.join(outDir, f), finish(opts.sim ? withSim(page) : page, f));
   }
   for (const extra of opts.extraPages ?? []) {
     const script = scriptOf(extra);
@@ -321,14 +372,38 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     // One folder down, every address of the page goes one up.
     if (extra.dir) out = out.replace(/(src="|href="|":")\.\//g, '$1../');
     await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });
-    await writeFile(
-      path.join(outDir, extra.dir ?? '', path.basename(extra.html)),
-      withStep(out, path.basename(extra.html)),
-    );
+    writePage(path.join(outDir, extra.dir ?? '', path.basename(extra.html)), out, { dir: extra.dir, script });
   }
+  const pagePolicy = await pagePolicyOptions(root);
+  const policy = contentSecurityPolicy(loadSettings(opts.settings), {
+    ...pagePolicy,
+    styleHashes: [
+      ...(pagePolicy.styleHashes ?? []),
+      ...pages.flatMap((p) => inlineStyles(p.html)).map(hashSource),
+    ],
+    scriptHashes: [hashSource(headStep)],
+    meta: true,
+  });
+  for (const p of pages)
+    await writeFile(
+      p.file,
+      p.html.replace(cspMeta(POLICY), () => cspMeta(policy)),
+    );
   await writeManifest(outDir, loadSettings(opts.settings));
   await writeServiceWorker(outDir);
   await precompress(outDir);
+}
+
+/**
+ * The settings the head step reads (written into every page, so only these): the modules it
+ * imports read no other part of them.
+ */
+export const HEAD_SETTINGS = ['productName', 'contactEmail', 'backend'] as const;
+
+function headDefine(define: Record<string, string>): Record<string, string> {
+  const settings = JSON.parse(define.__KESTRUN_SETTINGS__!) as Record<string, unknown>;
+  const kept = Object.fromEntries(HEAD_SETTINGS.map((k) => [k, settings[k]]));
+  return { ...define, __KESTRUN_SETTINGS__: JSON.stringify(kept) };
 }
 
 /** The same settings with the backend left out. */

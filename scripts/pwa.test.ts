@@ -13,10 +13,18 @@ describe('built page head', () => {
     expect(at('<meta http-equiv="Content-Security-Policy"')).toBe(at('<meta charset') + 1);
     expect(at('<meta http-equiv')).toBeLessThan(at('<script'));
     expect(out).toContain(`content="default-src 'self'"`);
-    expect(out).toContain('<link rel="manifest" href="./manifest.webmanifest" />');
     expect(out).toContain('<meta name="theme-color" content="#070b14" />');
-    // The worker's module runs after the page's own script.
-    expect(out.indexOf('assets/offline.js')).toBeGreaterThan(out.indexOf('assets/timers.js'));
+    // The manifest and the worker's script are named as data for the head step, not fetched with
+    // the page.
+    expect(out).not.toContain('rel="manifest"');
+    expect(out).not.toContain('src="./assets/offline');
+    const parts = /<script type="application\/json" id="kestrun-installed">(.*?)<\/script>/.exec(out)?.[1];
+    expect(JSON.parse(parts ?? 'null')).toEqual({
+      manifest: './manifest.webmanifest',
+      offline: './assets/offline.js',
+    });
+    const hashed = withHeadTags(page(''), 'timers.html', 'x', './assets/offline.0123456789.js');
+    expect(hashed).toContain('"offline":"./assets/offline.0123456789.js"');
   });
 
   it('keeps a page its own theme colour, and leaves the friction screen out of the installed app', () => {
@@ -27,7 +35,7 @@ describe('built page head', () => {
     );
     expect(own.match(/name="theme-color"/g)).toHaveLength(1);
     expect(own).toContain('http-equiv="Content-Security-Policy"');
-    expect(own).not.toContain('rel="manifest"');
+    expect(own).not.toContain('kestrun-installed');
     expect(own).not.toContain('offline.js');
   });
 

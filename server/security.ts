@@ -156,31 +156,41 @@ export function cspMeta(policy: string): string {
 
 /** A script element with neither an address nor a type: the text the browser runs as a script. */
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+/** A style element: a stylesheet the build wrote into a page. */
+const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
 
-/** The hashes of the scripts written into the pages of a build (every .html under `distDir`). */
-export async function inlineScriptHashes(distDir: string): Promise<string[]> {
+/** The hashes of the texts `element` finds in the pages of a build (every .html under `distDir`). */
+async function pageTextHashes(distDir: string, element: RegExp): Promise<string[]> {
   const files = await readdir(distDir, { recursive: true }).catch((e: NodeJS.ErrnoException) => {
-    // Nothing built yet: no page, no script in one.
+    // Nothing built yet: no page, no text in one.
     if (e.code === 'ENOENT') return [] as string[];
     throw e;
   });
   const pages = files.filter((f) => f.endsWith('.html')).sort();
   const hashes: string[] = [];
   for (const f of pages)
-    for (const m of (await readFile(path.join(distDir, f), 'utf8')).matchAll(INLINE_SCRIPT))
+    for (const m of (await readFile(path.join(distDir, f), 'utf8')).matchAll(element))
       hashes.push(hashSource(m[1]!));
   return unique(hashes);
 }
 
+/** The hashes of the scripts written into the pages of a build. */
+export const inlineScriptHashes = (distDir: string): Promise<string[]> =>
+  pageTextHashes(distDir, INLINE_SCRIPT);
+
 /**
  * The policy of the pages built from the checkout at `root`: the style hashes are those of the
  * stylesheets its scripts import as text and of the empty text (a style element filled through its
- * sheet object starts empty); with the build's folder, the script hashes are those of the scripts
- * written into its pages.
+ * sheet object starts empty); with the build's folder, also those of the stylesheets written into
+ * its pages, and the script hashes are those of the scripts written into them.
  */
 export async function pagePolicyOptions(root: string, distDir?: string): Promise<PolicyOptions> {
   return {
-    styleHashes: [hashSource(''), ...(await importedStylesheetHashes(path.join(root, 'src')))],
+    styleHashes: [
+      hashSource(''),
+      ...(await importedStylesheetHashes(path.join(root, 'src'))),
+      ...(distDir ? await pageTextHashes(distDir, INLINE_STYLE) : []),
+    ],
     ...(distDir ? { scriptHashes: await inlineScriptHashes(distDir) } : {}),
   };
 }

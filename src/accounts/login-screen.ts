@@ -13,6 +13,7 @@ import { runSignIn, type Tone } from './sign-in.ts';
 import { photoHosts } from '../core/photo-hosts.ts';
 import { settings } from '../settings.ts';
 import { LOGIN_TEXTS } from './texts.ts';
+import { LOGIN_STATUS_ID } from './login-view.ts';
 import { profileWrite, userName } from '../core/user-record.ts';
 import type { KestrunNativeAuth } from './native-bridge.ts';
 
@@ -33,7 +34,7 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
   const win = doc.defaultView ?? window;
   const ui = {
     button: byId<HTMLButtonElement>(doc, 'lgGoogle'),
-    status: byId(doc, 'lgStatus'),
+    status: byId(doc, LOGIN_STATUS_ID),
     signedOut: byId(doc, 'lgSignedOut'),
     signedIn: byId(doc, 'lgSignedIn'),
     photo: byId<HTMLImageElement>(doc, 'lgPhoto'),
@@ -63,7 +64,8 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
   }
 
   const status = (text: string, tone: Tone): void => {
-    ui.status.textContent = text;
+    // A line the build wrote stays as it is: a new node would be a new paint.
+    if (ui.status.textContent !== text) ui.status.textContent = text;
     ui.status.dataset.tone = tone;
   };
 

@@ -5,6 +5,7 @@ import { loadBackend } from '../platform/backend.ts';
 import { deviceHints, isServed, systemClock, type Clock } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
 import { byId, el, fillStaticParts } from '../platform/dom.ts';
+import { endFirstList } from '../core/first-list.ts';
 import { SPORTS_FORM_PARTS } from './sports-view.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
@@ -197,6 +198,7 @@ export function startSportsCorner(overrides: Partial<SportsDeps> = {}): { boot: 
     $.count.textContent = countLine(shown.length);
     // From now on the list holds what it shows: the empty block no longer keeps its place.
     $.list.dataset['drawn'] = '';
+    endFirstList(doc);
   };
 
   const renderCoach = () => {

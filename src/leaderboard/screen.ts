@@ -7,6 +7,7 @@ import { detailLevel } from '../platform/detail.ts';
 import { byId, cutText, el, nameEl } from '../platform/dom.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { localStore, readNumber, type KeyValueStore } from '../platform/storage.ts';
+import { endFirstList } from '../core/first-list.ts';
 import { KEYS } from '../core/keys.ts';
 import { ROLE_ATTR } from '../core/page-gate-view.ts';
 import { startCanvasBackground } from '../shell/canvas-bg.ts';
@@ -119,6 +120,7 @@ export function startLeaderboard(overrides: Partial<LeaderboardDeps> = {}): Lead
 
   const render = () => {
     renders++;
+    endFirstList(doc);
     const shown = cloudOn ? boards[tab] : localRanking(board);
     $.podium.replaceChildren();
     $.list.replaceChildren();

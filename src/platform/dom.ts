@@ -109,6 +109,8 @@ export interface StaticPart {
   at: readonly [name: string, value: string];
   /** The part's content. */
   inner: (doc: Document) => Node[];
+  /** Attributes the part's element carries with that content. */
+  attrs?: Readonly<Record<string, string>>;
 }
 
 /** The page's elements of a part. */
@@ -120,6 +122,9 @@ export function partElements(doc: Document, part: StaticPart): HTMLElement[] {
 /** Fills every element of the parts that the page brought empty. */
 export function fillStaticParts(doc: Document, parts: readonly StaticPart[]): void {
   for (const part of parts)
-    for (const node of partElements(doc, part))
-      if (node.childNodes.length === 0) node.append(...part.inner(doc));
+    for (const node of partElements(doc, part)) {
+      if (node.childNodes.length > 0) continue;
+      node.append(...part.inner(doc));
+      for (const [name, value] of Object.entries(part.attrs ?? {})) node.setAttribute(name, value);
+    }
 }

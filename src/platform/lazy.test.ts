@@ -1,17 +1,8 @@
+import { dataPage } from './testing/data-page.ts';
 import { describe, expect, it } from 'vitest';
 import { LAZY_MANIFEST_ID, lazySrc } from './lazy.ts';
 
-function page(manifest: string | null): Document {
-  const doc = document.implementation.createHTMLDocument('t');
-  if (manifest !== null) {
-    const s = doc.createElement('script');
-    s.type = 'application/json';
-    s.id = LAZY_MANIFEST_ID;
-    s.textContent = manifest;
-    doc.head.appendChild(s);
-  }
-  return doc;
-}
+const page = (manifest: string | null): Document => dataPage(LAZY_MANIFEST_ID, manifest);
 
 describe('lazy part addresses', () => {
   it.each([

@@ -1,17 +1,8 @@
+import { dataPage } from './testing/data-page.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { PAGE_SCRIPT_ID, pageScriptSrc, startPageScript } from './page-script.ts';
 
-function page(data: string | null): Document {
-  const doc = document.implementation.createHTMLDocument('t');
-  if (data !== null) {
-    const s = doc.createElement('script');
-    s.type = 'application/json';
-    s.id = PAGE_SCRIPT_ID;
-    s.textContent = data;
-    doc.body.appendChild(s);
-  }
-  return doc;
-}
+const page = (data: string | null): Document => dataPage(PAGE_SCRIPT_ID, data, 'body');
 
 const added = (doc: Document): string[] =>
   [...doc.querySelectorAll('script[src]')].map((s) => s.getAttribute('src')!);

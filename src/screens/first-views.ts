@@ -10,6 +10,7 @@ import { APP_GRID_PART } from '../app-gate/card-view.ts';
 import { productParts } from '../core/product.ts';
 import { SPORTS_FORM_PARTS } from '../community/sports-view.ts';
 import { SCROLL_CUE_ID, STORY_ID, scrollCue, storySections } from '../community/story.ts';
+import { loginParts } from '../accounts/login-view.ts';
 
 export function firstViewParts(s: Settings): StaticPart[] {
   return [
@@ -22,5 +23,6 @@ export function firstViewParts(s: Settings): StaticPart[] {
     ...homeParts(s),
     { at: ['id', STORY_ID], inner: (doc) => storySections(doc, s.home) },
     { at: ['id', SCROLL_CUE_ID], inner: (doc) => scrollCue(doc) },
+    ...loginParts(s),
   ];
 }

@@ -72,11 +72,17 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   'app-gate': gated((p) => `${p} — App Gate`),
   'study-room': gated((p) => `${p} — Study Room`),
   stats: gated((p) => `${p} — Screen Time Stats`),
-  leaderboard: entry((p) => `Productivity Leaderboard — ${p}`, 'plain', 'afterShell'),
-  sports: entry((p) => `Sports Corner — Local Tournaments & Training Camps | ${p}`, 'sports', 'afterShell'),
-  socials: entry((p) => `${p} — Contact & Socials`, 'plain'),
+  leaderboard: {
+    ...entry((p) => `Productivity Leaderboard — ${p}`, 'plain', 'afterShell'),
+    scriptAfterPaint: true,
+  },
+  sports: {
+    ...entry((p) => `Sports Corner — Local Tournaments & Training Camps | ${p}`, 'sports', 'afterShell'),
+    scriptAfterPaint: true,
+  },
+  socials: { ...entry((p) => `${p} — Contact & Socials`, 'plain'), scriptAfterPaint: true },
   roles: { ...entry((p) => `${p} — Account`, 'plain'), perfProbe: false, scriptAfterPaint: true },
-  login: entry((p) => `${p} — Sign in`, 'plain'),
+  login: { ...entry((p) => `${p} — Sign in`, 'plain'), scriptAfterPaint: true },
   friction: {
     title: (p) => `${p} — Friction Gate`,
     chip: null,

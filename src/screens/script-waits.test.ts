@@ -16,9 +16,17 @@ describe('which pages ask for their own script after the first paint', () => {
     // The role gateway draws all a signed-out visit sees, with or without a backend.
     ['roles', 'emulators', true],
     ['roles', 'none', true],
-    // Pages whose scripts draw their main content.
+    // The contact and sign-in screens too; the lists wait where the device alone fills them (with
+    // a backend the gate acts on them once the shell is up).
+    ['socials', 'firebase', true],
+    ['login', 'emulators', true],
+    ['leaderboard', 'none', true],
+    ['sports', 'none', true],
+    ['leaderboard', 'firebase', false],
+    ['sports', 'emulators', false],
+    // The home screen's script runs its intro.
     ['index', 'none', false],
-    ['leaderboard', 'none', false],
+    ['index', 'firebase', false],
   ] as const)('%s with backend %s: %s', (id, kind, waits) => {
     expect(scriptWaits(id, kind)).toBe(waits);
   });

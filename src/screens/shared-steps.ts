@@ -11,6 +11,8 @@ import { settings } from '../settings.ts';
 import { nativeStep } from './native-step.ts';
 import { startTheme } from '../community/theme.ts';
 import { logFailure } from '../platform/log.ts';
+import { afterLargestPaint, afterLoadAndIdle } from '../platform/idle.ts';
+import { startInstalledParts } from '../platform/installed-parts.ts';
 
 export const sharedSteps: SharedSteps = {
   // Whoever is signed in, every screen first reads the user's own record (the gate, the chip, the
@@ -18,6 +20,12 @@ export const sharedSteps: SharedSteps = {
   // how its page opens the backend; every other screen says it here, before its first step.
   setup: (ctx) => {
     if (ctx.flags.gate === false) configurePageBackend({ firstRead: userPath });
+    // The manifest and the service worker's script come once the screen's largest paint has been
+    // presented (the home screen's comes with its intro) and the page is idle.
+    const painted = ctx.clientAfter ?? (() => afterLargestPaint(0));
+    startInstalledParts(() => painted().then(() => afterLoadAndIdle())).catch((e: unknown) =>
+      logFailure('installed parts', e),
+    );
   },
   // The probe itself runs in the page head before first paint (head.ts).
   awardStub: awardStubStep,

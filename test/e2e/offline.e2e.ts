@@ -74,10 +74,11 @@ test.describe('installed app', () => {
       ['App Gate', './app-gate.html'],
       ['Study Room', './study-room.html'],
     ]);
-    // Every page links the manifest, but the friction screen, which only the Android shell opens.
+    // Every page names the manifest, but the friction screen, which only the Android shell opens;
+    // the head step links it once the page is drawn.
     for (const file of builtPages()) {
       const html = await readFile(path.join(testDist, file), 'utf8');
-      expect(html.includes('rel="manifest"'), file).toBe(file !== 'friction.html');
+      expect(/"manifest":"(\.\.?\/)+manifest\.webmanifest"/.test(html), file).toBe(file !== 'friction.html');
     }
   });
 

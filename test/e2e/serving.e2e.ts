@@ -10,6 +10,7 @@ interface Seen {
   status: number;
   requestId: string;
   headers: Record<string, string>;
+  /** Answered by the browser's cache or by the app's service worker: not fetched again. */
   fromCache: boolean;
   type: string;
 }
@@ -48,7 +49,7 @@ async function recordNetwork(page: Page): Promise<{ seen: Seen[]; sent: Sent[]; 
       status: e.response.status,
       requestId: e.requestId,
       headers,
-      fromCache: Boolean(e.response.fromDiskCache || cached.has(e.requestId)),
+      fromCache: Boolean(e.response.fromDiskCache || e.response.fromServiceWorker || cached.has(e.requestId)),
       type: e.type,
     });
   });
@@ -64,9 +65,10 @@ test('pages, scripts and stylesheets come compressed; content-named files are ca
   const { seen } = await recordNetwork(page);
   await page.goto('/timers.html');
   await page.waitForURL(/\/roles\.html$/);
-  await page.waitForLoadState('load');
+  // The page's stylesheets are written into it; its script and the worker's come after its first
+  // paint.
+  await expect.poll(() => seen.filter(isAsset).length).toBeGreaterThanOrEqual(2);
   const assets = seen.filter(isAsset);
-  expect(assets.length).toBeGreaterThan(3);
   for (const a of assets) {
     expect(a.url, a.url).toMatch(HASHED);
     expect(a.headers['cache-control'], a.url).toBe('public, max-age=31536000, immutable');
@@ -130,16 +132,24 @@ test('each encoding is the same file, chosen by what the request accepts; the sh
 
 test('a second visit loads no script again and gets the page back as "not modified"', async ({ page }) => {
   const { seen, wire } = await recordNetwork(page);
+  // The page's own script and the worker's come after its first paint.
+  const settled = async (from: number) => {
+    await expect(page.locator('html')).toHaveAttribute('data-started', 'socials');
+    await expect.poll(() => seen.slice(from).filter(isAsset).length).toBeGreaterThanOrEqual(2);
+    // The last of them, the worker's script, has come whole (the cache keeps it from then on).
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((e) => /\/assets\/offline\./.test(e.name)),
+    );
+  };
   await page.goto('/socials');
-  await page.waitForLoadState('load');
+  await settled(0);
   const first = seen.length;
   await page.goto('/socials');
-  await page.waitForLoadState('load');
+  await settled(first);
   const again = seen.slice(first);
   const doc = again.find((s) => s.type === 'Document');
   await expect.poll(() => wire.get(doc?.requestId ?? '')).toBe(304);
   const assets = again.filter(isAsset);
-  expect(assets.length).toBeGreaterThan(2);
   for (const a of assets) expect(a.fromCache, a.url).toBe(true);
 });
 
