@@ -86,3 +86,30 @@ describe('a page its first paint needs nothing else for', () => {
     );
   });
 });
+
+describe('the head step', () => {
+  it('reads only the settings the build gives it', async () => {
+    const { readFileSync, existsSync } = await import('node:fs');
+    const path = await import('node:path');
+    const { HEAD_SETTINGS } = await import('./build.ts');
+    // Every module the head step imports, and what each reads of the settings.
+    const seen = new Set<string>();
+    const read: string[] = [];
+    const walk = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      const text = readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/^import (?!type )[^;]*?from '(\.[^']+)'/gms)) {
+        const next = path.resolve(path.dirname(file), m[1]!);
+        if (existsSync(next) && next.endsWith('.ts')) walk(next);
+      }
+      if (!/from '(\.\.?\/)+settings\.ts'|from '\.\/settings\.ts'/.test(text)) return;
+      for (const m of text.matchAll(/\bsettings\.(\w+)/g)) if (m[1] !== 'ts') read.push(m[1]!);
+      // A settings object taken apart or passed on whole would hide what is read.
+      expect(text, file).not.toMatch(/=\s*settings\s*;|\(\s*settings\s*[,)]/);
+    };
+    walk(path.resolve('src/screens/head.ts'));
+    expect(seen.size).toBeGreaterThan(10);
+    expect([...new Set(read)].filter((k) => !(HEAD_SETTINGS as readonly string[]).includes(k))).toEqual([]);
+  });
+});

@@ -188,6 +188,11 @@ export function inlineStyles(html: string): string[] {
   return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
 }
 
+/** Every script element's text of a page that the browser runs (no address, no type). */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+}
+
 /** Puts `inner` into each of the page's empty elements that carry the attribute `name="value"`. */
 function fillEmpty(
   html: string,
@@ -314,8 +319,17 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const manifest: Record<string, string> = Object.fromEntries(
     LAZY_NAMES.map((n) => [n, `./${named(`lazy/${n}.js`)}`]),
   );
-  // Stylesheets that a script links by itself (the minimal theme's) are found the same way.
-  for (const [from, to] of hashed) if (from.startsWith('css/')) manifest[from] = `./${to}`;
+  // Stylesheets that a script links by itself (the minimal theme's) are found the same way; those
+  // a page links are written into it.
+  const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
+  const pageSheets = new Set<string>();
+  for (const f of htmlFiles)
+    for (const m of (await readFile(path.join(root, 'app', f), 'utf8')).matchAll(
+      /href="\.\/(css\/[\w-]+\.css)"/g,
+    ))
+      pageSheets.add(m[1]!);
+  for (const [from, to] of hashed)
+    if (from.startsWith('css/') && !pageSheets.has(from)) manifest[from] = `./${to}`;
   // The head step is written into every page: fetched as a file of its own it would hold the
   // first paint back by a round trip, and on a gated screen it starts the first backend part.
   const headFile = path.join(outDir, named('assets/head.js'));
@@ -346,7 +360,6 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
       named,
     );
 
-  const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
   const pageSettings = loadSettings(opts.settings);
   for (const f of htmlFiles) {
     const html = await readFile(path.join(root, 'app', f), 'utf8');
@@ -374,21 +387,20 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     await mkdir(path.join(outDir, extra.dir ?? ''), { recursive: true });
     writePage(path.join(outDir, extra.dir ?? '', path.basename(extra.html)), out, { dir: extra.dir, script });
   }
-  const pagePolicy = await pagePolicyOptions(root);
-  const policy = contentSecurityPolicy(loadSettings(opts.settings), {
-    ...pagePolicy,
-    styleHashes: [
-      ...(pagePolicy.styleHashes ?? []),
-      ...pages.flatMap((p) => inlineStyles(p.html)).map(hashSource),
-    ],
-    scriptHashes: [hashSource(headStep)],
-    meta: true,
-  });
-  for (const p of pages)
+  // Each page's policy allows the style and script elements it carries, and the stylesheets the
+  // scripts put in (any page may run them).
+  const scriptsAdd = (await pagePolicyOptions(root)).styleHashes ?? [];
+  for (const p of pages) {
+    const policy = contentSecurityPolicy(pageSettings, {
+      styleHashes: [...scriptsAdd, ...inlineStyles(p.html).map(hashSource)],
+      scriptHashes: inlineScripts(p.html).map(hashSource),
+      meta: true,
+    });
     await writeFile(
       p.file,
       p.html.replace(cspMeta(POLICY), () => cspMeta(policy)),
     );
+  }
   await writeManifest(outDir, loadSettings(opts.settings));
   await writeServiceWorker(outDir);
   await precompress(outDir);

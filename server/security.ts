@@ -149,6 +149,16 @@ export async function importedStylesheetHashes(srcDir: string): Promise<string[]
   return unique(texts.map(hashSource));
 }
 
+/**
+ * The header policy of a built page: its own <meta> policy with what a meta cannot carry added
+ * (`frame-ancestors`); null for a page without one.
+ */
+export function pageHeaderPolicy(html: string): string | null {
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
+  if (meta === undefined) return null;
+  return `${meta.replace(/&quot;/g, '"').replace(/&amp;/g, '&')}; frame-ancestors 'self'`;
+}
+
 /** The <meta> of the policy, for the head of a built page. */
 export function cspMeta(policy: string): string {
   return `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;

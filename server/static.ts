@@ -92,7 +92,12 @@ export function resolvePath(dir: string, pathname: string): string[] | null {
 }
 
 /** `headers`: sent with every file (the security headers of the stack). */
-export function staticFiles(distDir: string, headers: Record<string, string> = {}): Handler {
+export function staticFiles(
+  distDir: string,
+  headers: Record<string, string> = {},
+  /** A page's own policy, from its text (each page allows only what it carries). */
+  pagePolicy?: (html: string) => string | null,
+): Handler {
   const dir = path.resolve(distDir);
   const extra = headers;
   return (req, res, next) => {
@@ -115,6 +120,8 @@ export function staticFiles(distDir: string, headers: Record<string, string> = {
           'Last-Modified': plain.mtime.toUTCString(),
           'X-Content-Type-Options': 'nosniff',
         };
+        const own = ext === '.html' && pagePolicy ? pagePolicy(plain.body.toString('utf8')) : null;
+        if (own) headers['Content-Security-Policy'] = own;
         let chosen: Entry = plain;
         for (const enc of acceptedEncodings(req.headers['accept-encoding'])) {
           const packed = await load(`${abs}.${enc === 'br' ? 'br' : 'gz'}`);

@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { readFile } from 'node:fs/promises';
 import { staticFiles } from './static.ts';
+import { pageHeaderPolicy } from './security.ts';
 import type { ViteDevServer } from 'vite';
 import { SCREEN_IDS } from '../src/screens/screens.ts';
 import { THEME_FONTS, fontSource } from '../src/community/theme-fonts.ts';
@@ -12,7 +13,8 @@ export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, next
 
 export function staticPages(distDir: string, headers: Record<string, string> = {}): Handler {
   // The files are looked at on every request: a rebuild under a running stack is served at once.
-  return staticFiles(distDir, headers);
+  // A page is sent with its own policy, the one its meta carries.
+  return staticFiles(distDir, headers, pageHeaderPolicy);
 }
 
 /** Vite's dev server, with the screens' addresses mapped to the pages under app/. */

@@ -61,11 +61,13 @@ test.describe('content security policy', () => {
       // Scripts of the app's origin, and the head step the build writes into the pages, by its hash.
       const scripts = directive(policy!, 'script-src')!;
       expect(scripts.slice(0, 2), file).toEqual(["'self'", "'wasm-unsafe-eval'"]);
-      const steps = [...(await res.text()).matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
-      // One head step for the whole build.
-      expect(scripts.slice(2), file).toHaveLength(1);
-      for (const step of steps) expect(scripts.slice(2), file).toContain(hashSource(step));
+      const html = await res.text();
+      const steps = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+      // Each page allows exactly the scripts and the style elements written into it.
+      expect(scripts.slice(2).sort(), file).toEqual([...new Set(steps.map(hashSource))].sort());
       const style = directive(policy!, 'style-src')!;
+      for (const sheet of html.matchAll(/<style>([\s\S]*?)<\/style>/g))
+        expect(style, file).toContain(hashSource(sheet[1]!));
       expect(style[0]).toBe("'self'");
       expect(
         style.slice(1).every((s) => /^'sha256-[A-Za-z0-9+/]+=*'$/.test(s)),
@@ -99,7 +101,6 @@ test.describe('content security policy', () => {
         expect(permissions).toContain(on);
 
       // The built file carries the same policy, less what a meta cannot say, before any script or style.
-      const html = await res.text();
       expect(html).toBe(readFileSync(path.join(testDist, file), 'utf8'));
       const meta = metaPolicy(html);
       expect(meta, file).toBe(policy!.replace(/; frame-ancestors [^;]+/, ''));
