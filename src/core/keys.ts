@@ -60,6 +60,11 @@ export const KEYS = {
   sessionNotice: 'kestrun_session_notice',
   /** Per-tab session storage: a room code from an invite link, kept across the sign-in detour. */
   invite: 'kestrun_invite',
+  /**
+   * "1" when the last reading of the client's own store found somebody signed in on this device: a
+   * hint to start fetching the client at once, never a decision (the store is read again).
+   */
+  keptHint: 'kestrun_kept_hint',
   /** The local account chooser's accounts (emulator builds only). */
   localAccounts: 'kestrun_local_accounts',
 } as const;

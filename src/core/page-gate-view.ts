@@ -4,8 +4,9 @@ import type { Backend } from '../platform/backend.ts';
 import { isServed } from '../platform/device.ts';
 import { addStyle } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
-import { afterLargestPaintAndIdle } from '../platform/idle.ts';
-import { sessionStore } from '../platform/storage.ts';
+import { afterLargestPaint, afterLargestPaintAndIdle } from '../platform/idle.ts';
+import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
+import { KEYS } from './keys.ts';
 import { persistedUserOnPage } from '../platform/auth-persistence.ts';
 import { settings } from '../settings.ts';
 import type { ScreenId } from './screen-ids.ts';
@@ -38,6 +39,16 @@ html[${HIDDEN_ATTR}] body > :not(#${VEIL_ID}) { visibility: hidden !important; }
   font: 600 16px/1.6 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
   text-align: center; white-space: pre-line;
 }`;
+
+/**
+ * Resolves once the shown screen's largest paint has been presented: the page's own when the gate
+ * has not hidden it, else the first after the gate lets the user in (the veil is painted first).
+ */
+export function afterShownPaint(doc: Document = document, signal?: AbortSignal): Promise<void> {
+  const veiled = doc.documentElement.hasAttribute(HIDDEN_ATTR);
+  const win = doc.defaultView ?? window;
+  return whenShown(doc, signal).then(() => afterLargestPaint(veiled ? win.performance.now() : 0, win));
+}
 
 /**
  * Resolves once the screen is shown: at once when the gate does not hide it, else when the gate
@@ -173,7 +184,22 @@ function navigatorFor(doc: Document, loc: Loc): (screen: ScreenId) => void {
  */
 export function keptSignIn(apiKey: string = settings.backend.web.apiKey): Promise<boolean> {
   if (globalThis.navigator?.onLine === false) return Promise.resolve(true);
-  return persistedUserOnPage(apiKey);
+  return persistedUserOnPage(apiKey).then((kept) => {
+    const store = directLocal();
+    if (kept !== keptLastTime(store)) {
+      if (kept) store.set(KEYS.keptHint, '1');
+      else store.remove(KEYS.keptHint);
+    }
+    return kept;
+  });
+}
+
+/**
+ * What the last reading of `keptSignIn` found, at once: enough to start fetching the client before
+ * the store has been read again, never to decide who may see a screen.
+ */
+export function keptLastTime(store: Pick<DirectStore, 'get'> = directLocal()): boolean {
+  return store.get(KEYS.keptHint) === '1';
 }
 
 export interface GateHeadOptions {

@@ -9,7 +9,7 @@ import { applyPerf, probePerf } from '../shell/perf.ts';
 import { settings } from '../settings.ts';
 import { applyThemeHead } from '../community/theme-head.ts';
 import { KEYS } from '../core/keys.ts';
-import { gateHead, keptSignIn } from '../core/page-gate-view.ts';
+import { gateHead, keptLastTime, keptSignIn } from '../core/page-gate-view.ts';
 import { startPageScript } from '../platform/page-script.ts';
 import { afterLargestPaint } from '../platform/idle.ts';
 import { markFirstList } from '../core/first-list.ts';
@@ -27,16 +27,15 @@ if (id && SCREENS[id].perfProbe) {
 // its first part starts downloading now, while the page's own script is fetched and run, and the
 // gate's load later takes the same response.
 if (id && SCREENS[id].gate && backendOn) {
-  guarded('gate', () =>
-    gateHead({
-      screen: id,
-      onSignedIn: () =>
-        guarded('backend preload', () => {
-          preloadLazy('firebase');
-          preconnectBackend(settings.backend);
-        }),
-    }),
-  );
+  const preload = () =>
+    guarded('backend preload', () => {
+      preloadLazy('firebase');
+      preconnectBackend(settings.backend);
+    });
+  // Somebody was kept signed in at the last look: the client is fetched beside the page's script,
+  // while the gate reads the store again.
+  if (keptLastTime()) preload();
+  guarded('gate', () => gateHead({ screen: id, onSignedIn: preload }));
 }
 if (id && SCREENS[id].shared) {
   guarded('theme', () => applyThemeHead(document, () => directLocal().get(KEYS.theme)));

@@ -2,7 +2,7 @@
 import type { SharedSteps } from './start.ts';
 import { startAppShell } from '../shell/app-shell.ts';
 import { awardStubStep, installPointsEngine } from '../core/points.ts';
-import { gateStep, keptSignIn } from '../core/page-gate-view.ts';
+import { afterShownPaint, gateStep, keptSignIn } from '../core/page-gate-view.ts';
 import { keptChip, startAccountChip } from '../core/account-chip.ts';
 import { clampedAward, userPath } from '../core/user-record.ts';
 import { configurePageBackend, loadBackend, pageBackend } from '../platform/backend.ts';
@@ -21,8 +21,11 @@ export const sharedSteps: SharedSteps = {
   setup: (ctx) => {
     if (ctx.flags.gate === false) configurePageBackend({ firstRead: userPath });
     // The manifest and the service worker's script come once the screen's largest paint has been
-    // presented (the home screen's comes with its intro) and the page is idle.
-    const painted = ctx.clientAfter ?? (() => afterLargestPaint(0));
+    // presented and the page is idle: the home screen's comes with its intro, a gated screen's
+    // once the gate has shown it (its veil is painted first).
+    const painted = ctx.flags.gate
+      ? () => afterShownPaint(document, ctx.signal)
+      : (ctx.clientAfter ?? (() => afterLargestPaint(0)));
     startInstalledParts(() => painted().then(() => afterLoadAndIdle())).catch((e: unknown) =>
       logFailure('installed parts', e),
     );
