@@ -35,6 +35,29 @@ describe("the page's own script after its first paint", () => {
     expect(added(doc)).toEqual(['./assets/roles.js']);
   });
 
+  it('holds a form sent before the script has come, and lets the script answer once it has', async () => {
+    const doc = page('"./assets/socials.js"');
+    const form = doc.createElement('form');
+    doc.body.append(form);
+    const send = () => {
+      const ev = new Event('submit', { cancelable: true, bubbles: true });
+      form.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    let painted!: () => void;
+    const done = startPageScript({
+      doc,
+      keptOnDevice: async () => false,
+      afterPaint: () => new Promise<void>((r) => (painted = r)),
+    });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(send()).toBe(true);
+    painted();
+    await done;
+    doc.querySelector('script[src]')!.dispatchEvent(new Event('load'));
+    expect(send()).toBe(false);
+  });
+
   it('a page without the data adds nothing', async () => {
     const doc = page(null);
     await startPageScript({ doc, keptOnDevice: async () => false, afterPaint: async () => {} });

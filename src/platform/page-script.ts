@@ -41,9 +41,17 @@ export async function startPageScript(deps: PageScriptDeps): Promise<void> {
   await parsed(doc);
   const src = pageScriptSrc(doc);
   if (!src) return;
+  // A form sent before the script has come would go as the browser sends it (the page reloads
+  // and the text typed is lost): it waits for the script, which answers the next send.
+  const hold = (e: Event) => e.preventDefault();
+  doc.addEventListener('submit', hold, true);
   if (!(await kept)) await deps.afterPaint();
   const el = doc.createElement('script');
   el.src = src;
-  el.addEventListener('error', () => logFailure('page script', new Error(`could not load ${src}`)));
+  el.addEventListener('load', () => doc.removeEventListener('submit', hold, true));
+  el.addEventListener('error', () => {
+    doc.removeEventListener('submit', hold, true);
+    logFailure('page script', new Error(`could not load ${src}`));
+  });
   doc.body.append(el);
 }

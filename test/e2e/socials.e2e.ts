@@ -104,6 +104,7 @@ test('a message reaches the local outbox; the button holds "Sent ✓" and comes 
 test('opened from a local file, the form still delivers through the relay', async ({ page }) => {
   await watchMailto(page);
   await page.goto(fileUrl('socials'));
+  await expect(page.locator('html')).toHaveAttribute('data-started', 'socials');
   const stamp = `f${Date.now()}`;
   await send(page, '', `From disk ${stamp}`);
   await expect(page.locator('#soSend')).toHaveText('Sent ✓');
