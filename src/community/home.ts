@@ -1,6 +1,7 @@
 // The home screen: the timed intro over the animated sky, Enter's burst, the feature menu, and
 // the footer that moves behind the story once the page has loaded.
 import { el, byId, fillStaticParts } from '../platform/dom.ts';
+import { startHomeTouches } from './home-touches.ts';
 import { homeParts } from './home-view.ts';
 import { deviceHints, systemClock, type Clock } from '../platform/device.ts';
 import { detailLevel } from '../platform/detail.ts';
@@ -261,5 +262,8 @@ export function startHome(deps: HomeDeps = {}): RunningHome {
     },
     listen,
   );
+  void introShown.then(() => {
+    if (!deps.signal?.aborted) startHomeTouches(doc, clock, deps.signal);
+  });
   return { introShown };
 }
