@@ -10,10 +10,12 @@ describe("a list screen's first view on a device of its own", () => {
     ['sports', '{"users":[]}', 'empty'],
     ['leaderboard', null, 'empty'],
     ['leaderboard', '{"users":[{"id":"u1","name":"Asha","points":4}]}', null],
+    ['leaderboard', 'me: u1', null],
   ] as const)('%s with the stored board %s is marked %s', (screen, board, want) => {
     const doc = new Window().document as unknown as Document;
     const store = new MemoryStore();
-    if (board) store.set(KEYS.board, board);
+    if (board?.startsWith('me: ')) store.set(KEYS.boardMe, board.slice(4));
+    else if (board) store.set(KEYS.board, board);
     markFirstList(doc, screen, store);
     expect(doc.documentElement.getAttribute(FIRST_LIST_ATTR)).toBe(want);
     endFirstList(doc);

@@ -10,8 +10,9 @@ export const FIRST_LIST_ATTR = 'data-first-list';
 
 /** Whether the list of `screen`, read from this device alone, is sure to be empty. */
 export function listSureEmpty(screen: 'leaderboard' | 'sports', store: Pick<KeyValueStore, 'get'>): boolean {
-  // The listings of the Sports Corner live only on the backend; the local board on the device.
-  return screen === 'sports' || !store.get(KEYS.board);
+  // The listings of the Sports Corner live only on the backend; the local board on the device
+  // (with nobody on it, this device has not joined it either, and the join form shows).
+  return screen === 'sports' || (!store.get(KEYS.board) && !store.get(KEYS.boardMe));
 }
 
 /** Marks the page before its body is drawn, when its list is sure to be empty. */
