@@ -91,7 +91,8 @@ export async function startLoginScreen(deps: LoginDeps = {}): Promise<void> {
     (deps.go ?? ((s: string) => win.location.assign(`./${s}.html`)))('index'),
   );
 
-  // Until the backend client has loaded, the button can do nothing, and shows it.
+  // Until the backend client has loaded, the button can do nothing, and shows it (the page
+  // brings it disabled: a tap before the script has come would do nothing).
   ui.button.disabled = true;
   try {
     backend = await (deps.loadBackend ?? (() => backendWhenNeeded({ doc })))();
