@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inlineStyles, withInlineIcon, withInlineStyles, withStaticParts, withTitle } from './build.ts';
+import { withInlineIcon, withInlineStyles, withStaticParts, withTitle } from './build.ts';
+import { inlineTexts } from '../server/security.ts';
 import { loadSettings } from '../server/settings.ts';
 
 const settings = loadSettings('settings/test.json');
@@ -56,7 +57,7 @@ describe('a page its first paint needs nothing else for', () => {
       '<head><link rel="stylesheet" href="./css/base.css" />\n<link rel="stylesheet" href="./css/theme.css" /></head>';
     const out = withInlineStyles(html, read);
     expect(out).not.toContain('<link');
-    expect(inlineStyles(out)).toEqual([
+    expect(inlineTexts(out, 'style')).toEqual([
       'body { color: red; }',
       "@font-face { src: url('./fonts/a.woff2'); } .x { background: url(data:image/png;base64,AA) }",
     ]);

@@ -14,7 +14,13 @@ import { promisify } from 'node:util';
 import path from 'node:path';
 import { build, type InlineConfig } from 'vite';
 import { loadSettings, settingsDefine, settingsFile, SettingsError } from '../server/settings.ts';
-import { contentSecurityPolicy, cspMeta, hashSource, pagePolicyOptions } from '../server/security.ts';
+import {
+  contentSecurityPolicy,
+  cspMeta,
+  hashSource,
+  inlineTexts,
+  pagePolicyOptions,
+} from '../server/security.ts';
 import { OFFLINE_SCRIPT, withHeadTags, writeManifest, writeServiceWorker } from './pwa.ts';
 import { SCREEN_IDS, SCREENS, screenTitle, scriptWaits, type ScreenId } from '../src/screens/screens.ts';
 import { isScreenId } from '../src/core/screen-ids.ts';
@@ -183,16 +189,6 @@ export function withInlineIcon(html: string, svg: string): string {
   return html.replace(ICON_LINK, () => `<link rel="icon" href="${data}" type="image/svg+xml" />`);
 }
 
-/** Every style element's text of a page. */
-export function inlineStyles(html: string): string[] {
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
-}
-
-/** Every script element's text of a page that the browser runs (no address, no type). */
-export function inlineScripts(html: string): string[] {
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
-}
-
 /** Puts `inner` into each of the page's empty elements that carry the attribute `name="value"`. */
 function fillEmpty(
   html: string,
@@ -321,13 +317,14 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   );
   // Stylesheets that a script links by itself (the minimal theme's) are found the same way; those
   // a page links are written into it.
-  const htmlFiles = (await readdir(path.join(root, 'app'))).filter((f) => f.endsWith('.html'));
-  const pageSheets = new Set<string>();
-  for (const f of htmlFiles)
-    for (const m of (await readFile(path.join(root, 'app', f), 'utf8')).matchAll(
-      /href="\.\/(css\/[\w-]+\.css)"/g,
-    ))
-      pageSheets.add(m[1]!);
+  const appPages = await Promise.all(
+    (await readdir(path.join(root, 'app')))
+      .filter((f) => f.endsWith('.html'))
+      .map(async (f) => ({ f, html: await readFile(path.join(root, 'app', f), 'utf8') })),
+  );
+  const pageSheets = new Set(
+    appPages.flatMap(({ html }) => [...html.matchAll(/href="\.\/(css\/[\w-]+\.css)"/g)].map((m) => m[1]!)),
+  );
   for (const [from, to] of hashed)
     if (from.startsWith('css/') && !pageSheets.has(from)) manifest[from] = `./${to}`;
   // The head step is written into every page: fetched as a file of its own it would hold the
@@ -341,12 +338,17 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   // until then the pages carry a stand-in.
   const POLICY = '__kestrun_page_policy__';
   const pages: { file: string; html: string }[] = [];
+  const sheets = new Map<string, string>();
   /** Draws a page for writing; `script` names its own script when that is not named after it. */
   const writePage = (file: string, html: string, { dir = '', script = '' } = {}) => {
     const id = path.basename(file, '.html') as ScreenId;
     const waits = SCREENS[id] && scriptWaits(id, backendKind);
     const own = waits ? withScriptAfterPaint(html, script || id) : html;
-    const read = (href: string) => readFileSync(path.join(outDir, dir, href), 'utf8');
+    const read = (href: string) => {
+      const abs = path.join(outDir, dir, href);
+      if (!sheets.has(abs)) sheets.set(abs, readFileSync(abs, 'utf8'));
+      return sheets.get(abs)!;
+    };
     pages.push({ file, html: withInlineIcon(withInlineStyles(withHeadStep(own, headStep), read), icon) });
   };
   const finish = (html: string, file: string) =>
@@ -361,8 +363,7 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
     );
 
   const pageSettings = loadSettings(opts.settings);
-  for (const f of htmlFiles) {
-    const html = await readFile(path.join(root, 'app', f), 'utf8');
+  for (const { f, html } of appPages) {
     const id = path.basename(f, '.html');
     const page = await withStaticParts(
       withTitle(rewriteHtml(html), id, pageSettings.productName),
@@ -392,8 +393,8 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
   const scriptsAdd = (await pagePolicyOptions(root)).styleHashes ?? [];
   for (const p of pages) {
     const policy = contentSecurityPolicy(pageSettings, {
-      styleHashes: [...scriptsAdd, ...inlineStyles(p.html).map(hashSource)],
-      scriptHashes: inlineScripts(p.html).map(hashSource),
+      styleHashes: [...scriptsAdd, ...inlineTexts(p.html, 'style').map(hashSource)],
+      scriptHashes: inlineTexts(p.html, 'script').map(hashSource),
       meta: true,
     });
     await writeFile(

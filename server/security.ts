@@ -164,43 +164,38 @@ export function cspMeta(policy: string): string {
   return `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
 }
 
-/** A script element with neither an address nor a type: the text the browser runs as a script. */
-const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
-/** A style element: a stylesheet the build wrote into a page. */
-const INLINE_STYLE = /<style>([\s\S]*?)<\/style>/g;
+/**
+ * The texts of a page's bare `<script>` elements (no address, no type: what the browser runs) or
+ * `<style>` elements (the stylesheets the build wrote into it).
+ */
+export function inlineTexts(html: string, tag: 'script' | 'style'): string[] {
+  return [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]!);
+}
 
-/** The hashes of the texts `element` finds in the pages of a build (every .html under `distDir`). */
-async function pageTextHashes(distDir: string, element: RegExp): Promise<string[]> {
+/** The hashes of the scripts written into the pages of a build (every .html under `distDir`). */
+export async function inlineScriptHashes(distDir: string): Promise<string[]> {
   const files = await readdir(distDir, { recursive: true }).catch((e: NodeJS.ErrnoException) => {
-    // Nothing built yet: no page, no text in one.
+    // Nothing built yet: no page, no script in one.
     if (e.code === 'ENOENT') return [] as string[];
     throw e;
   });
   const pages = files.filter((f) => f.endsWith('.html')).sort();
   const hashes: string[] = [];
   for (const f of pages)
-    for (const m of (await readFile(path.join(distDir, f), 'utf8')).matchAll(element))
-      hashes.push(hashSource(m[1]!));
+    for (const text of inlineTexts(await readFile(path.join(distDir, f), 'utf8'), 'script'))
+      hashes.push(hashSource(text));
   return unique(hashes);
 }
-
-/** The hashes of the scripts written into the pages of a build. */
-export const inlineScriptHashes = (distDir: string): Promise<string[]> =>
-  pageTextHashes(distDir, INLINE_SCRIPT);
 
 /**
  * The policy of the pages built from the checkout at `root`: the style hashes are those of the
  * stylesheets its scripts import as text and of the empty text (a style element filled through its
- * sheet object starts empty); with the build's folder, also those of the stylesheets written into
- * its pages, and the script hashes are those of the scripts written into them.
+ * sheet object starts empty); with the build's folder, the script hashes are those of the scripts
+ * written into its pages. A built page itself is served with the policy its meta carries.
  */
 export async function pagePolicyOptions(root: string, distDir?: string): Promise<PolicyOptions> {
   return {
-    styleHashes: [
-      hashSource(''),
-      ...(await importedStylesheetHashes(path.join(root, 'src'))),
-      ...(distDir ? await pageTextHashes(distDir, INLINE_STYLE) : []),
-    ],
+    styleHashes: [hashSource(''), ...(await importedStylesheetHashes(path.join(root, 'src')))],
     ...(distDir ? { scriptHashes: await inlineScriptHashes(distDir) } : {}),
   };
 }

@@ -5,11 +5,18 @@
 import type { KeyValueStore } from '../platform/storage.ts';
 import { KEYS } from './keys.ts';
 
+/** The screens whose list the device alone may fill. */
+export const FIRST_LIST_SCREENS = ['leaderboard', 'sports'] as const;
+export type FirstListScreen = (typeof FIRST_LIST_SCREENS)[number];
+
+export const hasFirstList = (id: string | null): id is FirstListScreen =>
+  (FIRST_LIST_SCREENS as readonly (string | null)[]).includes(id);
+
 /** The root attribute that says the list's first view is its empty block. */
 export const FIRST_LIST_ATTR = 'data-first-list';
 
 /** Whether the list of `screen`, read from this device alone, is sure to be empty. */
-export function listSureEmpty(screen: 'leaderboard' | 'sports', store: Pick<KeyValueStore, 'get'>): boolean {
+export function listSureEmpty(screen: FirstListScreen, store: Pick<KeyValueStore, 'get'>): boolean {
   // The listings of the Sports Corner live only on the backend; the local board on the device
   // (with nobody on it, this device has not joined it either, and the join form shows).
   return screen === 'sports' || (!store.get(KEYS.board) && !store.get(KEYS.boardMe));
@@ -18,7 +25,7 @@ export function listSureEmpty(screen: 'leaderboard' | 'sports', store: Pick<KeyV
 /** Marks the page before its body is drawn, when its list is sure to be empty. */
 export function markFirstList(
   doc: Document,
-  screen: 'leaderboard' | 'sports',
+  screen: FirstListScreen,
   store: Pick<KeyValueStore, 'get'>,
 ): void {
   if (listSureEmpty(screen, store)) doc.documentElement.setAttribute(FIRST_LIST_ATTR, 'empty');

@@ -12,7 +12,7 @@ import { KEYS } from '../core/keys.ts';
 import { gateHead, keptLastTime, keptSignIn } from '../core/page-gate-view.ts';
 import { startPageScript } from '../platform/page-script.ts';
 import { afterLargestPaint } from '../platform/idle.ts';
-import { markFirstList } from '../core/first-list.ts';
+import { hasFirstList, markFirstList } from '../core/first-list.ts';
 import { currentScreenId, gatedScreenName, SCREENS, scriptWaits } from './screens.ts';
 import { showSignInReason } from '../accounts/sign-in-reason.ts';
 
@@ -41,7 +41,7 @@ if (id && SCREENS[id].shared) {
   guarded('theme', () => applyThemeHead(document, () => directLocal().get(KEYS.theme)));
 }
 // A list that can only hold what this device keeps, with nothing kept, is drawn empty at once.
-if ((id === 'leaderboard' || id === 'sports') && !backendOn) {
+if (hasFirstList(id) && !backendOn) {
   guarded('first list', () => markFirstList(document, id, directLocal()));
 }
 // The role gateway says which screen sent the visitor here, in its first paint.
