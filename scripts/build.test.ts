@@ -52,15 +52,21 @@ describe('a page its first paint needs nothing else for', () => {
   };
   const read = (href: string) => sheets[href.replace(/^(\.\.?\/)+/, '')] ?? '';
 
-  it('writes each linked sheet into the page, its addresses moved to the page’s folder', () => {
+  it('writes the linked sheets into the page, in their order, their addresses moved to the page’s folder', () => {
     const html =
       '<head><link rel="stylesheet" href="./css/base.css" />\n<link rel="stylesheet" href="./css/theme.css" /></head>';
     const out = withInlineStyles(html, read);
     expect(out).not.toContain('<link');
+    // Sheets linked one after the other are one element: one hash in the page's policy.
     expect(inlineTexts(out, 'style')).toEqual([
-      'body { color: red; }',
-      "@font-face { src: url('./fonts/a.woff2'); } .x { background: url(data:image/png;base64,AA) }",
+      "body { color: red; }\n@font-face { src: url('./fonts/a.woff2'); } .x { background: url(data:image/png;base64,AA) }",
     ]);
+    // Apart, they stay apart, each where it was.
+    const apart = withInlineStyles(
+      '<link rel="stylesheet" href="./css/base.css" /><style>.y{}</style><link rel="stylesheet" href="./css/base.css" />',
+      read,
+    );
+    expect(inlineTexts(apart, 'style')).toEqual(['body { color: red; }', '.y{}', 'body { color: red; }']);
     // A page one folder down reaches the same file.
     const down = withInlineStyles('<link rel="stylesheet" href="../css/theme.css" />', read);
     expect(down).toContain("url('../fonts/a.woff2')");

@@ -164,19 +164,25 @@ const STYLESHEET_LINK = /<link rel="stylesheet" href="((?:\.\.?\/)+css\/[\w.-]+\
 const CSS_URL = /url\((['"]?)([^'")]+)\1\)/g;
 
 /**
- * Writes every stylesheet a page links into the page, each as a style element of its own (the
- * same text wherever it stands, so one hash in the policy allows it), so that the page's first paint
- * waits for no other file. The addresses inside a sheet are moved from its folder to the page's.
+ * Writes every stylesheet a page links into the page, so that the page's first paint waits for no
+ * other file. The addresses inside a sheet are moved from its folder to the page's.
  */
 export function withInlineStyles(html: string, read: (href: string) => string): string {
-  return html.replace(STYLESHEET_LINK, (_m, href: string) => {
+  const inline = (href: string): string => {
     const css = read(href).replace(CSS_URL, (whole, q: string, url: string) => {
       if (/^(data:|[a-z]+:|\/|#)/i.test(url)) return whole;
       const moved = path.posix.normalize(path.posix.join(path.posix.dirname(href), url));
       return `url(${q}${moved.startsWith('../') ? moved : `./${moved}`}${q})`;
     });
     if (/<\/style/i.test(css)) throw new Error(`${href} cannot be written into a page`);
-    return `<style>${css.trim()}</style>`;
+    return css.trim();
+  };
+  // Sheets linked one after the other become one element, in their order: the cascade is the same,
+  // and the page's policy names one hash for them.
+  const run = new RegExp(`(?:${STYLESHEET_LINK.source})(?:\\s*${STYLESHEET_LINK.source})*`, 'g');
+  return html.replace(run, (links) => {
+    const hrefs = [...links.matchAll(STYLESHEET_LINK)].map((m) => m[1]!);
+    return `<style>${hrefs.map(inline).join('\n')}</style>`;
   });
 }
 

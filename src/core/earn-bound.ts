@@ -82,7 +82,7 @@ export function earnBound(
   };
 }
 
-export const EARN_BOUND: EarnBound = earnBound();
+export const EARN_BOUND: EarnBound = /* @__PURE__ */ earnBound();
 
 /** The most a record can gain within `ms` of backend time under a bound (from a quiet start). */
 export function mostGained(bound: EarnBound, ms: number): number {

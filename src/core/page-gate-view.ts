@@ -16,6 +16,7 @@ import {
   runGate,
   sendToRoles,
   sentBackUnreachable,
+  type GateDeps,
   type GateOutcome,
   type GateView,
 } from './page-gate.ts';
@@ -244,6 +245,8 @@ export interface GateStepOptions {
   lateBackend?: () => Promise<Backend>;
   /** Whether somebody is signed in on this device, read without the client. */
   signedInOnDevice?: () => Promise<boolean>;
+  /** The kept user's record as the backend answered the kept ID token (see `GateDeps.keptRecord`). */
+  keptRecord?: GateDeps['keptRecord'];
   doc?: Document;
   loc?: Loc;
   contactEmail?: string;
@@ -287,10 +290,18 @@ export function gateStep(options: GateStepOptions): (ctx: { id: ScreenId; signal
       loadBackend: options.loadBackend,
       ...(options.lateBackend ? { lateBackend: options.lateBackend } : {}),
       ...(options.signedInOnDevice ? { signedInOnDevice: options.signedInOnDevice } : {}),
+      ...(options.keptRecord ? { keptRecord: options.keptRecord } : {}),
+      // A screen shown on the kept record fetches the client once that showing has been painted
+      // (asked for as it is revealed).
+      confirmAfter: () => {
+        const win = doc.defaultView ?? window;
+        return afterLargestPaint(win.performance.now(), win);
+      },
       onLate: (outcome) => options.onOutcome?.(outcome),
       contactEmail: options.contactEmail ?? settings.contactEmail,
       navigate: navigatorFor(doc, loc),
       rollWaitMs: settings.backend.loadTimeoutMs,
+      keptWaitMs: settings.backend.loadTimeoutMs,
       signal: ctx.signal,
     }).then(
       (outcome) => {

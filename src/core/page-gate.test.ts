@@ -56,6 +56,11 @@ interface RigOptions {
   onDevice?: boolean;
   /** The backend misses the time limit and arrives when `arrive()` is called. */
   slow?: boolean;
+  /**
+   * What the read with the kept ID token answered: that user's record (null: missing), nothing
+   * (no good token, no answer), or no answer at all ('hang').
+   */
+  kept?: { uid: string; record: DocData | null } | null | 'hang';
 }
 
 function rig(opts: RigOptions = {}) {
@@ -77,6 +82,26 @@ function rig(opts: RigOptions = {}) {
   let arrive: () => void = () => {};
   const arrived = new Promise<MemoryBackend>((resolve) => (arrive = () => resolve(backend)));
   const late: GateOutcome[] = [];
+  let confirm: () => void = () => {};
+  const confirmed = new Promise<void>((resolve) => (confirm = resolve));
+  const kept = opts.kept;
+  const keptRecord =
+    kept === undefined
+      ? undefined
+      : () =>
+          kept === 'hang'
+            ? new Promise<never>(() => {})
+            : Promise.resolve(
+                kept && {
+                  uid: kept.uid,
+                  snapshot: {
+                    id: kept.uid,
+                    path: `users/${kept.uid}`,
+                    exists: kept.record !== null,
+                    data: kept.record,
+                  },
+                },
+              );
   const run = () =>
     runGate({
       screen: opts.screen ?? 'timers',
@@ -93,6 +118,7 @@ function rig(opts: RigOptions = {}) {
       },
       onLate: (outcome) => late.push(outcome),
       ...(opts.onDevice === undefined ? {} : { signedInOnDevice: async () => opts.onDevice! }),
+      ...(keptRecord ? { keptRecord, confirmAfter: () => confirmed, keptWaitMs: 3000 } : {}),
       contactEmail: CONTACT,
       local,
       session,
@@ -100,7 +126,7 @@ function rig(opts: RigOptions = {}) {
       clock,
       rollWaitMs: 4000,
     });
-  return { backend, view, state, local, session, navigate, timers, run, loads, arrive, late };
+  return { backend, view, state, local, session, navigate, timers, run, loads, arrive, late, confirm };
 }
 
 describe('which screens the gate acts on', () => {
@@ -233,6 +259,80 @@ describe('the sign-in kept on the device', () => {
     const r = rig({ onDevice: true, signedIn: false });
     expect(await r.run()).toBe('sent');
     expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+  });
+});
+
+describe('a kept user whose record the backend gave for the kept token', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const PLAIN = { role: 'teacher', cycle: THIS_MONTH, points: 10 };
+
+  it('shows the screen on that record before the client, which confirms the sign-in once the screen is painted', async () => {
+    const r = rig({ onDevice: true, kept: { uid: 'u1', record: PLAIN } });
+    expect(await r.run()).toBe('revealed');
+    expect(r.state).toMatchObject({ hidden: false, veil: null, role: 'teacher' });
+    await settle();
+    expect(r.loads).toEqual({ limited: 0, late: 0 });
+    r.confirm();
+    r.arrive();
+    await r.backend.settle();
+    await settle();
+    expect(r.loads).toEqual({ limited: 0, late: 1 });
+    expect(r.navigate).not.toHaveBeenCalled();
+    expect(r.backend.writes).toEqual([]);
+    // The live listener moderates as on the client's way.
+    r.backend.seed(USER, { ...PLAIN, banned: true });
+    await r.backend.settle();
+    expect(r.state).toMatchObject({ hidden: true, veil: `This account is suspended.\nContact ${CONTACT}` });
+  });
+
+  it.each([
+    ['nobody', false],
+    ['another user', true],
+  ])('sends the screen to the role gateway when the client finds %s signed in', async (_label, signedIn) => {
+    const r = rig({ onDevice: true, signedIn, kept: { uid: signedIn ? 'u9' : 'u1', record: PLAIN } });
+    expect(await r.run()).toBe('revealed');
+    r.confirm();
+    r.arrive();
+    await r.backend.settle();
+    await settle();
+    expect(r.late).toEqual(['sent']);
+    expect(r.state.hidden).toBe(true);
+    expect(r.navigate).toHaveBeenCalledExactlyOnceWith('roles');
+    expect(r.session.map.get('kestrun_next')).toBe('timers');
+  });
+
+  it.each([
+    ['a suspension', { ...PLAIN, banned: true }, 'suspended'],
+    ['a new forced sign-out', { ...PLAIN, kickAt: 7 }, 'kicked'],
+    ['no persona', { cycle: THIS_MONTH }, 'sent'],
+    ['a month to roll', { role: 'student', cycle: LAST_MONTH, points: 4 }, 'revealed'],
+    ['a missing record', null, 'sent'],
+  ])('leaves a record with %s to the client', async (_label, record, outcome) => {
+    const r = rig({ onDevice: true, record, kept: { uid: 'u1', record } });
+    expect(await r.run()).toBe(outcome);
+    expect(r.loads.limited).toBe(1);
+    if (outcome === 'revealed') expect(r.backend.peek(USER)).toMatchObject({ cycle: THIS_MONTH, points: 0 });
+  });
+
+  it('checks with the client when the read gave no record', async () => {
+    const r = rig({ onDevice: true, kept: null });
+    expect(await r.run()).toBe('revealed');
+    expect(r.loads.limited).toBe(1);
+  });
+
+  it('shows the screen as for an offline user when the read never answers, and the client decides later', async () => {
+    const r = rig({ onDevice: true, kept: 'hang', record: { ...PLAIN, banned: true } });
+    const running = r.run();
+    await settle();
+    expect(r.state.hidden).toBe(true);
+    r.timers.find((t) => t.at === 3000)!.fn();
+    expect(await running).toBe('offline');
+    expect(r.state.hidden).toBe(false);
+    r.arrive();
+    await r.backend.settle();
+    await settle();
+    expect(r.late).toEqual(['suspended']);
+    expect(r.state.hidden).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@
 //
 // This module holds the decisions and the backend writes; the veil and the role marker are drawn
 // by a `GateView` (page-gate-view.ts builds the real one).
-import type { AuthUser, Backend, DocData, Unsubscribe } from '../platform/backend.ts';
+import type { AuthUser, Backend, DocData, DocSnapshot, Unsubscribe } from '../platform/backend.ts';
 import { systemClock, type Clock } from '../platform/device.ts';
 import { directLocal, sessionStore, type DirectStore } from '../platform/storage.ts';
 import { INVITE_PARAM, KEYS } from './keys.ts';
@@ -85,7 +85,17 @@ export interface GateDeps {
    * client; when it has none the screen goes to the role gateway without loading it.
    */
   signedInOnDevice?: () => Promise<boolean>;
-  /** Called with how a late check ended (after an `offline` outcome). */
+  /**
+   * The kept user's record as the backend answered it to the ID token kept on this device, read
+   * without the client; null when there is none. A record that lets the user in at once reveals
+   * the screen on that answer, and the client's own report of the sign-in follows.
+   */
+  keptRecord?: () => Promise<{ uid: string; snapshot: DocSnapshot } | null>;
+  /** How long the kept record is waited for at most; then the screen shows as for an offline user. */
+  keptWaitMs?: number;
+  /** When the client is fetched after a screen revealed on the kept record (its first shown paint). */
+  confirmAfter?: () => Promise<void>;
+  /** Called with how a late check ended (after an `offline` or an early `revealed` outcome). */
   onLate?: (outcome: GateOutcome) => void;
   contactEmail: string;
   /** The persistent storage, used directly (`kestrun_kick_seen`). */
@@ -186,22 +196,55 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
     return 'sent';
   }
 
+  // The backend has taken the kept sign-in and given its record: a user it lets in plainly (a
+  // persona, no moderation to act on, no roll due) sees the screen now, and the client confirms
+  // the sign-in after the screen is shown. Every other case waits for the client.
+  if (!sentBack && deps.keptRecord) {
+    const clock = deps.clock ?? systemClock;
+    let timer: unknown;
+    // A read that never answers holds the screen no longer than a client that never comes would.
+    const early = await Promise.race([
+      deps.keptRecord().catch(() => null),
+      new Promise<'late'>(
+        (resolve) => (timer = clock.setTimeout(() => resolve('late'), deps.keptWaitMs ?? 5000)),
+      ),
+    ]);
+    clock.clearTimeout(timer);
+    if (early === 'late') return revealOffline(deps);
+    const role = early?.snapshot.exists ? admitsAtOnce(early.snapshot.data ?? {}, deps) : null;
+    if (early && role) {
+      view.setRole(role);
+      view.reveal();
+      void confirmKept(deps, early.uid).then(
+        (outcome) => outcome && deps.onLate?.(outcome),
+        () => {
+          /* a fault of the confirmation leaves the screen as it is */
+        },
+      );
+      return 'revealed';
+    }
+  }
+
   let backend: Backend;
   try {
     backend = await deps.loadBackend();
   } catch {
-    // An offline user is never locked out.
-    view.reveal();
-    // A slow backend is not an absent one: once it answers, its decisions still apply.
-    deps.lateBackend?.().then(
-      (late) => checkUser(late, deps, true).then((outcome) => deps.onLate?.(outcome)),
-      () => {
-        /* it never came: the screen stays as it is */
-      },
-    );
-    return 'offline';
+    return revealOffline(deps);
   }
   return checkUser(backend, deps, false);
+}
+
+/** An offline user is never locked out: the screen shows unchecked, and a late client still decides. */
+function revealOffline(deps: GateDeps): 'offline' {
+  deps.view.reveal();
+  // A slow backend is not an absent one: once it answers, its decisions still apply.
+  deps.lateBackend?.().then(
+    (late) => checkUser(late, deps, true).then((outcome) => deps.onLate?.(outcome)),
+    () => {
+      /* it never came: the screen stays as it is */
+    },
+  );
+  return 'offline';
 }
 
 /**
@@ -210,7 +253,6 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
  */
 async function checkUser(backend: Backend, deps: GateDeps, late: boolean): Promise<GateOutcome> {
   const { view } = deps;
-  const local = deps.local ?? directLocal();
   const session = deps.session ?? sessionStore();
   const clock = deps.clock ?? systemClock;
   if (deps.signal?.aborted) return late ? 'offline' : 'unchecked';
@@ -231,7 +273,87 @@ async function checkUser(backend: Backend, deps: GateDeps, late: boolean): Promi
     return 'read-failed';
   }
 
-  // Once the screen is suspended or sent away, nothing may reveal it again.
+  const watch = recordWatch(backend, deps, uid);
+  if (watch.moderate(record)) return watch.ended() ?? 'suspended';
+
+  // Only the three personas the role gateway offers let a user in; any other `role` is none.
+  const role = personaOf(record);
+  if (!role) {
+    sendToRoles(deps.screen, session, deps.navigate);
+    return 'sent';
+  }
+  view.setRole(role);
+  watch.listen();
+
+  // Skip the transaction when the record read at the start already carries this month.
+  if (rollPatch(record, cycleId(clock.now())) && !watch.ended()) {
+    deps.beforeRoll?.();
+    const roll = rollMonth(backend, uid, clock.now()).catch(() => null);
+    const waitMs = deps.rollWaitMs ?? 5000;
+    // A roll stuck on a dead connection must not keep the screen veiled for good.
+    let timer: unknown;
+    await Promise.race([roll, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, waitMs)))]);
+    clock.clearTimeout(timer);
+  }
+
+  const ended = watch.ended();
+  if (ended) return ended;
+  view.reveal();
+  return 'revealed';
+}
+
+/**
+ * The persona of a record that lets its user in without the client (nothing to moderate, no roll
+ * due), or null.
+ */
+function admitsAtOnce(record: DocData, deps: GateDeps): string | null {
+  const local = deps.local ?? directLocal();
+  const clock = deps.clock ?? systemClock;
+  const plain =
+    moderationOf(record, local.get(KEYS.kickSeen), deps.contactEmail).action === 'none' &&
+    rollPatch(record, cycleId(clock.now())) === null;
+  return plain ? personaOf(record) : null;
+}
+
+/**
+ * After a reveal on the kept record: the client's first report of the sign-in must name the same
+ * user, else the screen goes to the role gateway; then the live listener moderates as on the
+ * client's way. Resolves with an outcome only when the screen was sent away.
+ */
+async function confirmKept(deps: GateDeps, uid: string): Promise<GateOutcome | null> {
+  await deps.confirmAfter?.();
+  if (deps.signal?.aborted) return null;
+  let backend: Backend;
+  try {
+    backend = await (deps.lateBackend ?? deps.loadBackend)();
+  } catch {
+    // The backend took the sign-in; a client that cannot come leaves the screen as it is.
+    return null;
+  }
+  if (deps.signal?.aborted) return null;
+  const now = (await firstAuthState(backend))?.uid ?? null;
+  if (now !== uid) {
+    deps.view.hide();
+    sendToRoles(deps.screen, deps.session ?? sessionStore(), deps.navigate);
+    return 'sent';
+  }
+  recordWatch(backend, deps, uid).listen();
+  return null;
+}
+
+/**
+ * The moderation of one user's record on a screen: the check on a record's contents, and the live
+ * listener that runs it on every later state. Once it has suspended the screen or sent it away,
+ * nothing may reveal it again.
+ */
+function recordWatch(
+  backend: Backend,
+  deps: GateDeps,
+  uid: string,
+): { moderate: (rec: DocData) => boolean; listen: () => void; ended: () => 'suspended' | 'kicked' | null } {
+  const { view } = deps;
+  const local = deps.local ?? directLocal();
+  const session = deps.session ?? sessionStore();
   let ended: 'suspended' | 'kicked' | null = null;
   let stopListening: Unsubscribe | undefined;
 
@@ -262,44 +384,23 @@ async function checkUser(backend: Backend, deps: GateDeps, late: boolean): Promi
     return true;
   };
 
-  if (moderate(record)) return ended ?? 'suspended';
+  const listen = (): void => {
+    try {
+      stopListening = backend.onDoc(
+        userPath(uid),
+        (snap) => {
+          if (snap.exists && snap.data) moderate(snap.data);
+        },
+        () => {
+          /* a listener that fails just stops; the screen stays as it is */
+        },
+      );
+      if (ended) stopListening();
+      deps.signal?.addEventListener('abort', () => stopListening?.(), { once: true });
+    } catch {
+      /* a failure to attach is ignored */
+    }
+  };
 
-  // Only the three personas the role gateway offers let a user in; any other `role` is none.
-  const role = personaOf(record);
-  if (!role) {
-    sendToRoles(deps.screen, session, deps.navigate);
-    return 'sent';
-  }
-  view.setRole(role);
-
-  try {
-    stopListening = backend.onDoc(
-      path,
-      (snap) => {
-        if (snap.exists && snap.data) moderate(snap.data);
-      },
-      () => {
-        /* a listener that fails just stops; the screen stays as it is */
-      },
-    );
-    if (ended) stopListening();
-    deps.signal?.addEventListener('abort', () => stopListening?.(), { once: true });
-  } catch {
-    /* a failure to attach is ignored */
-  }
-
-  // Skip the transaction when the record read at the start already carries this month.
-  if (rollPatch(record, cycleId(clock.now())) && !ended) {
-    deps.beforeRoll?.();
-    const roll = rollMonth(backend, uid, clock.now()).catch(() => null);
-    const waitMs = deps.rollWaitMs ?? 5000;
-    // A roll stuck on a dead connection must not keep the screen veiled for good.
-    let timer: unknown;
-    await Promise.race([roll, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, waitMs)))]);
-    clock.clearTimeout(timer);
-  }
-
-  if (ended) return ended;
-  view.reveal();
-  return 'revealed';
+  return { moderate, listen, ended: () => ended };
 }

@@ -7,9 +7,9 @@ import { logFailure } from '../platform/log.ts';
 import { ANY_HOST, allowedPhoto } from './photo-hosts.ts';
 import { EARN_BOUND, PAID_UNTIL, nextPaidUntil, storedPaidUntil, type EarnBound } from './earn-bound.ts';
 
-export const USERS = 'users';
+import { userPath } from './user-path.ts';
 
-export const userPath = (uid: string): string => `${USERS}/${uid}`;
+export { USERS, userPath } from './user-path.ts';
 
 /** The name a record falls back to when it carries none, and a profile without a display name. */
 export const DEFAULT_NAME = 'Student';

@@ -91,29 +91,6 @@ function readIndexedDB(factory: IDBFactory, key: string): Promise<unknown> {
 }
 
 /**
- * Whether the client has a signed-in user persisted on this device. Resolves true when it cannot
- * tell (a store that cannot be read): then the client itself is asked.
- */
-export async function hasPersistedUser(
-  apiKey: string,
-  stores: PersistenceStores = pageStores(),
-  appName: string = DEFAULT_APP,
-): Promise<boolean> {
-  const key = persistedUserKey(apiKey, appName);
-  try {
-    if (stores.localStorage?.getItem(key)) return true;
-  } catch {
-    return true;
-  }
-  if (!stores.indexedDB) return false;
-  try {
-    return Boolean(await readIndexedDB(stores.indexedDB, key));
-  } catch {
-    return true;
-  }
-}
-
-/**
  * What the client keeps of its signed-in user that a page can use before the client loads: its id
  * and profile (the chip draws them at once), and its ID token while that is still good (the early
  * read of the user's record sends it).
@@ -126,8 +103,76 @@ export interface PersistedUser {
   idToken: string | null;
 }
 
+/** One reading of the stores: whether somebody is kept, and who, as far as it can be read. */
+export interface KeptState {
+  /** True also when a store cannot be read: then the client itself is asked. */
+  kept: boolean;
+  /** Null when nobody is kept, or the kept row cannot be read. */
+  user: PersistedUser | null;
+}
+
 /** A kept ID token is used only while it has this long left. */
 const TOKEN_SLACK_MS = 60_000;
+
+function userOf(v: unknown, now: number): PersistedUser | null {
+  const text = (x: unknown): string | null => (typeof x === 'string' && x ? x : null);
+  const row = v as Record<string, unknown> | null;
+  const uid = text(row?.uid);
+  if (!uid) return null;
+  const tokens = row?.stsTokenManager as { accessToken?: unknown; expirationTime?: unknown } | undefined;
+  const token = text(tokens?.accessToken);
+  const until = tokens?.expirationTime;
+  const good = token !== null && typeof until === 'number' && until - now > TOKEN_SLACK_MS;
+  return {
+    uid,
+    displayName: text(row?.displayName),
+    photoURL: text(row?.photoURL),
+    email: text(row?.email),
+    idToken: good ? token : null,
+  };
+}
+
+/** Reads the kept user from the client's stores, the Local store first. */
+export async function keptState(
+  apiKey: string,
+  stores: PersistenceStores = pageStores(),
+  appName: string = DEFAULT_APP,
+  now: number = Date.now(),
+): Promise<KeptState> {
+  const key = persistedUserKey(apiKey, appName);
+  let stored: string | null | undefined;
+  try {
+    stored = stores.localStorage?.getItem(key);
+  } catch {
+    return { kept: true, user: null };
+  }
+  if (stored) {
+    try {
+      return { kept: true, user: userOf(JSON.parse(stored), now) };
+    } catch {
+      return { kept: true, user: null };
+    }
+  }
+  if (!stores.indexedDB) return { kept: false, user: null };
+  try {
+    const value = await readIndexedDB(stores.indexedDB, key);
+    return { kept: Boolean(value), user: userOf(value, now) };
+  } catch {
+    return { kept: true, user: null };
+  }
+}
+
+/**
+ * Whether the client has a signed-in user persisted on this device. Resolves true when it cannot
+ * tell (a store that cannot be read): then the client itself is asked.
+ */
+export async function hasPersistedUser(
+  apiKey: string,
+  stores: PersistenceStores = pageStores(),
+  appName: string = DEFAULT_APP,
+): Promise<boolean> {
+  return (await keptState(apiKey, stores, appName)).kept;
+}
 
 /** The user the client keeps on this device, or null when none can be read. */
 export async function persistedUser(
@@ -136,40 +181,21 @@ export async function persistedUser(
   appName: string = DEFAULT_APP,
   now: number = Date.now(),
 ): Promise<PersistedUser | null> {
-  const key = persistedUserKey(apiKey, appName);
-  const text = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
-  const userOf = (v: unknown): PersistedUser | null => {
-    const row = v as Record<string, unknown> | null;
-    const uid = text(row?.uid);
-    if (!uid) return null;
-    const tokens = row?.stsTokenManager as { accessToken?: unknown; expirationTime?: unknown } | undefined;
-    const token = text(tokens?.accessToken);
-    const until = tokens?.expirationTime;
-    const good = token !== null && typeof until === 'number' && until - now > TOKEN_SLACK_MS;
-    return {
-      uid,
-      displayName: text(row?.displayName),
-      photoURL: text(row?.photoURL),
-      email: text(row?.email),
-      idToken: good ? token : null,
-    };
-  };
-  try {
-    const stored = stores.localStorage?.getItem(key);
-    if (stored) return userOf(JSON.parse(stored));
-    return stores.indexedDB ? userOf(await readIndexedDB(stores.indexedDB, key)) : null;
-  } catch {
-    return null;
-  }
+  return (await keptState(apiKey, stores, appName, now)).user;
 }
 
-const PAGE_KEY = Symbol.for('kestrun.persistedUser');
+const PAGE_KEY = Symbol.for('kestrun.keptState');
 
 /**
- * The same answer for the whole page: the head script and the page's own script (two bundles)
+ * The same reading for the whole page: the head script and the page's own script (two bundles)
  * share one read, kept page-wide under a symbol.
  */
+export function keptOnPage(apiKey: string): Promise<KeptState> {
+  const g = globalThis as unknown as Record<symbol, Promise<KeptState> | undefined>;
+  return (g[PAGE_KEY] ??= keptState(apiKey));
+}
+
+/** Whether somebody is kept signed in, by the page's one reading. */
 export function persistedUserOnPage(apiKey: string): Promise<boolean> {
-  const g = globalThis as unknown as Record<symbol, Promise<boolean> | undefined>;
-  return (g[PAGE_KEY] ??= hasPersistedUser(apiKey));
+  return keptOnPage(apiKey).then((state) => state.kept);
 }

@@ -267,7 +267,7 @@ export function pageBackend(config: BackendConfig = __KESTRUN_SETTINGS__.backend
 }
 
 let clientAsked: () => void = () => {};
-const asked = new Promise<void>((resolve) => (clientAsked = resolve));
+const asked = /* @__PURE__ */ new Promise<void>((resolve) => (clientAsked = resolve));
 
 /** Resolves once something on the page has asked for its client (a sign-in starting, say). */
 export function pageBackendAsked(): Promise<void> {

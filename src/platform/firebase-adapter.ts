@@ -34,8 +34,8 @@ import {
   type Unsubscribe,
 } from './backend.ts';
 import { fieldValues } from './firestore-shape.ts';
-import { AUTH_PERSISTENCE, DEFAULT_APP, persistedUser } from './auth-persistence.ts';
-import { readOverRest } from './firestore-rest.ts';
+import { AUTH_PERSISTENCE, DEFAULT_APP } from './auth-persistence.ts';
+import { keptRecord } from './kept-read.ts';
 import { authOrigin } from './backend-origins.ts';
 import { broadcast, SIGNED_IN_SIGNAL } from './signals.ts';
 import type { LiveBackend, LivePart } from './firestore-live.ts';
@@ -310,16 +310,7 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
   // the backend's first answer; the client reads the record itself only when it is not.
   const early: Promise<(KeptRead & { uid: string }) | null> =
     options.firstRead && typeof fetch === 'function'
-      ? persistedUser(config.web.apiKey, undefined, name)
-          .then(async (kept) => {
-            // Without a token still good the read would be refused: the client reads it instead.
-            if (!kept?.idToken) return null;
-            const { uid } = kept;
-            const path = options.firstRead!(uid);
-            const snapshot = await readOverRest(config, path, fetch, kept.idToken);
-            return snapshot ? { uid, path, snapshot, at: Date.now() } : null;
-          })
-          .catch(() => null)
+      ? keptRecord(config, options.firstRead, name, fetch).catch(() => null)
       : Promise.resolve(null);
   try {
     // A refusal is an answer: the backend is there.
@@ -333,8 +324,17 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
       ? ready.then(async () => {
           const uid = auth.currentUser?.uid;
           const path = uid ? options.firstRead!(uid) : PROBE_PATH;
-          const ahead = uid ? await early : null;
-          if (uid && ahead?.uid === uid) {
+          // A read over REST that never answers is waited for no longer than its answer would stand.
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const ahead = uid
+            ? await Promise.race([
+                early,
+                new Promise<null>((r) => (timer = setTimeout(() => r(null), FIRST_READ_KEPT_MS))),
+              ])
+            : null;
+          clearTimeout(timer);
+          // An answer the head of the page asked for long ago no longer says the backend is there.
+          if (uid && ahead?.uid === uid && Date.now() - ahead.at <= FIRST_READ_KEPT_MS) {
             kept = ahead;
             return;
           }

@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { restDocumentUrl, restSnapshot } from './firestore-rest.ts';
-import type { BackendConfig } from './backend.ts';
+import { backendConfig } from './testing/backend-config.ts';
 
-const config = {
-  kind: 'firebase',
-  web: { apiKey: 'k&1', authDomain: 'd', projectId: 'demo', appId: 'a' },
-  emulators: { host: '127.0.0.1', authPort: 1, firestorePort: 2, firestoreWebsocketPort: 3 },
-  loadTimeoutMs: 1000,
-} as BackendConfig;
+const config = backendConfig('firebase', 'k&1');
 
 describe('a read over REST', () => {
   it('addresses one document, each part of its path encoded', () => {

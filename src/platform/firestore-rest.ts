@@ -68,19 +68,36 @@ export function restSnapshot(path: string, status: number, body: unknown): DocSn
   }
 }
 
-/** Reads one document over REST; null when the answer cannot stand in for the SDK's read. */
-export async function readOverRest(
+/** One REST answer as it came: its status and its body (null when it is no JSON). */
+export interface RestAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** Asks for one document over REST; rejects only when no answer came. */
+export async function fetchDocument(
   config: BackendConfig,
   path: string,
   fetchFn: typeof fetch = fetch,
   /** The signed-in user's ID token: records are read by signed-in users only. */
   idToken: string | null = null,
-): Promise<DocSnapshot | null> {
+): Promise<RestAnswer> {
   const res = await fetchFn(restDocumentUrl(config, path), {
     credentials: 'omit',
     referrerPolicy: 'no-referrer',
     ...(idToken ? { headers: { authorization: `Bearer ${idToken}` } } : {}),
   });
   const body: unknown = await res.json().catch(() => null);
-  return restSnapshot(path, res.status, body);
+  return { status: res.status, body };
+}
+
+/** Reads one document over REST; null when the answer cannot stand in for the SDK's read. */
+export async function readOverRest(
+  config: BackendConfig,
+  path: string,
+  fetchFn: typeof fetch = fetch,
+  idToken: string | null = null,
+): Promise<DocSnapshot | null> {
+  const { status, body } = await fetchDocument(config, path, fetchFn, idToken);
+  return restSnapshot(path, status, body);
 }

@@ -4,13 +4,12 @@
 // is checked like a typed one and only ever fills the field: joining stays the user's own press.
 import { el } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
-import { loadBackend, type AuthUser } from '../platform/backend.ts';
+import type { AuthUser } from '../platform/backend.ts';
+import { persistedUser } from '../platform/auth-persistence.ts';
 import { isServed } from '../platform/device.ts';
 import { sessionStore, type DirectStore } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
 import { INVITE_PARAM, KEYS } from '../core/keys.ts';
-import { firstAuthState } from '../core/page-gate.ts';
-import { keptSignIn } from '../core/page-gate-view.ts';
 import type { RoomClient } from './client.ts';
 import { normalizeRoomCode } from './protocol/codes.ts';
 import { inviteCodeFrom } from './invite-link.ts';
@@ -112,13 +111,12 @@ export function prefillName(
 }
 
 /**
- * Who is signed in on this page, without fetching the backend's client for a visit where nobody
- * can be (opened from a file, no backend, nobody kept signed in on this device).
+ * Who is signed in on this page, as the backend's client keeps them on this device: read without
+ * the client, so the lobby has the name at once (opened from a file, or without a backend, nobody).
  */
-export async function signedInUser(doc: Document = document): Promise<AuthUser | null> {
+export async function signedInUser(doc: Document = document): Promise<Pick<AuthUser, 'displayName'> | null> {
   if (!isServed(doc.location) || settings.backend.kind === 'none') return null;
-  if (!(await keptSignIn().catch(() => true))) return null;
-  return firstAuthState(await loadBackend());
+  return persistedUser(settings.backend.web.apiKey);
 }
 
 export interface InviteDeps {

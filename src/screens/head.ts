@@ -5,6 +5,8 @@ import { directLocal } from '../platform/storage.ts';
 import { guarded, logFailure } from '../platform/log.ts';
 import { preloadLazy } from '../platform/lazy.ts';
 import { preconnectBackend } from '../platform/backend-origins.ts';
+import { keptReadOnPage } from '../platform/kept-read.ts';
+import { userPath } from '../core/user-path.ts';
 import { applyPerf, probePerf } from '../shell/perf.ts';
 import { settings } from '../settings.ts';
 import { applyThemeHead } from '../community/theme-head.ts';
@@ -23,19 +25,23 @@ if (id && SCREENS[id].perfProbe) {
   guarded('perf probe', () => applyPerf(probePerf(directLocal(), deviceHints())));
 }
 // A gated screen is hidden before its body is parsed, so that its first paint is the veil. Nobody
-// signed in on this device: straight on to the role gateway, without the backend's client. Else
-// its first part starts downloading now, while the page's own script is fetched and run, and the
-// gate's load later takes the same response.
+// signed in on this device: straight on to the role gateway, without the backend's client. Else the
+// user's record is asked for at once over REST with the ID token the client keeps, and the gate
+// lets the user in on the backend's answer; without a token still good (or without an answer), the
+// client's first part starts downloading now, while the page's own script is fetched and run, and
+// the gate's load later takes the same response.
 if (id && SCREENS[id].gate && backendOn) {
-  const preload = () =>
-    guarded('backend preload', () => {
-      preloadLazy('firebase');
-      preconnectBackend(settings.backend);
-    });
-  // Somebody was kept signed in at the last look: the client is fetched beside the page's script,
-  // while the gate reads the store again.
-  if (keptLastTime()) preload();
-  guarded('gate', () => gateHead({ screen: id, onSignedIn: preload }));
+  const preconnect = () => guarded('backend preconnect', () => preconnectBackend(settings.backend));
+  const preload = () => guarded('backend preload', () => preloadLazy('firebase'));
+  const signedIn = () => {
+    preconnect();
+    keptReadOnPage(settings.backend, userPath).then((answer) => {
+      if (answer?.status !== 200) preload();
+    }, preload);
+  };
+  // Somebody was kept signed in at the last look: the connections open while the store is read.
+  if (keptLastTime()) preconnect();
+  guarded('gate', () => gateHead({ screen: id, onSignedIn: signedIn }));
 }
 if (id && SCREENS[id].shared) {
   guarded('theme', () => applyThemeHead(document, () => directLocal().get(KEYS.theme)));

@@ -6,6 +6,7 @@ import { afterShownPaint, gateStep, keptSignIn } from '../core/page-gate-view.ts
 import { keptChip, startAccountChip } from '../core/account-chip.ts';
 import { clampedAward, userPath } from '../core/user-record.ts';
 import { configurePageBackend, loadBackend, pageBackend } from '../platform/backend.ts';
+import { keptRecord } from '../platform/kept-read.ts';
 import { isServed } from '../platform/device.ts';
 import { settings } from '../settings.ts';
 import { nativeStep } from './native-step.ts';
@@ -50,7 +51,13 @@ export const sharedSteps: SharedSteps = {
     return gateStep({
       loadBackend: () => loadBackend(),
       lateBackend: () => pageBackend(),
-      ...(withBackend ? { signedInOnDevice: () => keptSignIn() } : {}),
+      ...(withBackend
+        ? {
+            signedInOnDevice: () => keptSignIn(),
+            // The read the head of the page started with the kept ID token, once it knew somebody is kept.
+            keptRecord: () => keptRecord(settings.backend, userPath),
+          }
+        : {}),
       allowLive: () => allowLive(),
       // The screens laid out by their pages show no live data of their own.
       liveWhenIdle: ctx.flags.servedWhole,
@@ -66,9 +73,12 @@ export const sharedSteps: SharedSteps = {
       // The chip waits as long as the backend takes: a slow one still brings the chip and the
       // points engine when it answers.
       loadBackend: () => pageBackend(),
-      // Without a gate nobody has checked the sign-in yet: the chip reads it from the device.
-      ...(ctx.flags.gate === false && settings.backend.kind !== 'none'
-        ? { kept: keptChip(ctx.clientAfter) }
+      // The chip draws who is kept signed in on the device at once, and asks for the client once
+      // the screen's largest paint is out of the way (or sooner, when the page asks for it). A
+      // gated screen's is the paint after the gate has shown it: the gate alone decides when the
+      // client comes first.
+      ...(settings.backend.kind !== 'none'
+        ? { kept: keptChip(ctx.flags.gate ? () => afterShownPaint(document, ctx.signal) : ctx.clientAfter) }
         : {}),
       installEngine: (backend) =>
         installPointsEngine({

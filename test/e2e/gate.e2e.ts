@@ -173,7 +173,7 @@ test.describe('signed in on this device', () => {
 
   // Held back, the read over REST answers after the client's own check of the sign-in.
   for (const heldMs of [0, 1500])
-    test(`the backend's first answer is the user's own record, read once before the screen shows (REST held ${heldMs} ms)`, async ({
+    test(`the screen shows on the user's own record, read once over REST before the client is fetched (REST held ${heldMs} ms)`, async ({
       page,
       admin,
     }) => {
@@ -210,11 +210,38 @@ test.describe('signed in on this device', () => {
       const before = seen.filter((s) => s.at < shownAt);
       const reads = before.flatMap((s) => (s.read ? [s.read] : []));
       const parts = before.flatMap((s) => (s.part ? [s.part] : []));
-      // Read once, over REST beside the sign-in check: no probe, no second read by the client, and
-      // neither the part of reads and writes nor that of listeners before the screen shows.
+      // Read once, over REST with the kept token: no probe, no read by the client, and no part of
+      // the client before the screen shows. The client comes after, and confirms the sign-in.
       expect(reads.map((d) => d.replace(/ .*\/documents\//, ' '))).toEqual([`rest users/${user.uid}`]);
-      expect(parts).toEqual(['firebase']);
+      expect(parts).toEqual([]);
+      await expect.poll(() => seen.some((s) => s.part === 'firebase')).toBe(true);
+      await expect(page.locator('#mtChip')).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(page).toHaveURL(/\/app-gate$/);
     });
+
+  test('a screen shown on the kept token goes to the role gateway when the client finds the account gone', async ({
+    page,
+    admin,
+  }) => {
+    const user = await signInAs(page);
+    await admin.db.doc(`users/${user.uid}`).set({ cycle: monthOf(new Date()) }, { merge: true });
+    // The token the device keeps is still good for a while; the account behind it is not.
+    await admin.auth.deleteUser(user.uid);
+    // Whether the screen was shown before it went away (this tab's session storage outlives it).
+    await page.addInitScript(() => {
+      if (!location.pathname.endsWith('/stats')) return;
+      let hidden = false;
+      new MutationObserver(() => {
+        if (document.documentElement.hasAttribute('data-kestrun-gate')) hidden = true;
+        else if (hidden) sessionStorage.setItem('shown-stats', '1');
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-kestrun-gate'] });
+    });
+    await page.goto('/stats');
+    await expect(page).toHaveURL(/\/roles\.html$/, { timeout: 10_000 });
+    expect(await page.evaluate(() => sessionStorage.getItem('shown-stats'))).toBe('1');
+    expect(await page.evaluate(() => sessionStorage.getItem('kestrun_next'))).toBe('stats');
+  });
 
   test('a kept user whose record cannot be read over REST is still checked by the client', async ({
     page,
@@ -252,10 +279,13 @@ test.describe('a backend that answers after the time limit', () => {
     await holdClient(page);
     await visit(page, '/stats');
     await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-gate', /.*/, revealedWithin);
-    await expect(page.locator('#mtSignIn')).toBeVisible();
-    // The backend arrives: signed-in chip, the month rolled, the role marker set.
-    await expect(page.locator('#mtChip')).toBeVisible({ timeout: late + 5000 });
-    await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student');
+    // The chip draws the account the device keeps meanwhile, as on a screen without a gate.
+    await expect(page.locator('#mtChip')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-kestrun-role', /.*/);
+    // The backend arrives: the role marker set, the month rolled.
+    await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student', {
+      timeout: late + 5000,
+    });
     await expect
       .poll(async () => (await admin.db.doc(`users/${user.uid}`).get()).data())
       .toMatchObject({ cycle: monthOf(now), points: 0, [`m_${last}`]: 30 });

@@ -173,21 +173,24 @@ test('a signed-out visit to a gated screen fetches no backend part; the account 
   expect(sent.some((s) => part(s.url) === 'firestore')).toBe(false);
 });
 
-test('a signed-in visit starts the first backend part from the head, before the page script runs', async ({
+test("a signed-in visit asks for the user's record from the head, and for the first backend part once the screen is shown", async ({
   page,
 }) => {
-  await signInAs(page);
+  const user = await signInAs(page);
   const { sent } = await recordNetwork(page);
   await page.goto('/stats');
   await expect(page.locator('html')).toHaveAttribute('data-kestrun-role', 'student');
-  const order = sent.filter((s) => s.documentURL.endsWith('/stats')).map((s) => new URL(s.url).pathname);
-  const firstPart = order.findIndex((u) => part(u) === 'firebase');
-  expect(firstPart).toBeGreaterThan(-1);
-  expect(order.filter((u) => part(u) === 'firebase')).toHaveLength(1);
-  // Asked for by the head step written into the page, before the page's own script ran.
-  const asked = sent.find((s) => s.documentURL.endsWith('/stats') && part(s.url) === 'firebase');
-  expect(asked?.by).toBe(asked?.documentURL);
+  await expect(page.locator('#mtChip')).toBeVisible();
+  const onStats = sent.filter((s) => s.documentURL.endsWith('/stats'));
+  // The record over REST, asked for by the head step written into the page.
+  const read = onStats.find((s) => s.url.includes(`/documents/users/${user.uid}?`));
+  expect(read?.by).toBe(read?.documentURL);
+  const order = onStats.map((s) => new URL(s.url).pathname);
+  await expect.poll(() => sent.filter((s) => part(s.url) === 'firebase').length).toBe(1);
+  const firstPart = sent.findIndex((s) => part(s.url) === 'firebase');
+  expect(firstPart).toBeGreaterThan(sent.indexOf(read!));
   const second = order.findIndex((u) => part(u) === 'firestore');
-  if (second !== -1) expect(second).toBeGreaterThan(firstPart);
-  expect(await page.locator('link[rel="preload"][data-lazy="firebase"]').count()).toBe(1);
+  if (second !== -1) expect(second).toBeGreaterThan(order.findIndex((u) => part(u) === 'firebase'));
+  // Nothing fetched the client ahead of the screen.
+  expect(await page.locator('link[rel="preload"][data-lazy="firebase"]').count()).toBe(0);
 });
