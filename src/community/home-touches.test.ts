@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../platform/device.ts';
-import { BLINK_MS, DIM_CLASS, FLICKER_CLASS, FLICKERS, startHomeTouches } from './home-touches.ts';
+import {
+  BLINK_MS,
+  DIM_CLASS,
+  FLICKER_CLASS,
+  FLICKERS,
+  FLOW,
+  flowAt,
+  startHomeTouches,
+} from './home-touches.ts';
 
 const page = () => {
   const doc = document.implementation.createHTMLDocument('t');
@@ -13,6 +21,9 @@ const page = () => {
     const dot = doc.createElement('span');
     dot.className = 'h-dot';
     doc.body.append(dot);
+    const word = doc.createElement('span');
+    word.className = i ? 'h-sw hl in' : 'h-sw in';
+    doc.body.append(word);
   }
   return doc;
 };
@@ -38,6 +49,23 @@ describe("the home screen's idle touches", () => {
     const before = dimmed();
     vi.advanceTimersByTime(BLINK_MS);
     expect(dimmed()).toBe(before === 0 ? 2 : 0);
+  });
+
+  it("steps the highlighted words' colours along the gradient, one loop in its time", () => {
+    const doc = page();
+    startHomeTouches(doc, systemClock);
+    const [plain, word] = [...doc.querySelectorAll<HTMLElement>('.h-sw')];
+    const at = () => word!.style.getPropertyValue(FLOW.property);
+    const stepMs = FLOW.loopMs / FLOW.steps;
+    vi.advanceTimersByTime(stepMs);
+    expect(at()).toBe(flowAt(1));
+    expect(flowAt(1)).toBe('3.33%');
+    vi.advanceTimersByTime(stepMs * (FLOW.steps / 2 - 1));
+    expect(at()).toBe('150%');
+    // Round the loop, back where it started.
+    vi.advanceTimersByTime(stepMs * (FLOW.steps / 2));
+    expect(at()).toBe('0%');
+    expect(plain!.style.getPropertyValue(FLOW.property)).toBe('');
   });
 
   it('stops with the screen', () => {
