@@ -329,7 +329,9 @@ export async function buildAll(opts: BuildOptions): Promise<void> {
       .map(async (f) => ({ f, html: await readFile(path.join(root, 'app', f), 'utf8') })),
   );
   const pageSheets = new Set(
-    appPages.flatMap(({ html }) => [...html.matchAll(/href="\.\/(css\/[\w-]+\.css)"/g)].map((m) => m[1]!)),
+    appPages.flatMap(({ html }) =>
+      [...html.matchAll(STYLESHEET_LINK)].map((m) => m[1]!.replace(/^(\.\.?\/)+/, '')),
+    ),
   );
   for (const [from, to] of hashed)
     if (from.startsWith('css/') && !pageSheets.has(from)) manifest[from] = `./${to}`;

@@ -12,7 +12,7 @@ import { CHIP_TEXTS } from './texts.ts';
 import { EVENTS } from './keys.ts';
 import { onBroadcast } from '../platform/signals.ts';
 import { pageBackendAsked } from '../platform/backend.ts';
-import { hasPersistedUser, persistedUser } from '../platform/auth-persistence.ts';
+import { hasPersistedUser, keptOnPage } from '../platform/auth-persistence.ts';
 import { afterLargestPaint } from '../platform/idle.ts';
 import { keptSignIn } from './page-gate-view.ts';
 
@@ -168,7 +168,8 @@ export function keptChip(
 ): KeptChip {
   return {
     signedIn: () => keptSignIn(apiKey),
-    account: () => persistedUser(apiKey),
+    // The page's one reading of the device, which `signedIn` made.
+    account: () => keptOnPage(apiKey).then((state) => state.user),
     // Off the path of the screen's largest paint, unless the page wants its client sooner.
     later: () => Promise.race([after(), pageBackendAsked()]),
     signingIn: (signal) =>

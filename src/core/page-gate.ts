@@ -200,16 +200,12 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
   // persona, no moderation to act on, no roll due) sees the screen now, and the client confirms
   // the sign-in after the screen is shown. Every other case waits for the client.
   if (!sentBack && deps.keptRecord) {
-    const clock = deps.clock ?? systemClock;
-    let timer: unknown;
     // A read that never answers holds the screen no longer than a client that never comes would.
-    const early = await Promise.race([
+    const early = await within(
       deps.keptRecord().catch(() => null),
-      new Promise<'late'>(
-        (resolve) => (timer = clock.setTimeout(() => resolve('late'), deps.keptWaitMs ?? 5000)),
-      ),
-    ]);
-    clock.clearTimeout(timer);
+      deps.keptWaitMs ?? 5000,
+      deps.clock ?? systemClock,
+    );
     if (early === 'late') return revealOffline(deps);
     const role = early?.snapshot.exists ? admitsAtOnce(early.snapshot.data ?? {}, deps) : null;
     if (early && role) {
@@ -232,6 +228,21 @@ export async function runGate(deps: GateDeps): Promise<GateOutcome> {
     return revealOffline(deps);
   }
   return checkUser(backend, deps, false);
+}
+
+/** What `work` brings, or "late" once `ms` have passed on the gate's clock. */
+async function within<T>(
+  work: Promise<T>,
+  ms: number,
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
+): Promise<T | 'late'> {
+  let timer: unknown;
+  const late = new Promise<'late'>((resolve) => (timer = clock.setTimeout(() => resolve('late'), ms)));
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clock.clearTimeout(timer);
+  }
 }
 
 /** An offline user is never locked out: the screen shows unchecked, and a late client still decides. */
@@ -288,12 +299,12 @@ async function checkUser(backend: Backend, deps: GateDeps, late: boolean): Promi
   // Skip the transaction when the record read at the start already carries this month.
   if (rollPatch(record, cycleId(clock.now())) && !watch.ended()) {
     deps.beforeRoll?.();
-    const roll = rollMonth(backend, uid, clock.now()).catch(() => null);
-    const waitMs = deps.rollWaitMs ?? 5000;
     // A roll stuck on a dead connection must not keep the screen veiled for good.
-    let timer: unknown;
-    await Promise.race([roll, new Promise<void>((resolve) => (timer = clock.setTimeout(resolve, waitMs)))]);
-    clock.clearTimeout(timer);
+    await within(
+      rollMonth(backend, uid, clock.now()).catch(() => null),
+      deps.rollWaitMs ?? 5000,
+      clock,
+    );
   }
 
   const ended = watch.ended();

@@ -16,6 +16,7 @@ import type { AuthUser, BackendAuth, Unsubscribe } from '../platform/backend.ts'
 import { logFailure } from '../platform/log.ts';
 import { broadcast, postToParent } from '../platform/signals.ts';
 import { directLocal, type DirectStore } from '../platform/storage.ts';
+import { pageWide } from '../platform/page-wide.ts';
 import { showPointsToast } from './toast.ts';
 import { EVENTS, KEYS, LOCKS } from './keys.ts';
 
@@ -134,11 +135,12 @@ interface BankState {
   taken: Promise<void>;
   queues: WeakMap<BankLocks, BankQueue>;
 }
-const BANK_STATE = Symbol.for('kestrun.bank');
 function bankState(): BankState {
-  const holder = globalThis as { [BANK_STATE]?: BankState };
-  holder[BANK_STATE] ??= { settled: Promise.resolve(), taken: Promise.resolve(), queues: new WeakMap() };
-  return holder[BANK_STATE];
+  return pageWide('bank', () => ({
+    settled: Promise.resolve(),
+    taken: Promise.resolve(),
+    queues: new WeakMap(),
+  }));
 }
 
 /** Settles once every bank step asked for so far on this page has run. */

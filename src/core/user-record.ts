@@ -6,7 +6,6 @@ import { BackendError, type AuthUser, type Backend, type DocData } from '../plat
 import { logFailure } from '../platform/log.ts';
 import { ANY_HOST, allowedPhoto } from './photo-hosts.ts';
 import { EARN_BOUND, PAID_UNTIL, nextPaidUntil, storedPaidUntil, type EarnBound } from './earn-bound.ts';
-
 import { userPath } from './user-path.ts';
 
 export { USERS, userPath } from './user-path.ts';

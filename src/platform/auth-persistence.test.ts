@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { persistedUser, persistedUserKey } from './auth-persistence.ts';
+import { keptState, persistedUserKey } from './auth-persistence.ts';
 
 const NOW = 1_800_000_000_000;
+/** Who a reading of the stores finds. */
+const persistedUser = async (...args: Parameters<typeof keptState>) => (await keptState(...args)).user;
 const kept = (value: unknown) => ({
   indexedDB: null,
   localStorage: {

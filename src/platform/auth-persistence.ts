@@ -6,6 +6,7 @@
 // other store into the chosen one, and signing out deletes the key. So "no such key in either
 // store" means nobody is signed in on this device, and a gated screen can tell that before, and
 // without, loading the client.
+import { pageWide } from './page-wide.ts';
 
 /** The stores the client persists into, first choice first (the adapter maps them to the SDK's). */
 export const AUTH_PERSISTENCE = ['indexedDB', 'localStorage'] as const;
@@ -174,25 +175,12 @@ export async function hasPersistedUser(
   return (await keptState(apiKey, stores, appName)).kept;
 }
 
-/** The user the client keeps on this device, or null when none can be read. */
-export async function persistedUser(
-  apiKey: string,
-  stores: PersistenceStores = pageStores(),
-  appName: string = DEFAULT_APP,
-  now: number = Date.now(),
-): Promise<PersistedUser | null> {
-  return (await keptState(apiKey, stores, appName, now)).user;
-}
-
-const PAGE_KEY = Symbol.for('kestrun.keptState');
-
 /**
  * The same reading for the whole page: the head script and the page's own script (two bundles)
- * share one read, kept page-wide under a symbol.
+ * share one read.
  */
 export function keptOnPage(apiKey: string): Promise<KeptState> {
-  const g = globalThis as unknown as Record<symbol, Promise<KeptState> | undefined>;
-  return (g[PAGE_KEY] ??= keptState(apiKey));
+  return pageWide('keptState', () => keptState(apiKey));
 }
 
 /** Whether somebody is kept signed in, by the page's one reading. */

@@ -325,14 +325,11 @@ async function open(config: BackendConfig, options: ConnectOptions): Promise<Fir
           const uid = auth.currentUser?.uid;
           const path = uid ? options.firstRead!(uid) : PROBE_PATH;
           // A read over REST that never answers is waited for no longer than its answer would stand.
-          let timer: ReturnType<typeof setTimeout> | undefined;
           const ahead = uid
-            ? await Promise.race([
-                early,
-                new Promise<null>((r) => (timer = setTimeout(() => r(null), FIRST_READ_KEPT_MS))),
-              ])
+            ? await withDeadline(early, Date.now() + FIRST_READ_KEPT_MS, 'the read over REST').catch(
+                () => null,
+              )
             : null;
-          clearTimeout(timer);
           // An answer the head of the page asked for long ago no longer says the backend is there.
           if (uid && ahead?.uid === uid && Date.now() - ahead.at <= FIRST_READ_KEPT_MS) {
             kept = ahead;

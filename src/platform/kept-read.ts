@@ -1,12 +1,12 @@
 // The kept user's first read: their own record, asked for over REST with the ID token the backend's
 // client keeps on this device, before (and without) the client. One read per page, shared by the
 // head script, which starts it as soon as the page knows somebody is kept, and the page's own
-// script (the gate, the client's opening), which take its answer: two bundles, so the read is
-// kept page-wide under a symbol. The answer is taken only for the user who was read and only from
+// script (the gate, the client's opening), which take its answer: one read for the page's bundles. The answer is taken only for the user who was read and only from
 // the backend: a token the backend refuses gives no record, and the client reads it itself.
 import type { BackendConfig, DocSnapshot } from './backend.ts';
 import { DEFAULT_APP, keptOnPage, keptState, type KeptState } from './auth-persistence.ts';
 import { fetchDocument, restSnapshot, type RestAnswer } from './firestore-rest.ts';
+import { pageWide } from './page-wide.ts';
 
 /** The answer of the read, as it came, for the user it was made for. */
 export interface KeptAnswer extends RestAnswer {
@@ -23,8 +23,6 @@ export interface KeptRecord {
   snapshot: DocSnapshot;
   at: number;
 }
-
-const PAGE_KEY = Symbol.for('kestrun.keptRead');
 
 function readFor(
   state: Promise<KeptState>,
@@ -52,8 +50,7 @@ export function keptReadOnPage(
   pathOf: (uid: string) => string,
   fetchFn: typeof fetch = globalThis.fetch,
 ): Promise<KeptAnswer | null> {
-  const g = globalThis as unknown as Record<symbol, Promise<KeptAnswer | null> | undefined>;
-  return (g[PAGE_KEY] ??= readFor(keptOnPage(config.web.apiKey), config, pathOf, fetchFn));
+  return pageWide('keptRead', () => readFor(keptOnPage(config.web.apiKey), config, pathOf, fetchFn));
 }
 
 /** An answer that stands in for the client's read of the same document, or null. */

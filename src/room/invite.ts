@@ -5,7 +5,7 @@
 import { el } from '../platform/dom.ts';
 import { logFailure } from '../platform/log.ts';
 import type { AuthUser } from '../platform/backend.ts';
-import { persistedUser } from '../platform/auth-persistence.ts';
+import { keptOnPage } from '../platform/auth-persistence.ts';
 import { isServed } from '../platform/device.ts';
 import { sessionStore, type DirectStore } from '../platform/storage.ts';
 import { settings } from '../settings.ts';
@@ -116,7 +116,7 @@ export function prefillName(
  */
 export async function signedInUser(doc: Document = document): Promise<Pick<AuthUser, 'displayName'> | null> {
   if (!isServed(doc.location) || settings.backend.kind === 'none') return null;
-  return persistedUser(settings.backend.web.apiKey);
+  return (await keptOnPage(settings.backend.web.apiKey)).user;
 }
 
 export interface InviteDeps {
