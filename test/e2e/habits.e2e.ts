@@ -253,6 +253,9 @@ test.describe('focus streak', () => {
     day1.setDate(day1.getDate() - 1);
     await page.clock.install({ time: day1 });
     await signInAs(page);
+    // The streak is the device's own log. The backend rightly refuses an award from a clock a day
+    // away from its own, so its transactions are held back here, whenever the client comes.
+    await page.route(/\/lazy\/firestore\.[0-9a-f]{10}\.js$/, () => {});
     await openFocus(page);
     await expect(page.locator('#streakLine')).toBeHidden();
 
